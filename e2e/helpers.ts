@@ -1,0 +1,12 @@
+import type { Locator, Page } from '@playwright/test';
+
+/** Ionic keeps a covered page in the DOM, hidden: queries look at the page on top only. */
+export function visiblePage(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)').last();
+}
+
+/** Opens the app on a clean profile and waits until the home screen is up. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await page.getByRole('button', { name: 'Settings' }).waitFor();
+}

@@ -1,0 +1,33 @@
+// npm test: install what is missing, then lint, type check, unit tests, build and browser tests.
+// Every step runs even when an earlier one failed, so one run shows every failure.
+import { ensureNodeModules, ensureChromium, run } from './ensure-deps.mjs';
+
+ensureNodeModules();
+const chromium = ensureChromium();
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+
+const steps = [
+  ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
+  ['type check', 'npx', ['tsc', '-b']],
+  ['unit tests', 'npx', ['vitest', 'run']],
+  ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  ['browser tests', 'npx', ['playwright', 'test']],
+];
+
+const failed = [];
+for (const [name, cmd, args] of steps) {
+  if (name === 'browser tests' && failed.includes('build')) {
+    failed.push(name);
+    continue;
+  }
+  console.log(`\n=== ${name} ===`);
+  const status = run(cmd, args, { env });
+  if (status !== 0) failed.push(name);
+}
+
+console.log('');
+if (failed.length) {
+  console.error(`npm test failed: ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log('npm test passed: lint, type check, unit tests, build and browser tests.');

@@ -1,0 +1,174 @@
+// The fixed lists the app ships with. Every list is in display order.
+
+/** An ordered, read-only table that also answers a lookup by key. */
+export class OrderedTable<K, V> implements Iterable<readonly [K, V]> {
+  private readonly _entries: ReadonlyArray<readonly [K, V]>;
+  private readonly _map: ReadonlyMap<K, V>;
+
+  constructor(entries: ReadonlyArray<readonly [K, V]>) {
+    this._entries = Object.freeze(entries.map((e) => Object.freeze([e[0], e[1]] as const)));
+    this._map = new Map(entries);
+  }
+
+  get size(): number {
+    return this._entries.length;
+  }
+
+  get keys(): K[] {
+    return this._entries.map(([k]) => k);
+  }
+
+  get values(): V[] {
+    return this._entries.map(([, v]) => v);
+  }
+
+  get(key: K): V | undefined {
+    return this._map.get(key);
+  }
+
+  has(key: K): boolean {
+    return this._map.has(key);
+  }
+
+  [Symbol.iterator](): Iterator<readonly [K, V]> {
+    return this._entries[Symbol.iterator]();
+  }
+}
+
+export const toyIds: readonly string[] = Object.freeze([
+  'teddy_bear',
+  'bee',
+  'dolphin',
+  'penguin',
+  'alligator',
+  'bunny',
+  'fish',
+  'giraffe',
+  'hippo',
+  'octopus',
+  'panda',
+  'turtle',
+  'bird',
+  'clown',
+  'cow',
+  'donkey',
+  'fairy',
+  'frog',
+  'jumbo',
+  'monkey',
+  'owl',
+  'sheep',
+  'teddy_bear_2',
+  'whale',
+]);
+
+export const defaultToy = 'teddy_bear';
+
+export const melodyTitles = new OrderedTable<string, string>([
+  ['brahms_lullaby', 'Brahms Lullaby'],
+  ['hush_little_baby', 'Hush Little Baby'],
+  ['rock_a_bye_baby', 'Rock a Bye Baby'],
+  ['twinkle_twinkle_little_star', 'Twinkle Twinkle Little Star'],
+  ['mary_had_a_little_lamb', 'Mary Had a Little Lamb'],
+  ['mulberry_bush', 'Mulberry Bush'],
+  ['canon', 'Canon'],
+  ['ode_to_joy', 'Ode to Joy'],
+  ['jingle_bells', 'Jingle Bells'],
+  ['silent_night', 'Silent Night'],
+  ['o_tannenbaum', 'O Tannenbaum'],
+]);
+
+/** The playlist used while the user has never chosen one: the first eight melodies. */
+export const playlistDefault: readonly string[] = Object.freeze(melodyTitles.keys.slice(0, 8));
+
+export const soundscapeTitles = new OrderedTable<string, string>([
+  ['soundscape_forest', 'Forest'],
+  ['soundscape_beach', 'Beach'],
+  ['soundscape_rainy_day', 'Rain'],
+]);
+
+export const defaultSound = 'soundscape_forest';
+
+export const effectIds: readonly string[] = Object.freeze(['snow', 'stars', 'bubbles', 'lines']);
+
+export const defaultEffect = 'snow';
+
+/** Opaque ARGB colour to its six-digit name. */
+export const tintColors = new OrderedTable<number, string>([
+  [0xfff44336, 'F44336'],
+  [0xffe91e63, 'E91E63'],
+  [0xff9c27b0, '9C27B0'],
+  [0xff673ab7, '673AB7'],
+  [0xff3f51b5, '3F51B5'],
+  [0xff2196f3, '2196F3'],
+  [0xff009688, '009688'],
+  [0xff4caf50, '4CAF50'],
+  [0xff795548, '795548'],
+  [0xff607d8b, '607D8B'],
+]);
+
+/** The hue names that screen readers hear for the tint squares, keyed by colour. */
+export const tintHueNames = new OrderedTable<number, string>([
+  [0xfff44336, 'red'],
+  [0xffe91e63, 'pink'],
+  [0xff9c27b0, 'purple'],
+  [0xff673ab7, 'deep purple'],
+  [0xff3f51b5, 'indigo'],
+  [0xff2196f3, 'blue'],
+  [0xff009688, 'teal'],
+  [0xff4caf50, 'green'],
+  [0xff795548, 'brown'],
+  [0xff607d8b, 'blue grey'],
+]);
+
+export const defaultTintHex = '3F51B5';
+
+export const timerChoices = new OrderedTable<number, string>([
+  [5, '5 minutes'],
+  [10, '10 minutes'],
+  [15, '15 minutes'],
+  [20, '20 minutes'],
+  [30, '30 minutes'],
+]);
+
+export const defaultTimerDuration = 5;
+
+// Asset names. They are relative to the app's root, as the files are served.
+
+export const assetRoot = 'assets/';
+
+export function toyPicture(id: string): string {
+  return 'assets/images/toy_' + id + '.png';
+}
+
+/** The music name as the streaming audio player takes it: relative to the asset root. */
+export function musicAsset(id: string): string {
+  return 'audio/' + id + '.ogg';
+}
+
+/** The music file itself. */
+export function musicFile(id: string): string {
+  return assetRoot + musicAsset(id);
+}
+
+export const images = Object.freeze({
+  background: 'assets/images/background.jpg',
+  cradle: 'assets/images/cradle.png',
+  crescent: 'assets/images/crescent.png',
+  star: 'assets/images/star.png',
+  wheel: 'assets/images/wheel.png',
+  heart: 'assets/images/heart.png',
+});
+
+export const shortSounds = Object.freeze({
+  windup: 'assets/audio/windup.ogg',
+  squeak: 'assets/audio/squeak.ogg',
+  rattle: 'assets/audio/rattle.ogg',
+  laugh1: 'assets/audio/laugh1.ogg',
+  laugh3: 'assets/audio/laugh3.ogg',
+});
+
+/** A toy identifier as a screen reader says it: "teddy_bear_2" is "teddy bear 2". */
+export function spokenId(id: string): string {
+  return id.replace(/_/g, ' ');
+}

@@ -1,0 +1,33 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import { MyApp, appTitle } from './app';
+import { applyTheme } from './theme';
+import { lockPortraitUp } from './platform/orientation';
+import { SettingsModel } from './providers/settings-model';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './app.css';
+
+async function main(): Promise<void> {
+  // The platform binding: the toolkit, the theme, and a clean start on the home route.
+  setupIonicReact({ mode: 'md' });
+  document.title = appTitle;
+  applyTheme();
+  const home = import.meta.env.BASE_URL;
+  if (location.pathname !== home || location.search || location.hash) history.replaceState(null, '', home);
+
+  await lockPortraitUp();
+  await SettingsModel.init();
+
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+void main();

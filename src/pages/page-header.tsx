@@ -1,0 +1,39 @@
+import { IonBackButton, IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { close } from 'ionicons/icons';
+
+/** Title bar of an ordinary page: the back control and the title. */
+export function PageHeader({ title }: { title: string }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonBackButton defaultHref="/" text="" aria-label="Back" />
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** Title bar of a full-screen dialog: a close control in place of the back arrow. */
+export function DialogHeader({ title }: { title: string }) {
+  const router = useIonRouter();
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton aria-label="Close" onClick={() => closePage(router)}>
+            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** Returns to the page below; with nothing below (a reload on a chooser), goes home. */
+export function closePage(router: ReturnType<typeof useIonRouter>): void {
+  if (router.canGoBack()) router.goBack();
+  else router.push('/', 'back', 'replace');
+}

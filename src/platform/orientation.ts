@@ -1,0 +1,14 @@
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+
+/**
+ * Asks for portrait with the top of the phone up. Browsers only grant a lock to an
+ * installed or full-screen app; a refusal leaves the page as it is.
+ */
+export async function lockPortraitUp(): Promise<boolean> {
+  try {
+    await ScreenOrientation.lock({ orientation: 'portrait-primary' });
+    return true;
+  } catch {
+    return false;
+  }
+}

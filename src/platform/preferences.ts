@@ -1,0 +1,120 @@
+import { Preferences } from '@capacitor/preferences';
+
+/** The raw persistent key-value store of the platform: text keys to text values. */
+export interface KeyValueBackend {
+  keys(): Promise<string[]>;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+export type PreferenceValue = string | number | boolean | readonly string[];
+
+/** Capacitor's Preferences: SharedPreferences / UserDefaults on phones, localStorage on the web. */
+export const capacitorPreferencesBackend: KeyValueBackend = {
+  async keys() {
+    return (await Preferences.keys()).keys;
+  },
+  async get(key) {
+    return (await Preferences.get({ key })).value;
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value });
+  },
+};
+
+/**
+ * A typed preferences store. Opening it loads every stored value into memory; reads answer
+ * synchronously from that copy. A write updates the copy at once, then persists it and
+ * completes with whether the platform accepted it.
+ *
+ * Values are persisted as JSON text, so that a number, a boolean and a list keep their type.
+ */
+export class PreferencesStore {
+  private readonly _memory = new Map<string, unknown>();
+  private readonly _backend: KeyValueBackend | undefined;
+
+  private constructor(backend: KeyValueBackend | undefined) {
+    this._backend = backend;
+  }
+
+  /** Opens the store on `backend` and loads every key. Rejects when the backend cannot be read. */
+  static async open(backend: KeyValueBackend): Promise<PreferencesStore> {
+    const store = new PreferencesStore(backend);
+    const keys = await backend.keys();
+    for (const key of keys) {
+      const text = await backend.get(key);
+      if (text !== null) store._memory.set(key, decode(text));
+    }
+    return store;
+  }
+
+  /**
+   * A store that holds values for this run only: what start-up uses when storage is unavailable.
+   * Its writes succeed, so the screens keep following the user's choices until the app closes.
+   */
+  static inMemory(): PreferencesStore {
+    return new PreferencesStore(undefined);
+  }
+
+  getString(key: string): string | undefined {
+    const v = this._memory.get(key);
+    return typeof v === 'string' ? v : undefined;
+  }
+
+  getInt(key: string): number | undefined {
+    const v = this._memory.get(key);
+    return typeof v === 'number' && Number.isSafeInteger(v) ? v : undefined;
+  }
+
+  getBool(key: string): boolean | undefined {
+    const v = this._memory.get(key);
+    return typeof v === 'boolean' ? v : undefined;
+  }
+
+  /** A fresh copy of the stored list, or undefined when the key holds no list of texts. */
+  getStringList(key: string): string[] | undefined {
+    const v = this._memory.get(key);
+    return Array.isArray(v) && v.every((e) => typeof e === 'string') ? [...(v as string[])] : undefined;
+  }
+
+  containsKey(key: string): boolean {
+    return this._memory.has(key);
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    return this._write(key, value);
+  }
+
+  setInt(key: string, value: number): Promise<boolean> {
+    if (!Number.isSafeInteger(value)) return Promise.resolve(false);
+    return this._write(key, value);
+  }
+
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this._write(key, value);
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<boolean> {
+    return this._write(key, [...value]);
+  }
+
+  private async _write(key: string, value: unknown): Promise<boolean> {
+    this._memory.set(key, value);
+    if (!this._backend) return true;
+    try {
+      await this._backend.set(key, JSON.stringify(value));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+function decode(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    // Written by something other than this store: keep the raw text.
+    return text;
+  }
+}

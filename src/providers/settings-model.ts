@@ -1,0 +1,167 @@
+import {
+  defaultEffect,
+  defaultSound,
+  defaultTimerDuration,
+  defaultTintHex,
+  defaultToy,
+  playlistDefault as cataloguePlaylistDefault,
+} from '../catalogue';
+import { ChangeNotifier } from '../common/notifier';
+import { debugLog } from '../common/debug-log';
+import {
+  capacitorPreferencesBackend,
+  PreferencesStore,
+  type KeyValueBackend,
+  type PreferenceValue,
+} from '../platform/preferences';
+
+export type PlayMode = 'melody' | 'sound';
+
+const keys = {
+  toy: 'toy',
+  playMode: 'play_mode',
+  playlist: 'playlist',
+  sound: 'sound',
+  effects: 'effects',
+  tint: 'tint',
+  shuffle: 'shuffle',
+  timerDuration: 'timer_duration',
+} as const;
+
+// Longest sleep timer the store accepts back; anything else reads as the default.
+const maxTimerMinutes = 24 * 60;
+
+/** The user's eight choices, kept across runs. */
+export class SettingsModel extends ChangeNotifier {
+  static _prefs: PreferencesStore | undefined;
+
+  static readonly playlistDefault: readonly string[] = cataloguePlaylistDefault;
+
+  /**
+   * Opens the preferences store and loads every key. When the store cannot be opened the app
+   * still starts: the choices then live in memory for this run only.
+   */
+  static async init(backend: KeyValueBackend = capacitorPreferencesBackend): Promise<void> {
+    try {
+      SettingsModel._prefs = await PreferencesStore.open(backend);
+    } catch (e) {
+      debugLog('Preferences unavailable, using defaults for this run: ' + String(e));
+      SettingsModel._prefs = PreferencesStore.inMemory();
+    }
+  }
+
+  private get _store(): PreferencesStore {
+    const prefs = SettingsModel._prefs;
+    if (!prefs) throw new Error('SettingsModel.init has not completed');
+    return prefs;
+  }
+
+  get toy(): string {
+    return this._store.getString(keys.toy) ?? defaultToy;
+  }
+
+  get playMode(): string {
+    return this._store.getString(keys.playMode) ?? 'melody';
+  }
+
+  /** A new list that belongs to the caller. */
+  get playlist(): string[] {
+    return this._store.getStringList(keys.playlist) ?? [...SettingsModel.playlistDefault];
+  }
+
+  get sound(): string {
+    return this._store.getString(keys.sound) ?? defaultSound;
+  }
+
+  get effects(): string {
+    return this._store.getString(keys.effects) ?? defaultEffect;
+  }
+
+  get tint(): number {
+    const stored = this._store.getString(keys.tint);
+    if (stored !== undefined) {
+      const colour = parseHexColor(stored);
+      if (colour !== undefined) return colour;
+    }
+    return SettingsModel._hexToColor(defaultTintHex);
+  }
+
+  get shuffle(): boolean {
+    return this._store.getBool(keys.shuffle) ?? false;
+  }
+
+  get timerDuration(): number {
+    const v = this._store.getInt(keys.timerDuration);
+    return v !== undefined && v >= 1 && v <= maxTimerMinutes ? v : defaultTimerDuration;
+  }
+
+  setToy(value: string): Promise<boolean> {
+    return value === this.toy ? Promise.resolve(true) : this._addOrUpdateValue(keys.toy, value);
+  }
+
+  setPlayMode(value: string): Promise<boolean> {
+    return value === this.playMode ? Promise.resolve(true) : this._addOrUpdateValue(keys.playMode, value);
+  }
+
+  setSound(value: string): Promise<boolean> {
+    return value === this.sound ? Promise.resolve(true) : this._addOrUpdateValue(keys.sound, value);
+  }
+
+  setEffects(value: string): Promise<boolean> {
+    return value === this.effects ? Promise.resolve(true) : this._addOrUpdateValue(keys.effects, value);
+  }
+
+  setShuffle(value: boolean): Promise<boolean> {
+    return value === this.shuffle ? Promise.resolve(true) : this._addOrUpdateValue(keys.shuffle, value);
+  }
+
+  setTimerDuration(value: number): Promise<boolean> {
+    return value === this.timerDuration
+      ? Promise.resolve(true)
+      : this._addOrUpdateValue(keys.timerDuration, value);
+  }
+
+  setTint(value: number): Promise<boolean> {
+    return value >>> 0 === this.tint
+      ? Promise.resolve(true)
+      : this._addOrUpdateValue(keys.tint, SettingsModel._colorToHex(value));
+  }
+
+  /** Always writes and notifies, even when the list is unchanged. */
+  setPlaylist(value: readonly string[]): Promise<boolean> {
+    return this._addOrUpdateValue(keys.playlist, value);
+  }
+
+  async _addOrUpdateValue(key: string, value: PreferenceValue | unknown): Promise<boolean> {
+    const store = this._store;
+    let write: Promise<boolean>;
+    if (typeof value === 'number' && Number.isInteger(value)) write = store.setInt(key, value);
+    else if (typeof value === 'boolean') write = store.setBool(key, value);
+    else if (typeof value === 'string') write = store.setString(key, value);
+    else if (Array.isArray(value) && value.every((e) => typeof e === 'string')) write = store.setStringList(key, value);
+    else return false;
+    const ok = await write;
+    if (ok) this.notifyListeners();
+    return ok;
+  }
+
+  /** "#" is dropped; six digits read as opaque RGB, eight as ARGB. */
+  static _hexToColor(text: string): number {
+    const digits = text.startsWith('#') ? text.slice(1) : text;
+    let value = Number.parseInt(digits, 16);
+    if (digits.length === 6) value += 0xff000000;
+    return value >>> 0;
+  }
+
+  /** Red, green and blue as six upper-case hexadecimal digits; alpha is not written. */
+  static _colorToHex(color: number): string {
+    return ((color >>> 0) & 0xffffff).toString(16).toUpperCase().padStart(6, '0');
+  }
+}
+
+/** `_hexToColor` for text from the store, or undefined when it is not a six- or eight-digit colour. */
+function parseHexColor(text: string): number | undefined {
+  const digits = text.startsWith('#') ? text.slice(1) : text;
+  if (!/^[0-9a-fA-F]{6}$|^[0-9a-fA-F]{8}$/.test(digits)) return undefined;
+  return SettingsModel._hexToColor(text);
+}
