@@ -1,7 +1,8 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route } from 'react-router-dom';
-import { ModelsProvider, type SharedModels } from './common/models';
+import { ModelsProvider, SharedModels } from './common/models';
+import type { PlatformServices } from './platform/services';
 import { pageTransition } from './common/transitions';
 import { HomePage } from './pages/home/home-page';
 import { ToyPickerPage } from './pages/toy-picker-page';
@@ -11,9 +12,9 @@ import { SettingsPage } from './pages/settings-page';
 export const appTitle = 'Noctella';
 
 /** The root: owns the shared models and places the application below them. */
-export function MyApp({ models }: { models?: SharedModels }) {
+export function MyApp({ services }: { services: PlatformServices }) {
   return (
-    <ModelsProvider models={models}>
+    <ModelsProvider models={() => new SharedModels(services)}>
       <MyMaterialApp />
     </ModelsProvider>
   );

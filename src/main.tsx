@@ -5,6 +5,7 @@ import { MyApp, appTitle } from './app';
 import { applyTheme } from './theme';
 import { lockPortraitUp } from './platform/orientation';
 import { SettingsModel } from './providers/settings-model';
+import { createPlatformServices } from './platform/services';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -20,12 +21,13 @@ async function main(): Promise<void> {
   const home = import.meta.env.BASE_URL;
   if (location.pathname !== home || location.search || location.hash) history.replaceState(null, '', home);
 
+  const services = createPlatformServices();
   await lockPortraitUp();
   await SettingsModel.init();
 
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <MyApp />
+      <MyApp services={services} />
     </StrictMode>,
   );
 }

@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { SettingsModel } from '../providers/settings-model';
+import type { PlatformServices } from '../platform/services';
 import { useListenable } from './hooks';
 
 /**
@@ -7,7 +8,12 @@ import { useListenable } from './hooks';
  * disposed when the root goes away.
  */
 export class SharedModels {
+  readonly services: PlatformServices;
   private _settings: SettingsModel | undefined;
+
+  constructor(services: PlatformServices) {
+    this.services = services;
+  }
 
   get settings(): SettingsModel {
     return (this._settings ??= new SettingsModel());
@@ -20,8 +26,8 @@ export class SharedModels {
 
 const ModelsContext = createContext<SharedModels | null>(null);
 
-export function ModelsProvider({ children, models }: { children: ReactNode; models?: SharedModels }) {
-  const [owned] = useState(() => models ?? new SharedModels());
+export function ModelsProvider({ children, models }: { children: ReactNode; models: () => SharedModels }) {
+  const [owned] = useState(models);
   useEffect(() => () => owned.dispose(), [owned]);
   return <ModelsContext.Provider value={owned}>{children}</ModelsContext.Provider>;
 }
@@ -30,6 +36,11 @@ function useModels(): SharedModels {
   const models = useContext(ModelsContext);
   if (!models) throw new Error('No ModelsProvider above this screen');
   return models;
+}
+
+/** The platform services handed down from start-up. */
+export function useServices(): PlatformServices {
+  return useModels().services;
 }
 
 /** The settings store, re-rendering the caller after each of its notifications. */
