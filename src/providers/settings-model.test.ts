@@ -1,0 +1,234 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SettingsModel } from './settings-model';
+import type { KeyValueBackend } from '../platform/preferences';
+import { playlistDefault } from '../catalogue';
+
+/** A persistent store in memory whose writes can be held back or refused. */
+class FakeBackend implements KeyValueBackend {
+  readonly data = new Map<string, string>();
+  writes: [string, string][] = [];
+  refuse = false;
+  failOpen = false;
+  private _held: (() => void)[] = [];
+  hold = false;
+
+  async keys() {
+    if (this.failOpen) throw new Error('storage disabled');
+    return [...this.data.keys()];
+  }
+  async get(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    if (this.hold) await new Promise<void>((resolve) => this._held.push(resolve));
+    if (this.refuse) throw new Error('quota exceeded');
+    this.writes.push([key, value]);
+    this.data.set(key, value);
+  }
+  release() {
+    this._held.splice(0).forEach((r) => r());
+  }
+}
+
+async function open(backend = new FakeBackend()) {
+  await SettingsModel.init(backend);
+  const settings = new SettingsModel();
+  const notified = vi.fn();
+  settings.addListener(notified);
+  return { backend, settings, notified };
+}
+
+describe('SettingsModel', () => {
+  beforeEach(() => {
+    SettingsModel._prefs = undefined;
+  });
+
+  it('reads the defaults on a fresh installation', async () => {
+    const { settings } = await open();
+    expect({
+      toy: settings.toy,
+      playMode: settings.playMode,
+      playlist: settings.playlist,
+      sound: settings.sound,
+      effects: settings.effects,
+      tint: settings.tint,
+      shuffle: settings.shuffle,
+      timerDuration: settings.timerDuration,
+    }).toEqual({
+      toy: 'teddy_bear',
+      playMode: 'melody',
+      playlist: [...playlistDefault],
+      sound: 'soundscape_forest',
+      effects: 'snow',
+      tint: 0xff3f51b5,
+      shuffle: false,
+      timerDuration: 5,
+    });
+  });
+
+  it.each([
+    ['setToy', 'teddy_bear'],
+    ['setPlayMode', 'melody'],
+    ['setSound', 'soundscape_forest'],
+    ['setEffects', 'snow'],
+    ['setShuffle', false],
+    ['setTimerDuration', 5],
+    ['setTint', 0xff3f51b5],
+  ] as const)('%s with the default on a fresh installation writes nothing', async (setter, value) => {
+    const { backend, settings, notified } = await open();
+    await expect((settings[setter] as (v: unknown) => Promise<boolean>)(value)).resolves.toBe(true);
+    expect(backend.writes).toEqual([]);
+    expect(backend.data.size).toBe(0);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('stores each choice, notifies once per write, and reads it back after a restart', async () => {
+    const { backend, settings, notified } = await open();
+    const results = await Promise.all([
+      settings.setToy('whale'),
+      settings.setPlayMode('sound'),
+      settings.setPlaylist(['canon', 'ode_to_joy']),
+      settings.setSound('soundscape_beach'),
+      settings.setEffects('bubbles'),
+      settings.setTint(0xff009688),
+      settings.setShuffle(true),
+      settings.setTimerDuration(20),
+    ]);
+    expect(results.every(Boolean)).toBe(true);
+    expect(notified).toHaveBeenCalledTimes(8);
+    expect(backend.data.get('tint')).toBe(JSON.stringify('009688'));
+
+    await SettingsModel.init(backend);
+    const again = new SettingsModel();
+    expect([again.toy, again.playMode, again.playlist, again.sound, again.effects]).toEqual([
+      'whale',
+      'sound',
+      ['canon', 'ode_to_joy'],
+      'soundscape_beach',
+      'bubbles',
+    ]);
+    expect([again.tint, again.shuffle, again.timerDuration]).toEqual([0xff009688, true, 20]);
+  });
+
+  it('answers a getter with the new value before the write completes', async () => {
+    const backend = new FakeBackend();
+    const { settings, notified } = await open(backend);
+    backend.hold = true;
+    const pending = settings.setToy('owl');
+    expect(settings.toy).toBe('owl');
+    expect(notified).not.toHaveBeenCalled();
+    backend.release();
+    await expect(pending).resolves.toBe(true);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused write completes false, notifies nobody, and keeps the value for this run', async () => {
+    const backend = new FakeBackend();
+    const { settings, notified } = await open(backend);
+    backend.refuse = true;
+    await expect(settings.setEffects('lines')).resolves.toBe(false);
+    expect(notified).not.toHaveBeenCalled();
+    expect(settings.effects).toBe('lines');
+  });
+
+  it('setPlaylist always writes, in the order given, duplicates kept', async () => {
+    const { backend, settings, notified } = await open();
+    await settings.setPlaylist(['canon', 'canon', 'brahms_lullaby']);
+    await settings.setPlaylist(['canon', 'canon', 'brahms_lullaby']);
+    expect(backend.writes).toHaveLength(2);
+    expect(notified).toHaveBeenCalledTimes(2);
+    expect(settings.playlist).toEqual(['canon', 'canon', 'brahms_lullaby']);
+  });
+
+  it('hands out playlists that belong to the caller', async () => {
+    const { settings } = await open();
+    settings.playlist.reverse();
+    expect(settings.playlist).toEqual([...playlistDefault]);
+    await settings.setPlaylist(['canon', 'ode_to_joy']);
+    const mine = settings.playlist;
+    mine.push('jingle_bells');
+    expect(settings.playlist).toEqual(['canon', 'ode_to_joy']);
+  });
+
+  it('returns a stored empty playlist as it is', async () => {
+    const backend = new FakeBackend();
+    backend.data.set('playlist', '[]');
+    const { settings } = await open(backend);
+    expect(settings.playlist).toEqual([]);
+  });
+
+  it('does not write a value of an unsupported type', async () => {
+    const { backend, settings, notified } = await open();
+    await expect(settings._addOrUpdateValue('toy', { id: 'owl' })).resolves.toBe(false);
+    await expect(settings._addOrUpdateValue('timer_duration', 2.5)).resolves.toBe(false);
+    expect(backend.writes).toEqual([]);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['toy', '42', 'toy', 'teddy_bear'],
+    ['play_mode', 'true', 'playMode', 'melody'],
+    ['playlist', '"canon"', 'playlist', [...playlistDefault]],
+    ['playlist', '["canon", 7]', 'playlist', [...playlistDefault]],
+    ['playlist', '{"0":"canon"}', 'playlist', [...playlistDefault]],
+    ['sound', 'null', 'sound', 'soundscape_forest'],
+    ['effects', '["snow"]', 'effects', 'snow'],
+    ['tint', '"blue"', 'tint', 0xff3f51b5],
+    ['tint', '"12345"', 'tint', 0xff3f51b5],
+    ['tint', '3F51B5', 'tint', 0xff3f51b5],
+    ['shuffle', '"yes"', 'shuffle', false],
+    ['shuffle', '1', 'shuffle', false],
+    ['timer_duration', '0', 'timerDuration', 5],
+    ['timer_duration', '-3', 'timerDuration', 5],
+    ['timer_duration', '7.5', 'timerDuration', 5],
+    ['timer_duration', '"10"', 'timerDuration', 5],
+    ['timer_duration', '100000000', 'timerDuration', 5],
+    ['toy', '{not json', 'toy', '{not json'],
+  ] as const)('stored %s = %s reads %s as %j', async (key, stored, getter, expected) => {
+    const backend = new FakeBackend();
+    backend.data.set(key, stored);
+    const { settings } = await open(backend);
+    expect(settings[getter]).toEqual(expected);
+  });
+
+  it('starts with the defaults in memory when the store cannot be opened', async () => {
+    const backend = new FakeBackend();
+    backend.failOpen = true;
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { settings, notified } = await open(backend);
+    expect(debug).toHaveBeenCalledTimes(1);
+    expect(settings.toy).toBe('teddy_bear');
+    // The choices still work for this run.
+    await expect(settings.setToy('frog')).resolves.toBe(true);
+    expect(settings.toy).toBe('frog');
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  describe('colour text', () => {
+    it.each([
+      ['3F51B5', 0xff3f51b5],
+      ['#3f51b5', 0xff3f51b5],
+      ['FF3F51B5', 0xff3f51b5],
+      ['803F51B5', 0x803f51b5],
+      ['#009688', 0xff009688],
+    ])('_hexToColor(%s)', (text, colour) => {
+      expect(SettingsModel._hexToColor(text)).toBe(colour);
+    });
+
+    it.each([
+      [0xff009688, '009688'],
+      [0xff3f51b5, '3F51B5'],
+      [0x80000001, '000001'],
+    ])('_colorToHex(%s)', (colour, text) => {
+      expect(SettingsModel._colorToHex(colour)).toBe(text);
+    });
+
+    it('setTint compares ARGB values and writes six digits', async () => {
+      const { backend, settings } = await open();
+      await settings.setTint(0xff4caf50);
+      await settings.setTint(0xff4caf50);
+      expect(backend.writes).toEqual([['tint', JSON.stringify('4CAF50')]]);
+      expect(settings.tint).toBe(0xff4caf50);
+    });
+  });
+});
