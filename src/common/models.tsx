@@ -1,7 +1,8 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { SettingsModel } from '../providers/settings-model';
+import { HomeModel } from '../providers/home-model';
 import type { PlatformServices } from '../platform/services';
-import { useListenable } from './hooks';
+import { useListenable, useValueListenable } from './hooks';
 
 /**
  * The shared models of the app. Each is made the first time a screen looks it up, and
@@ -10,6 +11,7 @@ import { useListenable } from './hooks';
 export class SharedModels {
   readonly services: PlatformServices;
   private _settings: SettingsModel | undefined;
+  private _home: HomeModel | undefined;
 
   constructor(services: PlatformServices) {
     this.services = services;
@@ -19,8 +21,13 @@ export class SharedModels {
     return (this._settings ??= new SettingsModel());
   }
 
+  get home(): HomeModel {
+    return (this._home ??= new HomeModel(this.services));
+  }
+
   dispose(): void {
     this._settings?.dispose();
+    this._home?.dispose();
   }
 }
 
@@ -28,7 +35,14 @@ const ModelsContext = createContext<SharedModels | null>(null);
 
 export function ModelsProvider({ children, models }: { children: ReactNode; models: () => SharedModels }) {
   const [owned] = useState(models);
-  useEffect(() => () => owned.dispose(), [owned]);
+  const pendingDispose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => {
+    clearTimeout(pendingDispose.current);
+    // StrictMode (development) unmounts and mounts again at once: dispose only what stays unmounted.
+    return () => {
+      pendingDispose.current = setTimeout(() => owned.dispose(), 0);
+    };
+  }, [owned]);
   return <ModelsContext.Provider value={owned}>{children}</ModelsContext.Provider>;
 }
 
@@ -53,4 +67,21 @@ export function useSettings(): SettingsModel {
 /** The settings store without subscribing: for handlers of taps and other events. */
 export function useSettingsOnce(): SettingsModel {
   return useModels().settings;
+}
+
+/** The playback controller, re-rendering the caller after each of its notifications. */
+export function useHomeModel(): HomeModel {
+  const home = useModels().home;
+  useListenable(home);
+  return home;
+}
+
+/** The playback controller without subscribing: for handlers of taps and other events. */
+export function useHomeModelOnce(): HomeModel {
+  return useModels().home;
+}
+
+/** The controller's progress in per cent, re-rendering the caller when it changes. */
+export function useHomeProgress(): number {
+  return useValueListenable(useModels().home.progress);
 }

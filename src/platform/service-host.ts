@@ -1,0 +1,512 @@
+import { debugLog } from '../common/debug-log';
+import type { AudioPlayer } from './audio-player';
+import type { StatusNotification } from './status-notification';
+import { startDeadlineTimer, startPeriodicTimer, type Clock, type TaskTimer } from './wall-clock-timer';
+
+export type { TaskTimer } from './wall-clock-timer';
+
+/*
+ * The foreground-service host: runs one app task at a time in an execution context of its own,
+ * with a status notification, apart from the screens. The screens talk to it through
+ * `ServiceHost`; the task sees it through `TaskContext`. The two sides share no objects: service
+ * data is kept as serialised text, and the task answers through a message channel.
+ */
+
+export interface NotificationOptions {
+  id: number;
+  channelId: string;
+  channelName: string;
+  channelDescription: string;
+  /** Android channel importance: 2 is low. */
+  importance: number;
+  /** Android notification priority: −1 is low. */
+  priority: number;
+  /** Android lock-screen visibility: 1 is public. */
+  visibility: number;
+  playSound: boolean;
+  enableVibration: boolean;
+  showWhen: boolean;
+  isSticky: boolean;
+  /** Small icon, an Android drawable resource name. */
+  iconResource: string;
+}
+
+export interface TaskOptions {
+  repeatIntervalMs: number;
+  isOnceEvent: boolean;
+  autoRunOnBoot: boolean;
+  allowWakeLock: boolean;
+  allowWifiLock: boolean;
+}
+
+export interface ServiceHostOptions {
+  notification: NotificationOptions;
+  task: TaskOptions;
+}
+
+export type NotificationPermission = 'granted' | 'denied' | 'permanently_denied';
+
+export type ServiceDataValue = string | number | boolean;
+
+/**
+ * What the task may send. JavaScript's `number` is the double-precision type, so a progress
+ * value is a `number`; a `bigint` (a whole number) is never sent and is ignored by the receiver.
+ */
+export type TaskMessage = string | number | boolean | bigint;
+
+/** The sending end of a message channel, held by the task. */
+export interface SendPort {
+  send(message: TaskMessage): void;
+}
+
+/** The receiving end of a message channel, held by the controller. */
+export interface ReceivePort {
+  /** Sets the one handler of arriving messages. */
+  listen(handler: (message: unknown) => void): void;
+  /** Messages sent afterwards are dropped. Safe to call more than once. */
+  close(): void;
+}
+
+/** The receiver of task events, registered by the entry point. Timestamps are wall-clock milliseconds. */
+export interface TaskHandler {
+  /** Once per run, before any other event. */
+  onStart(timestamp: number, channel: SendPort | null): Promise<void>;
+  /** Every repeat interval while the service runs; `channel` is looked up anew each time. */
+  onRepeatEvent(timestamp: number, channel: SendPort | null): Promise<void>;
+  /** Once, when the service stops; the context ends afterwards. */
+  onDestroy(timestamp: number, channel: SendPort | null): Promise<void>;
+}
+
+/**
+ * The host as the task sees it from inside its context. Everything made through it (timers,
+ * players) belongs to the context and ends with it, so a stopped service leaves nothing running.
+ */
+export interface TaskContext {
+  setTaskHandler(handler: TaskHandler): void;
+  /** The saved value, or null when the key is missing. */
+  getData(key: string): Promise<ServiceDataValue | null>;
+  updateService(notification: { notificationTitle: string; notificationText: string }): Promise<boolean>;
+  stopService(): Promise<boolean>;
+  createAudioPlayer(): AudioPlayer;
+  /** The local wall-clock time in milliseconds since the epoch. */
+  now(): number;
+  /** A one-shot timer that fires `delayMs` from now by the wall clock. */
+  startTimer(delayMs: number, callback: () => void): TaskTimer;
+  /** A periodic timer by the wall clock; missed ticks run as soon as the loop runs again. */
+  startPeriodicTimer(periodMs: number, callback: () => void): TaskTimer;
+}
+
+/** The entry point of a task: runs in the fresh context and registers its handler there. */
+export type TaskEntryPoint = () => void;
+
+/** The host as the screens see it. */
+export interface ServiceHost {
+  /** Must have run before the first start. */
+  init(options: ServiceHostOptions): void;
+  isIgnoringBatteryOptimizations(): Promise<boolean>;
+  requestIgnoreBatteryOptimization(): Promise<boolean>;
+  checkNotificationPermission(): Promise<NotificationPermission>;
+  requestNotificationPermission(): Promise<NotificationPermission>;
+  saveData(key: string, value: ServiceDataValue): Promise<boolean>;
+  getData(key: string): Promise<ServiceDataValue | null>;
+  /**
+   * Opens a new channel from the task and returns its receiving end, or null on failure. It
+   * replaces (and closes) any earlier one: task events from now on carry the new sending end.
+   */
+  openMessageChannel(): ReceivePort | null;
+  isRunningService(): Promise<boolean>;
+  startService(request: { notificationTitle: string; notificationText: string; callback: TaskEntryPoint }): Promise<boolean>;
+  /** Ends the running run and starts a new one through the same entry point. */
+  restartService(): Promise<boolean>;
+  stopService(): Promise<boolean>;
+  updateService(notification: { notificationTitle: string; notificationText: string }): Promise<boolean>;
+}
+
+let enteringContext: TaskContext | undefined;
+
+/**
+ * The context of the task whose entry point the host is running right now. Only an entry point
+ * may call it, and only before it returns.
+ */
+export function taskContext(): TaskContext {
+  if (!enteringContext) throw new Error('taskContext() called outside a task entry point');
+  return enteringContext;
+}
+
+// How long a task's onDestroy may take before its context is ended regardless.
+const destroyBoundMs = 2000;
+
+/**
+ * The web host: the task runs on the page's own event loop, in a context object that owns its
+ * timers and players; the status notification is the Media Session (and a notification where
+ * granted). The playing media element keeps the hidden tab running.
+ */
+export class WebServiceHost implements ServiceHost {
+  private _options: ServiceHostOptions | undefined;
+  private readonly _data = new Map<string, string>();
+  private _channel: { port: MessagePort; receive: WebReceivePort } | undefined;
+  private _run: WebTaskContext | undefined;
+  private _entryPoint: TaskEntryPoint | undefined;
+  private _notificationText = { title: '', text: '' };
+  private readonly _createAudioPlayer: () => AudioPlayer;
+  private readonly _status: StatusNotification;
+  private readonly _now: Clock;
+  // Serialises start, restart and stop so that each sees the state the previous one left.
+  private _lifecycle: Promise<unknown> = Promise.resolve();
+
+  constructor(deps: { createAudioPlayer: () => AudioPlayer; status: StatusNotification; now?: Clock }) {
+    this._createAudioPlayer = deps.createAudioPlayer;
+    this._status = deps.status;
+    this._now = deps.now ?? (() => Date.now());
+    this._status.onStopRequested(() => void this.stopService());
+  }
+
+  init(options: ServiceHostOptions): void {
+    this._options = structuredClone(options);
+  }
+
+  async isIgnoringBatteryOptimizations(): Promise<boolean> {
+    return true;
+  }
+
+  async requestIgnoreBatteryOptimization(): Promise<boolean> {
+    return true;
+  }
+
+  async checkNotificationPermission(): Promise<NotificationPermission> {
+    return webNotificationPermission();
+  }
+
+  /** Browsers only ask in answer to a user's gesture; without one this reports the current state. */
+  async requestNotificationPermission(): Promise<NotificationPermission> {
+    if (typeof Notification === 'undefined') return 'granted';
+    if (Notification.permission === 'default' && navigator.userActivation?.isActive) {
+      try {
+        await Notification.requestPermission();
+      } catch {
+        // reported below as not granted
+      }
+    }
+    return webNotificationPermission();
+  }
+
+  async saveData(key: string, value: ServiceDataValue): Promise<boolean> {
+    if (typeof value === 'number' && !Number.isFinite(value)) return false;
+    if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') return false;
+    this._data.set(key, JSON.stringify(value));
+    return true;
+  }
+
+  async getData(key: string): Promise<ServiceDataValue | null> {
+    const text = this._data.get(key);
+    return text === undefined ? null : (JSON.parse(text) as ServiceDataValue);
+  }
+
+  openMessageChannel(): ReceivePort | null {
+    let channel: MessageChannel;
+    try {
+      channel = new MessageChannel();
+    } catch (e) {
+      debugLog('Cannot open a message channel: ' + String(e));
+      return null;
+    }
+    this._channel?.receive.close();
+    const receive = new WebReceivePort(channel.port1);
+    this._channel = { port: channel.port2, receive };
+    return receive;
+  }
+
+  async isRunningService(): Promise<boolean> {
+    return this._run !== undefined;
+  }
+
+  startService(request: { notificationTitle: string; notificationText: string; callback: TaskEntryPoint }): Promise<boolean> {
+    return this._serialised(async () => {
+      if (!this._options) {
+        debugLog('Service host used before init');
+        return false;
+      }
+      if (this._run) return false;
+      this._entryPoint = request.callback;
+      this._showStatus(request.notificationTitle, request.notificationText);
+      return this._beginRun();
+    });
+  }
+
+  restartService(): Promise<boolean> {
+    return this._serialised(async () => {
+      if (!this._run || !this._entryPoint) return false;
+      await this._endRun(this._run, false);
+      return this._beginRun();
+    });
+  }
+
+  stopService(): Promise<boolean> {
+    return this._serialised(async () => {
+      const run = this._run;
+      if (!run) return false;
+      await this._endRun(run, true);
+      return true;
+    });
+  }
+
+  async updateService(notification: { notificationTitle: string; notificationText: string }): Promise<boolean> {
+    if (!this._run) return false;
+    this._showStatus(notification.notificationTitle, notification.notificationText);
+    return true;
+  }
+
+  /** The sending end of the channel open now, as the task events carry it. */
+  private _currentSendPort(): SendPort | null {
+    const channel = this._channel;
+    if (!channel || channel.receive.isClosed) return null;
+    const port = channel.port;
+    return { send: (message) => port.postMessage(message) };
+  }
+
+  private _showStatus(title: string, text: string): void {
+    this._notificationText = { title, text };
+    this._status.show(title, text);
+  }
+
+  private _serialised<T>(step: () => Promise<T>): Promise<T> {
+    const next = this._lifecycle.then(step, step);
+    this._lifecycle = next.catch(() => undefined);
+    return next;
+  }
+
+  private async _beginRun(): Promise<boolean> {
+    const entryPoint = this._entryPoint!;
+    const run = new WebTaskContext(this, this._createAudioPlayer, this._now);
+    enteringContext = run;
+    try {
+      entryPoint();
+    } catch (e) {
+      debugLog('Task entry point failed: ' + String(e));
+    } finally {
+      enteringContext = undefined;
+    }
+    const handler = run.handler;
+    if (!handler) {
+      run.end();
+      this._status.clear();
+      return false;
+    }
+    this._run = run;
+    const interval = this._options!.task.repeatIntervalMs;
+    const onStart = run.guard(handler.onStart(this._now(), run.sendPort(this._currentSendPort())));
+    if (!this._options!.task.isOnceEvent) {
+      run.repeat = startPeriodicTimer(
+        interval,
+        () => {
+          if (!run.isEnded) {
+            void run.guard(handler.onRepeatEvent(this._now(), run.sendPort(this._currentSendPort()))).catch((e: unknown) =>
+              debugLog('Task repeat event failed: ' + String(e)),
+            );
+          }
+        },
+        { catchUp: false, now: this._now },
+      );
+    }
+    onStart.catch((e: unknown) => {
+      // A task that cannot start would hold the service with nothing playing.
+      debugLog('Task start failed: ' + String(e));
+      if (this._run === run) void this.stopService();
+    });
+    return true;
+  }
+
+  /** Ends a run: its sound and timers stop at once, then it hears onDestroy, then its context ends. */
+  private async _endRun(run: WebTaskContext, clearStatus: boolean): Promise<void> {
+    this._run = undefined;
+    await run.silence();
+    const handler = run.handler!;
+    try {
+      await withBound(handler.onDestroy(this._now(), run.sendPort(this._currentSendPort())), destroyBoundMs);
+    } catch (e) {
+      debugLog('Task destroy failed: ' + String(e));
+    }
+    run.end();
+    if (clearStatus) this._status.clear();
+  }
+
+  /** Called by a run's own context. */
+  _stopFromTask(run: WebTaskContext): Promise<boolean> {
+    if (this._run !== run) return Promise.resolve(false);
+    return this.stopService();
+  }
+
+  /** Called by a run's own context. */
+  _updateFromTask(run: WebTaskContext, title: string, text: string): boolean {
+    if (this._run !== run) return false;
+    this._showStatus(title, text);
+    return true;
+  }
+
+  /** The notification shown now, for diagnostics and tests. */
+  get notification(): { title: string; text: string } {
+    return { ...this._notificationText };
+  }
+}
+
+/** One run's execution context. */
+class WebTaskContext implements TaskContext {
+  handler: TaskHandler | undefined;
+  repeat: TaskTimer | undefined;
+  private _ended = false;
+  private readonly _timers = new Set<TaskTimer>();
+  private readonly _players = new Set<AudioPlayer>();
+  private readonly _host: WebServiceHost;
+  private readonly _createPlayer: () => AudioPlayer;
+  private readonly _clock: Clock;
+
+  constructor(host: WebServiceHost, createPlayer: () => AudioPlayer, clock: Clock) {
+    this._host = host;
+    this._createPlayer = createPlayer;
+    this._clock = clock;
+  }
+
+  get isEnded(): boolean {
+    return this._ended;
+  }
+
+  setTaskHandler(handler: TaskHandler): void {
+    if (enteringContext !== this) throw new Error('setTaskHandler outside the entry point');
+    this.handler = handler;
+  }
+
+  getData(key: string): Promise<ServiceDataValue | null> {
+    return this._host.getData(key);
+  }
+
+  async updateService(n: { notificationTitle: string; notificationText: string }): Promise<boolean> {
+    if (this._ended) return false;
+    return this._host._updateFromTask(this, n.notificationTitle, n.notificationText);
+  }
+
+  stopService(): Promise<boolean> {
+    if (this._ended) return Promise.resolve(false);
+    return this._host._stopFromTask(this);
+  }
+
+  createAudioPlayer(): AudioPlayer {
+    const player = this._createPlayer();
+    if (this._ended) void player.release();
+    else this._players.add(player);
+    return player;
+  }
+
+  now(): number {
+    return this._clock();
+  }
+
+  startTimer(delayMs: number, callback: () => void): TaskTimer {
+    return this._track(startDeadlineTimer(this._clock() + delayMs, this._inContext(callback), this._clock));
+  }
+
+  startPeriodicTimer(periodMs: number, callback: () => void): TaskTimer {
+    return this._track(startPeriodicTimer(periodMs, this._inContext(callback), { catchUp: true, now: this._clock }));
+  }
+
+  /** A sending end that falls silent once the context has ended. */
+  sendPort(port: SendPort | null): SendPort | null {
+    if (!port) return null;
+    return {
+      send: (message) => {
+        if (!this._ended) port.send(message);
+      },
+    };
+  }
+
+  /** Passes a task promise through, but never lets a failure of an ended run escape. */
+  guard(p: Promise<void>): Promise<void> {
+    return p.catch((e: unknown) => {
+      if (!this._ended) throw e;
+    });
+  }
+
+  /** Stops every timer and player of the run. */
+  async silence(): Promise<void> {
+    this.repeat?.cancel();
+    for (const timer of this._timers) timer.cancel();
+    this._timers.clear();
+    const players = [...this._players];
+    this._players.clear();
+    await Promise.all(players.map((p) => p.release().catch(() => undefined)));
+  }
+
+  end(): void {
+    this._ended = true;
+    void this.silence();
+  }
+
+  private _track(timer: TaskTimer): TaskTimer {
+    if (this._ended) {
+      timer.cancel();
+      return timer;
+    }
+    this._timers.add(timer);
+    return {
+      cancel: () => {
+        timer.cancel();
+        this._timers.delete(timer);
+      },
+    };
+  }
+
+  private _inContext(callback: () => void): () => void {
+    return () => {
+      if (!this._ended) callback();
+    };
+  }
+}
+
+class WebReceivePort implements ReceivePort {
+  private readonly _port: MessagePort;
+  private _closed = false;
+  private _handler: ((message: unknown) => void) | undefined;
+
+  constructor(port: MessagePort) {
+    this._port = port;
+    this._port.onmessage = (event: MessageEvent) => {
+      if (!this._closed) this._handler?.(event.data);
+    };
+  }
+
+  get isClosed(): boolean {
+    return this._closed;
+  }
+
+  listen(handler: (message: unknown) => void): void {
+    this._handler = handler;
+  }
+
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._handler = undefined;
+    this._port.onmessage = null;
+    this._port.close();
+  }
+}
+
+function webNotificationPermission(): NotificationPermission {
+  if (typeof Notification === 'undefined') return 'granted';
+  return Notification.permission === 'granted' ? 'granted' : 'denied';
+}
+
+function withBound<T>(p: Promise<T>, ms: number): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve, reject) => {
+    const t = setTimeout(() => resolve(undefined), ms);
+    p.then(
+      (v) => {
+        clearTimeout(t);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(t);
+        reject(e);
+      },
+    );
+  });
+}

@@ -1,0 +1,200 @@
+import { debugLog } from '../common/debug-log';
+
+/**
+ * The status notification of the running service, as the web host shows it. A native host
+ * uses the system notification of its foreground service instead.
+ */
+export interface StatusNotification {
+  /** Shows or replaces the one status notification. */
+  show(title: string, text: string): void;
+  /** Removes it and stops answering the media controls. */
+  clear(): void;
+  /** The user asked, from the system's media controls, to stop (pause, stop, headset button). */
+  onStopRequested(listener: () => void): void;
+}
+
+/** The slices of the browser's Media Session and Notification APIs that are used. */
+export interface MediaSessionLike {
+  metadata: { title: string; artist: string } | null;
+  playbackState: 'none' | 'paused' | 'playing';
+  setActionHandler(action: string, handler: (() => void) | null): void;
+}
+
+export interface NotificationLike {
+  close(): void;
+  addEventListener(type: 'click', listener: () => void): void;
+}
+
+export interface NotificationOptionsLike {
+  body: string;
+  tag: string;
+  silent: boolean;
+  icon?: string;
+}
+
+export interface BrowserNotificationApi {
+  /** 'granted', 'denied' or 'default'. */
+  permission(): string;
+  /** Shows a notification, replacing the one of the same tag. */
+  show(title: string, options: NotificationOptionsLike): Promise<NotificationLike | null>;
+  /** Closes every notification of the tag. */
+  closeAll(tag: string): Promise<void>;
+}
+
+export interface BrowserStatusNotificationOptions {
+  mediaSession: MediaSessionLike | undefined;
+  createMetadata: ((init: { title: string; artist: string; artwork: { src: string; sizes: string; type: string }[] }) => {
+    title: string;
+    artist: string;
+  }) | undefined;
+  notifications: BrowserNotificationApi | undefined;
+  /** The app icon, used as media artwork and notification icon. */
+  iconUrl: string;
+  tag: string;
+  /** Brings the app to the front when its notification is pressed. */
+  focusApp: () => void;
+}
+
+// The media buttons that would pause or skip behind the task's back; pause and stop end the run.
+const stopActions = ['pause', 'stop'];
+const ignoredActions = ['seekbackward', 'seekforward', 'seekto', 'previoustrack', 'nexttrack'];
+
+/**
+ * Media Session metadata (what the lock screen and the media notification show) and, where the
+ * user has granted notifications, a silent notification with a fixed tag, replaced each time.
+ */
+export class BrowserStatusNotification implements StatusNotification {
+  private readonly _o: BrowserStatusNotificationOptions;
+  private _stopListener: (() => void) | undefined;
+  private _active = false;
+  private _notification: NotificationLike | null = null;
+  // Keeps replacements in order: a slow show must not land after a later clear.
+  private _queue: Promise<void> = Promise.resolve();
+
+  constructor(options: BrowserStatusNotificationOptions) {
+    this._o = options;
+  }
+
+  onStopRequested(listener: () => void): void {
+    this._stopListener = listener;
+  }
+
+  show(title: string, text: string): void {
+    const session = this._o.mediaSession;
+    if (session) {
+      if (!this._active) this._bindActions(session);
+      try {
+        const current = session.metadata;
+        if (current && current.title === title) {
+          current.artist = text;
+        } else if (this._o.createMetadata) {
+          session.metadata = this._o.createMetadata({
+            title,
+            artist: text,
+            artwork: [{ src: this._o.iconUrl, sizes: '512x512', type: 'image/png' }],
+          });
+        }
+        session.playbackState = 'playing';
+      } catch (e) {
+        debugLog('Media session update failed: ' + String(e));
+      }
+    }
+    this._active = true;
+    const api = this._o.notifications;
+    if (api && api.permission() === 'granted') {
+      this._enqueue(async () => {
+        if (!this._active) return;
+        const shown = await api.show(title, { body: text, tag: this._o.tag, silent: true, icon: this._o.iconUrl });
+        if (!this._active) {
+          shown?.close();
+          return;
+        }
+        this._notification = shown;
+        shown?.addEventListener('click', () => this._o.focusApp());
+      });
+    }
+  }
+
+  clear(): void {
+    const wasActive = this._active;
+    this._active = false;
+    const session = this._o.mediaSession;
+    if (session && wasActive) {
+      try {
+        session.metadata = null;
+        session.playbackState = 'none';
+        for (const action of [...stopActions, ...ignoredActions]) setHandler(session, action, null);
+      } catch (e) {
+        debugLog('Media session reset failed: ' + String(e));
+      }
+    }
+    const api = this._o.notifications;
+    if (api) {
+      this._enqueue(async () => {
+        this._notification?.close();
+        this._notification = null;
+        if (wasActive) await api.closeAll(this._o.tag);
+      });
+    }
+  }
+
+  private _bindActions(session: MediaSessionLike): void {
+    for (const action of stopActions) setHandler(session, action, () => this._stopListener?.());
+    for (const action of ignoredActions) setHandler(session, action, null);
+  }
+
+  private _enqueue(step: () => Promise<void>): void {
+    this._queue = this._queue.then(step).catch((e: unknown) => debugLog('Notification failed: ' + String(e)));
+  }
+}
+
+function setHandler(session: MediaSessionLike, action: string, handler: (() => void) | null): void {
+  try {
+    session.setActionHandler(action, handler);
+  } catch {
+    // An action this browser does not know.
+  }
+}
+
+/**
+ * The browser's notifications: through the service worker where one is registered (the only
+ * way on Android), else the page's own Notification.
+ */
+export function browserNotificationApi(): BrowserNotificationApi | undefined {
+  if (typeof Notification === 'undefined') return undefined;
+  const registration = async (): Promise<ServiceWorkerRegistration | undefined> => {
+    try {
+      return (await navigator.serviceWorker?.getRegistration()) ?? undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  return {
+    permission: () => Notification.permission,
+    async show(title, options) {
+      const reg = await registration();
+      if (reg) {
+        await reg.showNotification(title, options);
+        return null;
+      }
+      return new Notification(title, options);
+    },
+    async closeAll(tag) {
+      const reg = await registration();
+      if (!reg) return;
+      for (const n of await reg.getNotifications({ tag })) n.close();
+    },
+  };
+}
+
+export function createBrowserStatusNotification(iconUrl: string, tag: string): StatusNotification {
+  const session = typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : undefined;
+  return new BrowserStatusNotification({
+    mediaSession: session as MediaSessionLike | undefined,
+    createMetadata: typeof MediaMetadata === 'undefined' ? undefined : (init) => new MediaMetadata(init),
+    notifications: browserNotificationApi(),
+    iconUrl,
+    tag,
+    focusApp: () => window.focus(),
+  });
+}

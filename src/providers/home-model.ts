@@ -1,0 +1,222 @@
+import { ChangeNotifier, ValueNotifier } from '../common/notifier';
+import { debugLog } from '../common/debug-log';
+import type { KeepAwake } from '../platform/keep-awake';
+import type { ReceivePort, ServiceHost, ServiceHostOptions } from '../platform/service-host';
+import type { PlatformName } from '../platform/services';
+import { readyMessage, serviceDataDuration, serviceDataPlaylist, startCallback } from './my-task-handler';
+
+/** What the controller needs of the platform. */
+export interface HomeModelServices {
+  readonly platform: PlatformName;
+  readonly serviceHost: ServiceHost;
+  readonly keepAwake: KeepAwake;
+}
+
+/** The status notification and the task's schedule. */
+export const foregroundTaskOptions: ServiceHostOptions = Object.freeze({
+  notification: Object.freeze({
+    id: 500,
+    channelId: 'notification_channel_id',
+    channelName: 'Music Status',
+    channelDescription: 'This notification appears when music is playing.',
+    importance: 2,
+    priority: -1,
+    visibility: 1,
+    playSound: false,
+    enableVibration: false,
+    showWhen: false,
+    isSticky: false,
+    iconResource: 'music_note_white_24dp',
+  }),
+  task: Object.freeze({
+    repeatIntervalMs: 1000,
+    isOnceEvent: false,
+    autoRunOnBoot: false,
+    allowWakeLock: true,
+    allowWifiLock: false,
+  }),
+});
+
+/**
+ * How long a start or a stop may go unanswered by the task before the controller gives up
+ * on it, so that the screens never stay busy. A start reads two values and begins one local
+ * file: well under a second on any phone.
+ */
+export const startBoundMs = 10_000;
+export const stopBoundMs = 5_000;
+
+/**
+ * The screens' side of background playback: starts, restarts and stops the service and
+ * follows the task's messages. States: Idle, Starting (busy), Playing, Stopping (busy, playing).
+ */
+export class HomeModel extends ChangeNotifier {
+  /** Elapsed share of the play time in per cent; its own listeners. */
+  readonly progress = new ValueNotifier<number>(100.0);
+
+  private _isPlaying = false;
+  private _isBusy = false;
+  _receivePort: ReceivePort | null = null;
+
+  private readonly _services: HomeModelServices;
+  private _watchdog: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(services: HomeModelServices) {
+    super();
+    this._services = services;
+  }
+
+  get isPlaying(): boolean {
+    return this._isPlaying;
+  }
+
+  get isBusy(): boolean {
+    return this._isBusy;
+  }
+
+  /** The screens set it to true when they begin a start or a stop; only the controller clears it. */
+  set isBusy(value: boolean) {
+    if (!value || this._isBusy) return;
+    this._isBusy = true;
+    this._armWatchdog(this._isPlaying ? stopBoundMs : startBoundMs);
+    this.notifyListeners();
+  }
+
+  initForegroundTask(): void {
+    this._services.serviceHost.init(foregroundTaskOptions);
+  }
+
+  async requestPermissionForAndroid(): Promise<void> {
+    if (this._services.platform !== 'android') return;
+    const host = this._services.serviceHost;
+    if (!(await host.isIgnoringBatteryOptimizations())) await host.requestIgnoreBatteryOptimization();
+    if ((await host.checkNotificationPermission()) !== 'granted') await host.requestNotificationPermission();
+  }
+
+  async startPlayer(minutes: number, playlist: readonly string[]): Promise<void> {
+    if (this._isPlaying) return;
+    if (this._isBusy) this._armWatchdog(startBoundMs);
+    let started = false;
+    try {
+      started = await this._startForegroundTask(minutes, playlist);
+    } catch (e) {
+      debugLog('Start failed: ' + String(e));
+    }
+    // Nothing will answer a start that did not happen.
+    if (!started && !this._isPlaying && this._isBusy && !this.isDisposed) this._giveUpStart();
+  }
+
+  async stopPlayer(): Promise<void> {
+    if (!this._isPlaying) return;
+    if (this._isBusy) this._armWatchdog(stopBoundMs);
+    try {
+      await this._services.serviceHost.stopService();
+    } catch (e) {
+      debugLog('Stop failed: ' + String(e));
+    }
+  }
+
+  override dispose(): void {
+    this._clearWatchdog();
+    this._closeReceivePort();
+    if (this._isPlaying) void this._services.keepAwake.allowSleep();
+    this.progress.dispose();
+    super.dispose();
+  }
+
+  async _startForegroundTask(minutes: number, playlist: readonly string[]): Promise<boolean> {
+    const host = this._services.serviceHost;
+    await host.saveData(serviceDataPlaylist, JSON.stringify(playlist));
+    await host.saveData(serviceDataDuration, minutes);
+    if (!this._registerReceivePort(host.openMessageChannel())) {
+      debugLog('Failed to register receivePort!');
+      return false;
+    }
+    if (await host.isRunningService()) return host.restartService();
+    return host.startService({
+      notificationTitle: 'Getting ready',
+      notificationText: 'Tap to return to the app',
+      callback: startCallback,
+    });
+  }
+
+  _registerReceivePort(port: ReceivePort | null): boolean {
+    if (!port) return false;
+    this._closeReceivePort();
+    this._receivePort = port;
+    port.listen((message) => this._onReceiveTaskData(message));
+    return true;
+  }
+
+  _closeReceivePort(): void {
+    this._receivePort?.close();
+    this._receivePort = null;
+  }
+
+  /** The message handler. */
+  _onReceiveTaskData(message: unknown): void {
+    if (this.isDisposed) return;
+    if (typeof message === 'number') {
+      // Anything that is not a share of the play time would put the screens out of range.
+      if (Number.isFinite(message) && message >= 0 && message <= 100) this.progress.value = message;
+    } else if (message === false) {
+      this._clearWatchdog();
+      void this._services.keepAwake.allowSleep();
+      this.progress.value = 100.0;
+      this._isBusy = false;
+      this._isPlaying = false;
+      this.notifyListeners();
+    } else if (message === readyMessage) {
+      this._clearWatchdog();
+      this._isBusy = false;
+      this._isPlaying = true;
+      this.notifyListeners();
+      this.progress.value = 0.0;
+      void this._services.keepAwake.keepAwake();
+    }
+  }
+
+  private _armWatchdog(ms: number): void {
+    this._clearWatchdog();
+    this._watchdog = setTimeout(() => {
+      this._watchdog = undefined;
+      void this._onWatchdog();
+    }, ms);
+  }
+
+  private _clearWatchdog(): void {
+    if (this._watchdog !== undefined) clearTimeout(this._watchdog);
+    this._watchdog = undefined;
+  }
+
+  private async _onWatchdog(): Promise<void> {
+    if (!this._isBusy || this.isDisposed) return;
+    if (!this._isPlaying) {
+      debugLog('The playback task did not answer the start');
+      this._giveUpStart();
+      // A run that answers late must not play on behind the idle screen.
+      const host = this._services.serviceHost;
+      if (await host.isRunningService().catch(() => false)) void host.stopService();
+      return;
+    }
+    const running = await this._services.serviceHost.isRunningService().catch(() => false);
+    if (!this._isBusy || !this._isPlaying || this.isDisposed) return;
+    if (running) {
+      // The run goes on: let the user try again.
+      debugLog('The playback task did not answer the stop');
+      this._isBusy = false;
+      this.notifyListeners();
+    } else {
+      // The run is gone without its last word.
+      debugLog('The playback task ended without a word');
+      this._onReceiveTaskData(false);
+    }
+  }
+
+  /** Back to Idle after a start that nobody will answer; a late answer is not heard. */
+  private _giveUpStart(): void {
+    this._clearWatchdog();
+    this._closeReceivePort();
+    this._isBusy = false;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,206 @@
+import { musicAsset } from '../catalogue';
+import { debugLog } from '../common/debug-log';
+import type { AudioPlayer } from '../platform/audio-player';
+import { taskContext, type SendPort, type TaskContext, type TaskHandler, type TaskTimer } from '../platform/service-host';
+
+/** Service-data keys written by the controller before each start. */
+export const serviceDataPlaylist = 'playlist';
+export const serviceDataDuration = 'duration';
+
+/** The one text message of a run, sent once the first entry plays. */
+export const readyMessage = 'ready';
+
+const fadeSteps = 15;
+const fadeStepMs = 1000;
+const fadeMs = fadeSteps * fadeStepMs;
+
+/**
+ * The background task that makes the music: plays the list in turn (or loops a single entry),
+ * fades out over the last 15 seconds on a logarithmic curve, then stops the service. Once a
+ * second it rewrites the status notification and reports the elapsed share of the play time.
+ *
+ * Times are wall-clock milliseconds.
+ */
+export class MyTaskHandler implements TaskHandler {
+  _channel: SendPort | null = null;
+  _audioPlayer: AudioPlayer | undefined;
+  _playlist: string[] = [];
+  _index = 0;
+  _timer: TaskTimer | null = null;
+  _fadeTimer: TaskTimer | null = null;
+  _duration = 0;
+  _startTime: number | undefined;
+
+  private readonly _host: TaskContext;
+  // Entries that failed one after another; once every entry has, nothing can play.
+  private _failuresInARow = 0;
+  // Set once the run is ending: nothing more is played or announced.
+  private _stopping = false;
+  private _stopPlayerCalled = false;
+
+  constructor(host: TaskContext) {
+    this._host = host;
+  }
+
+  async onStart(_timestamp: number, channel: SendPort | null): Promise<void> {
+    this._channel = channel;
+
+    const playlist = parsePlaylist(await this._host.getData(serviceDataPlaylist));
+    if (!playlist) {
+      this._endRun('no playable list in the service data');
+      return;
+    }
+    this._playlist = playlist;
+    debugLog('playlist: ' + JSON.stringify(this._playlist));
+
+    const minutes = await this._host.getData(serviceDataDuration);
+    if (typeof minutes !== 'number' || !Number.isSafeInteger(minutes) || minutes <= 0) {
+      this._endRun('no valid duration in the service data');
+      return;
+    }
+    this._duration = minutes * 60_000;
+    debugLog('duration: ' + formatSpan(this._duration));
+
+    const player = this._host.createAudioPlayer();
+    this._audioPlayer = player;
+    await player.setVolume(1.0);
+
+    if (this._playlist.length === 1) {
+      await player.setReleaseMode('loop');
+    } else {
+      player.onComplete(() => void this._playNextSong());
+    }
+    player.onError((e) => {
+      debugLog('Playback failed: ' + e.message);
+      void this._onEntryFailed();
+    });
+
+    this._startTimer(this._duration);
+
+    await this._playSong();
+    if (this._channel && !this._stopping) this._channel.send(readyMessage);
+  }
+
+  async onRepeatEvent(timestamp: number, channel: SendPort | null): Promise<void> {
+    // Nothing to count from until the sleep timer is armed.
+    if (this._startTime === undefined) return;
+    const elapsed = timestamp - this._startTime;
+    const remaining = this._duration - elapsed;
+    void this._host.updateService({ notificationTitle: 'Now playing', notificationText: remainingText(remaining) });
+    const progress = Math.min(100.0, Math.max(0.0, (Math.trunc(elapsed) / this._duration) * 100));
+    debugLog('Progress = ' + progress);
+    channel?.send(progress);
+  }
+
+  async onDestroy(_timestamp: number, _channel: SendPort | null): Promise<void> {
+    debugLog('onDestroy');
+    this._channel?.send(false);
+  }
+
+  async _playSong(): Promise<void> {
+    const player = this._audioPlayer;
+    if (!player || this._stopping) return;
+    const asset = musicAsset(this._playlist[this._index]);
+    try {
+      await player.play(asset);
+      this._failuresInARow = 0;
+    } catch (e) {
+      debugLog('Cannot play ' + asset + ': ' + String(e));
+      await this._onEntryFailed();
+    }
+  }
+
+  async _playNextSong(): Promise<void> {
+    if (this._stopping) return;
+    this._index = (this._index + 1) % this._playlist.length;
+    await this._playSong();
+  }
+
+  _startTimer(duration: number): void {
+    const delay = duration - fadeMs;
+    this._startTime = this._host.now();
+    this._timer = this._host.startTimer(delay, () => this._startFade());
+  }
+
+  async _stopPlayer(): Promise<void> {
+    if (this._stopPlayerCalled) return;
+    this._stopPlayerCalled = true;
+    this._stopping = true;
+    this._fadeTimer?.cancel();
+    this._timer?.cancel();
+    const player = this._audioPlayer;
+    this._audioPlayer = undefined;
+    if (player) {
+      await player.stop();
+      await player.release();
+    }
+    void this._host.stopService();
+  }
+
+  private _startFade(): void {
+    let fadeStepsLeft = 15.0;
+    this._fadeTimer = this._host.startPeriodicTimer(fadeStepMs, () => {
+      if (fadeStepsLeft <= 0.0) return;
+      fadeStepsLeft = fadeStepsLeft - 1.0;
+      const volume = 1 - Math.log(15 - fadeStepsLeft) / Math.log(15);
+      const last = fadeStepsLeft === 0.0;
+      void this._audioPlayer?.setVolume(volume).finally(() => {
+        if (last) void this._stopPlayer();
+      });
+    });
+  }
+
+  /** Skips an entry that cannot play; a list in which nothing plays ends the run. */
+  private async _onEntryFailed(): Promise<void> {
+    if (this._stopping) return;
+    this._failuresInARow++;
+    if (this._failuresInARow >= this._playlist.length) {
+      debugLog('Nothing in the list can be played');
+      await this._stopPlayer();
+      return;
+    }
+    await this._playNextSong();
+  }
+
+  private _endRun(reason: string): void {
+    debugLog('Cannot start playback: ' + reason);
+    this._stopping = true;
+    void this._host.stopService();
+  }
+}
+
+/** The entry point of the service: a new task for each run. */
+export function startCallback(): void {
+  const host = taskContext();
+  host.setTaskHandler(new MyTaskHandler(host));
+}
+
+/** "Time remaining: M:SS", or the good-night text once less than a whole second is left. */
+export function remainingText(remainingMs: number): string {
+  const remainingSeconds = Math.trunc(remainingMs / 1000);
+  if (remainingSeconds < 1) return 'Sleep tight. Sweet dreams.';
+  const minutes = Math.trunc(remainingMs / 60_000) % 60;
+  const seconds = remainingSeconds % 60;
+  return 'Time remaining: ' + minutes + ':' + String(seconds).padStart(2, '0');
+}
+
+function parsePlaylist(data: unknown): string[] | undefined {
+  if (typeof data !== 'string') return undefined;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(decoded) || decoded.length === 0 || !decoded.every((e) => typeof e === 'string')) return undefined;
+  return [...(decoded as string[])];
+}
+
+/** A time span as h:mm:ss.mmm. */
+function formatSpan(ms: number): string {
+  const h = Math.trunc(ms / 3_600_000);
+  const m = Math.trunc(ms / 60_000) % 60;
+  const s = Math.trunc(ms / 1000) % 60;
+  const milli = ms % 1000;
+  return `${h}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}.${String(milli).padStart(3, '0')}`;
+}
