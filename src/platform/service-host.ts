@@ -92,8 +92,11 @@ export interface TaskContext {
   now(): number;
   /** A one-shot timer that fires `delayMs` from now by the wall clock. */
   startTimer(delayMs: number, callback: () => void): TaskTimer;
-  /** A periodic timer by the wall clock; missed ticks run as soon as the loop runs again. */
-  startPeriodicTimer(periodMs: number, callback: () => void): TaskTimer;
+  /**
+   * A periodic timer by the wall clock, ticking at `start + k × periodMs` (start defaults to
+   * now); ticks missed while the loop was held back run as soon as it runs again.
+   */
+  startPeriodicTimer(periodMs: number, callback: () => void, start?: number): TaskTimer;
 }
 
 /** The entry point of a task: runs in the fresh context and registers its handler there. */
@@ -404,8 +407,8 @@ class WebTaskContext implements TaskContext {
     return this._track(startDeadlineTimer(this._clock() + delayMs, this._inContext(callback), this._clock));
   }
 
-  startPeriodicTimer(periodMs: number, callback: () => void): TaskTimer {
-    return this._track(startPeriodicTimer(periodMs, this._inContext(callback), { catchUp: true, now: this._clock }));
+  startPeriodicTimer(periodMs: number, callback: () => void, start?: number): TaskTimer {
+    return this._track(startPeriodicTimer(periodMs, this._inContext(callback), { catchUp: true, start, now: this._clock }));
   }
 
   /** A sending end that falls silent once the context has ended. */

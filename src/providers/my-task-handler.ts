@@ -139,6 +139,8 @@ export class MyTaskHandler implements TaskHandler {
 
   private _startFade(): void {
     let fadeStepsLeft = 15.0;
+    // Ticks count from when the fade was due, so a late start still ends on time.
+    const fadeStart = this._startTime! + this._duration - fadeMs;
     this._fadeTimer = this._host.startPeriodicTimer(fadeStepMs, () => {
       if (fadeStepsLeft <= 0.0) return;
       fadeStepsLeft = fadeStepsLeft - 1.0;
@@ -147,7 +149,7 @@ export class MyTaskHandler implements TaskHandler {
       void this._audioPlayer?.setVolume(volume).finally(() => {
         if (last) void this._stopPlayer();
       });
-    });
+    }, fadeStart);
   }
 
   /** Skips an entry that cannot play; a list in which nothing plays ends the run. */

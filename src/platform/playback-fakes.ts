@@ -1,0 +1,118 @@
+// Test doubles for the playback tests: an audio player, a status notification and a keep-awake
+// lock that record what they are asked to do.
+import { AudioPlayError, type AudioPlayer, type ReleaseMode } from './audio-player';
+import type { KeepAwake } from './keep-awake';
+import type { StatusNotification } from './status-notification';
+
+export class FakeAudioPlayer implements AudioPlayer {
+  readonly plays: string[] = [];
+  readonly volumes: number[] = [];
+  releaseMode: ReleaseMode = 'once';
+  volume = 1;
+  stopped = 0;
+  released = false;
+  /** Assets whose play is refused. */
+  readonly failing = new Set<string>();
+  /** When set, a play waits until `beginPlaying` is called. */
+  holdPlays = false;
+  private _pending: (() => void) | undefined;
+  private readonly _complete = new Set<() => void>();
+  private readonly _error = new Set<(e: AudioPlayError) => void>();
+
+  async setVolume(volume: number): Promise<void> {
+    this.volume = volume;
+    this.volumes.push(volume);
+  }
+
+  async setReleaseMode(mode: ReleaseMode): Promise<void> {
+    this.releaseMode = mode;
+  }
+
+  async play(asset: string): Promise<void> {
+    if (this.released) throw new AudioPlayError('released');
+    this.plays.push(asset);
+    if (this.failing.has(asset)) throw new AudioPlayError('cannot play ' + asset);
+    if (this.holdPlays) await new Promise<void>((resolve) => (this._pending = resolve));
+  }
+
+  beginPlaying(): void {
+    this._pending?.();
+    this._pending = undefined;
+  }
+
+  async stop(): Promise<void> {
+    this.stopped++;
+    this.beginPlaying();
+  }
+
+  async release(): Promise<void> {
+    this.released = true;
+    this.beginPlaying();
+  }
+
+  onComplete(listener: () => void): () => void {
+    this._complete.add(listener);
+    return () => this._complete.delete(listener);
+  }
+
+  onError(listener: (error: AudioPlayError) => void): () => void {
+    this._error.add(listener);
+    return () => this._error.delete(listener);
+  }
+
+  get completionListeners(): number {
+    return this._complete.size;
+  }
+
+  /** The current source played to its end. */
+  complete(): void {
+    for (const l of [...this._complete]) l();
+  }
+
+  /** The current source broke while playing. */
+  fail(): void {
+    for (const l of [...this._error]) l(new AudioPlayError('broken'));
+  }
+}
+
+export class FakeStatusNotification implements StatusNotification {
+  readonly shown: { title: string; text: string }[] = [];
+  cleared = 0;
+  private _stop: (() => void) | undefined;
+
+  show(title: string, text: string): void {
+    this.shown.push({ title, text });
+  }
+
+  clear(): void {
+    this.cleared++;
+  }
+
+  onStopRequested(listener: () => void): void {
+    this._stop = listener;
+  }
+
+  get last(): { title: string; text: string } | undefined {
+    return this.shown[this.shown.length - 1];
+  }
+
+  /** The user pressed pause or stop on the media controls. */
+  pressStop(): void {
+    this._stop?.();
+  }
+}
+
+export class FakeKeepAwake implements KeepAwake {
+  held = false;
+  readonly calls: string[] = [];
+
+  async keepAwake(): Promise<void> {
+    this.held = true;
+    this.calls.push('keepAwake');
+  }
+
+  async allowSleep(): Promise<void> {
+    this.held = false;
+    this.calls.push('allowSleep');
+  }
+}
