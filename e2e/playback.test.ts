@@ -1,0 +1,160 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openApp, visiblePage } from './helpers';
+
+/** A quiet two-second tone as a WAV file, for music files the build does not have yet. */
+function quietTone(seconds = 2, rate = 8000): Buffer {
+  const samples = seconds * rate;
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0);
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36);
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) wav.writeInt16LE(Math.round(1500 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
+  return wav;
+}
+
+/** Serves the real music files where the build has them, else the quiet tone. */
+async function serveMusic(page: Page): Promise<void> {
+  const tone = quietTone();
+  await page.route('**/assets/audio/*', async (route) => {
+    const response = await route.fetch().catch(() => null);
+    if (response?.ok() && (response.headers()['content-type'] ?? '').startsWith('audio/')) {
+      await route.fulfill({ response });
+    } else {
+      await route.fulfill({ status: 200, contentType: 'audio/wav', body: tone });
+    }
+  });
+}
+
+/** Keeps hold of every media element that is asked to play, so that the test can look at it. */
+async function watchMediaElements(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: HTMLMediaElement[] = [];
+    (window as unknown as { __media: HTMLMediaElement[] }).__media = seen;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!seen.includes(this)) seen.push(this);
+      return play.call(this);
+    };
+  });
+}
+
+function mediaState(page: Page) {
+  return page.evaluate(() => {
+    const metadata = navigator.mediaSession.metadata;
+    const media = (window as unknown as { __media: HTMLMediaElement[] }).__media;
+    const el = media[media.length - 1];
+    return {
+      title: metadata?.title ?? null,
+      text: metadata?.artist ?? null,
+      artwork: metadata?.artwork.map((a) => new URL(a.src).pathname) ?? [],
+      playing: el ? !el.paused : false,
+      src: el ? new URL(el.currentSrc || el.src).pathname : '',
+      volume: el?.volume ?? null,
+    };
+  });
+}
+
+/** Moves the paused clock on to `time`, firing every timer and frame on the way. */
+async function advanceTo(page: Page, time: number): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  if (time > now) await page.clock.runFor(time - now);
+}
+
+/** Lets the paused clock run frame by frame until the locator's check passes (Ionic renders on frames). */
+async function framesUntil(page: Page, check: () => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    try {
+      await check();
+      return;
+    } catch {
+      await page.clock.runFor(16);
+    }
+  }
+  await check();
+}
+
+test('a run started from the home screen counts down in the media session, fades and ends', async ({ page }) => {
+  await page.clock.install();
+  await watchMediaElements(page);
+  await serveMusic(page);
+  await openApp(page);
+  // From here on time moves only when the test moves it.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  const start = await page.evaluate(() => Date.now());
+
+  const home = visiblePage(page);
+  await home.getByRole('button', { name: 'Play' }).click();
+  await framesUntil(page, () => expect(home.getByRole('button', { name: 'Stop' })).toBeEnabled({ timeout: 50 }));
+  await expect.poll(() => mediaState(page)).toMatchObject({
+    artwork: ['/icons/icon-512.png'],
+    playing: true,
+    src: '/assets/audio/brahms_lullaby.ogg',
+    volume: 1,
+  });
+  expect(await mediaState(page)).toMatchObject({ title: 'Getting ready', text: 'Tap to return to the app' });
+
+  await advanceTo(page, start + 1000);
+  expect(await mediaState(page)).toMatchObject({ title: 'Now playing', text: 'Time remaining: 4:59' });
+  await page.screenshot({ path: test.info().outputPath('playing.png') });
+
+  await advanceTo(page, start + 60_000);
+  expect(await mediaState(page)).toMatchObject({ text: 'Time remaining: 4:00', playing: true });
+
+  await advanceTo(page, start + 285_999);
+  expect(await mediaState(page)).toMatchObject({ text: 'Time remaining: 0:15', volume: 1 });
+  const table = [1.0, 0.744, 0.594, 0.488, 0.406];
+  for (let k = 1; k <= 5; k++) {
+    await advanceTo(page, start + 285_000 + k * 1000);
+    const state = await mediaState(page);
+    expect(state.text).toBe(`Time remaining: 0:${String(15 - k).padStart(2, '0')}`);
+    expect(Math.abs(state.volume! - table[k - 1])).toBeLessThan(0.001);
+  }
+  await advanceTo(page, start + 299_999);
+  expect(await mediaState(page)).toMatchObject({ text: 'Time remaining: 0:01', playing: true });
+
+  await advanceTo(page, start + 300_000);
+  await expect.poll(() => mediaState(page)).toMatchObject({ title: null, playing: false, volume: 0 });
+  await framesUntil(page, () => expect(home.getByRole('button', { name: 'Play' })).toBeEnabled({ timeout: 50 }));
+  await page.screenshot({ path: test.info().outputPath('after-run.png') });
+});
+
+test('Stop ends a run at once, and so does the lock screen\'s pause button', async ({ page }) => {
+  await watchMediaElements(page);
+  // Chromium cannot press the system's media buttons: keep the page's handlers to call them as the system would.
+  await page.addInitScript(() => {
+    const handlers: Record<string, MediaSessionActionHandler | null> = {};
+    (window as unknown as { __actions: typeof handlers }).__actions = handlers;
+    const set = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
+    navigator.mediaSession.setActionHandler = (action, handler) => {
+      handlers[action] = handler;
+      set(action, handler);
+    };
+  });
+  await serveMusic(page);
+  await openApp(page);
+  const home = visiblePage(page);
+
+  await home.getByRole('button', { name: 'Play' }).click();
+  await home.getByRole('button', { name: 'Stop' }).click();
+  await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
+  await expect.poll(() => mediaState(page)).toMatchObject({ title: null, playing: false });
+
+  await home.getByRole('button', { name: 'Play' }).click();
+  await expect(home.getByRole('button', { name: 'Stop' })).toBeEnabled();
+  await expect.poll(() => mediaState(page)).toMatchObject({ playing: true });
+  await page.evaluate(() => {
+    const handlers = (window as unknown as { __actions: Record<string, MediaSessionActionHandler | null> }).__actions;
+    handlers.pause?.({ action: 'pause' });
+  });
+  await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
+  await expect.poll(() => mediaState(page)).toMatchObject({ title: null, playing: false });
+});
