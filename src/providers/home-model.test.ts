@@ -299,6 +299,22 @@ describe('HomeModel with a recording host', () => {
       expect(keepAwake.held).toBe(false);
     });
 
+    it('stops a run that the host starts only after the start was given up', async () => {
+      let finish!: (ok: boolean) => void;
+      host.startService = async () => {
+        host.log.push('start');
+        return new Promise<boolean>((r) => (finish = r));
+      };
+      model.isBusy = true;
+      const starting = model.startPlayer(5, ['a']);
+      await vi.advanceTimersByTimeAsync(startBoundMs);
+      expect(snapshot(model)).toEqual({ isPlaying: false, isBusy: false, progress: 100 });
+      expect(host.log).not.toContain('stop');
+      finish(true);
+      await starting;
+      expect(host.log.at(-1)).toBe('stop');
+    });
+
     it('is not given up once the task has answered', async () => {
       await play();
       await vi.advanceTimersByTimeAsync(startBoundMs * 3);

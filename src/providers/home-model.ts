@@ -59,6 +59,9 @@ export class HomeModel extends ChangeNotifier {
 
   private readonly _services: HomeModelServices;
   private _watchdog: ReturnType<typeof setTimeout> | undefined;
+  // Counts starts, so that one given up on while the host was still starting it is undone.
+  private _startAttempt = 0;
+  private _abandonedAttempt = 0;
 
   constructor(services: HomeModelServices) {
     super();
@@ -95,14 +98,21 @@ export class HomeModel extends ChangeNotifier {
   async startPlayer(minutes: number, playlist: readonly string[]): Promise<void> {
     if (this._isPlaying) return;
     if (this._isBusy) this._armWatchdog(startBoundMs);
+    const attempt = ++this._startAttempt;
     let started = false;
     try {
       started = await this._startForegroundTask(minutes, playlist);
     } catch (e) {
       debugLog('Start failed: ' + String(e));
     }
-    // Nothing will answer a start that did not happen.
-    if (!started && !this._isPlaying && this._isBusy && !this.isDisposed) this._giveUpStart();
+    if (attempt !== this._startAttempt) return;
+    if (started && this._abandonedAttempt === attempt) {
+      // Given up on while the host was still starting it: it must not play behind the idle screen.
+      void this._services.serviceHost.stopService();
+    } else if (!started && !this._isPlaying && this._isBusy && !this.isDisposed) {
+      // Nothing will answer a start that did not happen.
+      this._giveUpStart();
+    }
   }
 
   async stopPlayer(): Promise<void> {
@@ -214,6 +224,7 @@ export class HomeModel extends ChangeNotifier {
 
   /** Back to Idle after a start that nobody will answer; a late answer is not heard. */
   private _giveUpStart(): void {
+    this._abandonedAttempt = this._startAttempt;
     this._clearWatchdog();
     this._closeReceivePort();
     this._isBusy = false;
