@@ -1,0 +1,48 @@
+import { useRef, type CSSProperties, type HTMLAttributes } from 'react';
+import type { ChainRun } from './binding';
+import type { EffectChain } from './chain';
+import type { AnimationController } from './controller';
+import { useEffectChain } from './use-effect-chain';
+
+export interface AnimatedBoxProps extends HTMLAttributes<HTMLDivElement> {
+  chain: EffectChain;
+  run: ChainRun;
+  controller?: AnimationController;
+  /**
+   * CSS mask (shorthand) that marks the opaque parts of the content, so that the shimmer band
+   * lights only them: `imageShimmerMask(url)` for a picture, `ringShimmerMask(stroke)` for a
+   * circle outline. Without it the band crosses the whole box.
+   */
+  shimmerMask?: string;
+}
+
+/**
+ * A box decorated with an effect chain. Its transform and opacity belong to the chain, so the
+ * caller's `style` should not set them; the box turns and scales about its own centre.
+ */
+export function AnimatedBox({ chain, run, controller, shimmerMask, style, children, ...rest }: AnimatedBoxProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const shimmerRef = useRef<HTMLDivElement>(null);
+  const hasShimmer = chain.some((step) => step.kind === 'shimmer');
+  useEffectChain(ref, chain, { controller, run, shimmerRef: hasShimmer ? shimmerRef : undefined });
+
+  const boxStyle: CSSProperties | undefined = hasShimmer && !style?.position ? { ...style, position: 'relative' } : style;
+  return (
+    <div ref={ref} style={boxStyle} {...rest}>
+      {children}
+      {hasShimmer && (
+        <div
+          ref={shimmerRef}
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            pointerEvents: 'none',
+            mask: shimmerMask,
+            WebkitMask: shimmerMask,
+          }}
+        />
+      )}
+    </div>
+  );
+}

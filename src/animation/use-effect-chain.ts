@@ -1,0 +1,46 @@
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import { ChainBinding, type ChainRun } from './binding';
+import type { EffectChain } from './chain';
+import type { AnimationController } from './controller';
+
+export interface UseEffectChainOptions {
+  controller?: AnimationController;
+  run: ChainRun;
+  /** The overlay that draws the shimmer band, for chains with a shimmer. */
+  shimmerRef?: RefObject<HTMLElement | null>;
+}
+
+/**
+ * Binds `chain` to the element in `ref` for as long as the calling component is mounted.
+ * The element's style follows the controller frame by frame without re-rendering React;
+ * a new `chain` is taken on without restarting, a new controller or run mode binds afresh.
+ */
+export function useEffectChain(
+  ref: RefObject<HTMLElement | null>,
+  chain: EffectChain,
+  { controller, run, shimmerRef }: UseEffectChainOptions,
+): void {
+  const binding = useRef<ChainBinding | null>(null);
+  const latestChain = useRef(chain);
+
+  useEffect(() => {
+    latestChain.current = chain;
+    binding.current?.setChain(chain);
+  }, [chain]);
+
+  // Before the first paint, so that the element never shows undecorated.
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const bound = new ChainBinding(element, latestChain.current, {
+      controller,
+      run,
+      shimmer: shimmerRef?.current ?? null,
+    });
+    binding.current = bound;
+    return () => {
+      bound.dispose();
+      if (binding.current === bound) binding.current = null;
+    };
+  }, [ref, controller, run, shimmerRef]);
+}
