@@ -1,0 +1,170 @@
+// The generated files: every asset the catalogue names exists and is what it says.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { images, melodyTitles, shortSounds, soundscapeTitles, toyIds, toyPicture, musicFile } from '../../src/catalogue';
+import { decodeOgg, jpegInfo, mp3Info, pngInfo } from './decoded';
+import { assetsDir, publicDir } from './paths';
+import { integratedLoudness, maxMomentaryLoudness } from './audio/loudness';
+import { gainToDb, peak, powerAboveDb } from './audio/dsp';
+import { loudnessTargets } from './audio/build';
+import { soundscapeSeconds } from './audio/soundscapes';
+import { toyEmoji, sceneEmoji } from './pictures';
+
+const served = (name: string): string => path.join(publicDir, name);
+const melodies = melodyTitles.keys;
+const soundscapes = soundscapeTitles.keys;
+
+function folderBytes(dir: string): number {
+  return readdirSync(dir).reduce((sum, name) => {
+    const p = path.join(dir, name);
+    return sum + (statSync(p).isDirectory() ? folderBytes(p) : statSync(p).size);
+  }, 0);
+}
+
+describe('pictures', () => {
+  it.each(toyIds)('toy %s is an 800 px square PNG with transparency', (id) => {
+    expect(pngInfo(served(toyPicture(id)))).toEqual({ width: 800, height: 800, colourType: 6 });
+  });
+
+  it.each([
+    ['star', 112, 112],
+    ['crescent', 208, 208],
+    ['heart', 152, 152],
+    ['cradle', 801, 579],
+    ['wheel', 1200, 1200],
+  ] as const)('%s is a %i × %i PNG with transparency', (key, width, height) => {
+    expect(pngInfo(served(images[key]))).toEqual({ width, height, colourType: 6 });
+  });
+
+  it('the cradle keeps the proportions it is drawn at (267 × 193)', () => {
+    const { width, height } = pngInfo(served(images.cradle));
+    expect(width / height).toBeCloseTo(267 / 193, 2);
+  });
+
+  it('the background is a colour JPEG tall enough to cover a 20:9 phone', () => {
+    const { width, height, components } = jpegInfo(served(images.background));
+    expect(components).toBe(3);
+    expect(width).toBeGreaterThanOrEqual(1080);
+    expect(height / width).toBeGreaterThanOrEqual(20 / 9 - 0.01);
+  });
+
+  it('every emoji used is credited with its licence', () => {
+    const credits = JSON.parse(readFileSync(path.join(assetsDir, 'credits.json'), 'utf8')) as { name: string; licence: string }[];
+    const sets = new Set([...Object.values(toyEmoji), ...Object.values(sceneEmoji)].map((c) => c.set));
+    const names: Record<string, string> = { 'fluent-emoji-flat': 'Fluent Emoji Flat', noto: 'Noto Emoji' };
+    for (const set of sets) expect(credits.find((c) => c.name === names[set])?.licence).toMatch(/^(MIT|Apache-2\.0)$/);
+    for (const id of melodies) expect(credits.find((c) => c.name === melodyTitles.get(id))?.licence).toBe('Public domain');
+  });
+
+  it.each([
+    ['icons/icon-192.png', 192],
+    ['icons/icon-512.png', 512],
+    ['icons/maskable-512.png', 512],
+    ['apple-touch-icon.png', 180],
+  ] as const)('app icon %s is %i px', (file, size) => {
+    const info = pngInfo(served(file));
+    expect([info.width, info.height]).toEqual([size, size]);
+  });
+});
+
+// decoding and measuring a minute of audio takes a moment
+describe('sounds', { timeout: 60_000 }, () => {
+  const musicCases = [
+    ...melodies.map((id) => [id, 35, 90] as const),
+    ...soundscapes.map((id) => [id, 60, 120] as const),
+  ];
+
+  it.each(musicCases)('%s is mono 44.1 kHz Ogg Vorbis of %i to %i s, with an MP3 copy', async (id, min, max) => {
+    const file = served(musicFile(id));
+    const sound = await decodeOgg(file);
+    expect(sound).toMatchObject({ channels: 1, sampleRate: 44100, errors: 0 });
+    const seconds = sound.samples.length / 44100;
+    expect(seconds).toBeGreaterThanOrEqual(min);
+    expect(seconds).toBeLessThanOrEqual(max);
+    const mp3 = mp3Info(file.replace(/\.ogg$/, '.mp3'));
+    expect(mp3).toMatchObject({ sampleRate: 44100, mono: true });
+    // LAME adds up to two frames of padding
+    expect(Math.abs(mp3.seconds - seconds)).toBeLessThan(0.1);
+  });
+
+  it.each([
+    ['windup', 1.2, 1.8],
+    ['squeak', 0.2, 0.5],
+    ['rattle', 0.4, 1],
+    ['laugh1', 0.6, 1.5],
+    ['laugh3', 0.6, 1.5],
+  ] as const)('short sound %s lasts %f to %f s', async (key, min, max) => {
+    const sound = await decodeOgg(served(shortSounds[key]));
+    expect(sound).toMatchObject({ channels: 1, sampleRate: 44100, errors: 0 });
+    expect(sound.samples.length / 44100).toBeGreaterThanOrEqual(min);
+    expect(sound.samples.length / 44100).toBeLessThan(max);
+    expect(existsSync(served(shortSounds[key].replace(/\.ogg$/, '.mp3')))).toBe(true);
+  });
+
+  it.each([...melodies, ...Object.values(shortSounds)])('%s starts and ends in silence, without a click', async (idOrFile) => {
+    const file = idOrFile.endsWith('.ogg') ? served(idOrFile) : served(musicFile(idOrFile));
+    const { samples } = await decodeOgg(file);
+    const n = samples.length;
+    // the first and last millisecond are all but silent, so playing files back to back cannot click
+    for (const i of [0, 1, 2, 20, n - 21, n - 3, n - 2, n - 1]) expect(Math.abs(samples[i]!)).toBeLessThan(0.003);
+  });
+
+  it.each(soundscapes)('%s loops without a seam', async (id) => {
+    const { samples } = await decodeOgg(served(musicFile(id)));
+    const n = samples.length;
+    expect(n).toBe(soundscapeSeconds[id as keyof typeof soundscapeSeconds] * 44100);
+    const steps = new Float64Array(n - 1);
+    for (let i = 1; i < n; i++) steps[i - 1] = Math.abs(samples[i]! - samples[i - 1]!);
+    const typical = Float64Array.from(steps).sort()[Math.floor((n - 1) * 0.99)]!;
+    // the jump from the last sample back to the first is an ordinary step, not a click
+    expect(Math.abs(samples[n - 1]! - samples[0]!)).toBeLessThan(typical);
+    // and the level carries on across the loop point (100 ms either side)
+    const rms = (a: Float32Array): number => Math.sqrt(a.reduce((s, v) => s + v * v, 0) / a.length);
+    const ratio = gainToDb(rms(samples.subarray(0, 4410)) / rms(samples.subarray(n - 4410)));
+    expect(Math.abs(ratio)).toBeLessThan(2);
+  });
+
+  it('music is even in loudness and never peaks above −1 dBFS', async () => {
+    const measured = await Promise.all(
+      melodies.map(async (id) => {
+        const { samples } = await decodeOgg(served(musicFile(id)));
+        return { id, lufs: integratedLoudness(samples, 44100), peak: gainToDb(peak(samples)) };
+      }),
+    );
+    const levels = measured.map((m) => m.lufs);
+    expect(Math.max(...levels) - Math.min(...levels)).toBeLessThan(1);
+    for (const m of measured) {
+      expect(Math.abs(m.lufs - loudnessTargets.melody.lufs), m.id).toBeLessThan(0.5);
+      expect(m.peak, m.id).toBeLessThan(-1);
+    }
+  });
+
+  it('soundscapes sit a few dB under the music, evenly', async () => {
+    for (const id of soundscapes) {
+      const { samples } = await decodeOgg(served(musicFile(id)));
+      expect(Math.abs(integratedLoudness(samples, 44100) - loudnessTargets.soundscape.lufs), id).toBeLessThan(0.5);
+      expect(gainToDb(peak(samples)), id).toBeLessThan(-1);
+    }
+    expect(loudnessTargets.melody.lufs - loudnessTargets.soundscape.lufs).toBeGreaterThanOrEqual(2);
+  });
+
+  it('short sounds are no louder than the music and never peak above −1 dBFS', async () => {
+    for (const file of Object.values(shortSounds)) {
+      const { samples } = await decodeOgg(served(file));
+      expect(maxMomentaryLoudness(samples, 44100), file).toBeLessThan(-16.5);
+      expect(gainToDb(peak(samples)), file).toBeLessThan(-1);
+    }
+  });
+
+  it('melodies carry no harsh energy above 8 kHz', async () => {
+    for (const id of melodies) {
+      const { samples } = await decodeOgg(served(musicFile(id)));
+      expect(powerAboveDb(samples, 8000), id).toBeLessThan(-50);
+    }
+  });
+});
+
+it('the served asset folder, MP3 copies included, stays under 12 MB', () => {
+  expect(folderBytes(assetsDir)).toBeLessThan(12_000_000);
+});

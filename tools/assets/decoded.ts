@@ -1,0 +1,108 @@
+// Reading back the generated files, for the tests: decoded Ogg Vorbis, and the headers of
+// PNG, JPEG and MP3 files.
+import { readFileSync } from 'node:fs';
+import { OggVorbisDecoder } from '@wasm-audio-decoders/ogg-vorbis';
+
+export interface DecodedSound {
+  samples: Float32Array;
+  channels: number;
+  sampleRate: number;
+  errors: number;
+}
+
+let decoder: OggVorbisDecoder | null = null;
+const cache = new Map<string, Promise<DecodedSound>>();
+
+async function decodeOnce(file: string): Promise<DecodedSound> {
+  if (!decoder) {
+    decoder = new OggVorbisDecoder();
+    await decoder.ready;
+  }
+  const d = decoder;
+  await d.reset();
+  const head = await d.decode(new Uint8Array(readFileSync(file)));
+  const tail = await d.flush();
+  // a result that holds no samples carries no meaningful format either
+  const parts = [head, tail].filter((r) => r.samplesDecoded > 0);
+  const samples = new Float32Array(parts.reduce((s, r) => s + r.samplesDecoded, 0));
+  let at = 0;
+  for (const r of parts) {
+    samples.set(r.channelData[0]!.subarray(0, r.samplesDecoded), at);
+    at += r.samplesDecoded;
+  }
+  return {
+    samples,
+    channels: Math.max(0, ...parts.map((r) => r.channelData.length)),
+    sampleRate: parts[0]?.sampleRate ?? 0,
+    errors: head.errors.length + tail.errors.length,
+  };
+}
+
+let queue: Promise<unknown> = Promise.resolve();
+
+/** Decodes an Ogg Vorbis file once per test run; calls are serialised on one decoder. */
+export function decodeOgg(file: string): Promise<DecodedSound> {
+  let p = cache.get(file);
+  if (!p) {
+    p = queue.then(() => decodeOnce(file));
+    queue = p.catch(() => undefined);
+    cache.set(file, p);
+  }
+  return p;
+}
+
+export function pngInfo(file: string): { width: number; height: number; colourType: number } {
+  const b = readFileSync(file);
+  if (b.subarray(0, 8).toString('hex') !== '89504e470d0a1a0a' || b.subarray(12, 16).toString('ascii') !== 'IHDR') {
+    throw new Error(`${file} is not a PNG`);
+  }
+  return { width: b.readUInt32BE(16), height: b.readUInt32BE(20), colourType: b[25]! };
+}
+
+export function jpegInfo(file: string): { width: number; height: number; components: number } {
+  const b = readFileSync(file);
+  if (b[0] !== 0xff || b[1] !== 0xd8) throw new Error(`${file} is not a JPEG`);
+  let i = 2;
+  while (i < b.length) {
+    if (b[i] !== 0xff) throw new Error(`${file}: bad marker at ${i}`);
+    const marker = b[i + 1]!;
+    const len = b.readUInt16BE(i + 2);
+    if (marker >= 0xc0 && marker <= 0xc2) {
+      return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7), components: b[i + 9]! };
+    }
+    i += 2 + len;
+  }
+  throw new Error(`${file}: no frame header`);
+}
+
+const MP3_BITRATES = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
+const MP3_RATES = [44100, 48000, 32000];
+
+/** Walks the MPEG-1 Layer III frames of a file: sample rate, channel mode and duration. */
+export function mp3Info(file: string): { sampleRate: number; mono: boolean; frames: number; seconds: number } {
+  const b = readFileSync(file);
+  let i = 0;
+  if (b.subarray(0, 3).toString('ascii') === 'ID3') {
+    i = 10 + ((b[6]! << 21) | (b[7]! << 14) | (b[8]! << 7) | b[9]!);
+  }
+  let frames = 0;
+  let sampleRate = 0;
+  let mono = true;
+  while (i + 4 <= b.length) {
+    const h = b.readUInt32BE(i);
+    if ((h & 0xffe00000) >>> 0 !== 0xffe00000) throw new Error(`${file}: lost frame sync at ${i}`);
+    const version = (h >> 19) & 3;
+    const layer = (h >> 17) & 3;
+    if (version !== 3 || layer !== 1) throw new Error(`${file}: not MPEG-1 Layer III`);
+    const bitrate = MP3_BITRATES[(h >> 12) & 15]!;
+    sampleRate = MP3_RATES[(h >> 10) & 3]!;
+    const padding = (h >> 9) & 1;
+    mono &&= ((h >> 6) & 3) === 3;
+    const size = Math.floor((144000 * bitrate) / sampleRate) + padding;
+    if (size <= 4) throw new Error(`${file}: bad frame at ${i}`);
+    frames++;
+    i += size;
+  }
+  // the first frame is the encoder's information frame, not audio
+  return { sampleRate, mono, frames, seconds: ((frames - 1) * 1152) / sampleRate };
+}
