@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeFrameSource, type FakeFrameSource } from '../../animation/fake-frame-source';
+import { Ticker } from '../../animation/ticker';
+import { _getBehavior } from './behavior';
+import { EffectsLayer, layerMargin } from './layer';
+import { ParticleField } from './particles';
+
+class FakeResizeObserver {
+  static last: FakeResizeObserver | undefined;
+  disconnected = false;
+  constructor(readonly callback: () => void) {
+    FakeResizeObserver.last = this;
+  }
+  observe() {}
+  disconnect() {
+    this.disconnected = true;
+  }
+}
+
+class FakeIntersectionObserver {
+  static last: FakeIntersectionObserver | undefined;
+  disconnected = false;
+  constructor(readonly callback: (entries: { isIntersecting: boolean }[]) => void) {
+    FakeIntersectionObserver.last = this;
+  }
+  observe() {}
+  disconnect() {
+    this.disconnected = true;
+  }
+  report(isIntersecting: boolean) {
+    this.callback([{ isIntersecting }]);
+  }
+}
+
+let source: FakeFrameSource;
+let ticker: Ticker;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  source = createFakeFrameSource();
+  ticker = new Ticker(source);
+  vi.stubGlobal('window', { devicePixelRatio: 2, addEventListener: vi.fn(), removeEventListener: vi.fn() });
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+  vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+function fakeHost(width: number, height: number, zoom = 1) {
+  const host = {
+    clientWidth: width,
+    clientHeight: height,
+    getBoundingClientRect: () => ({ width: host.clientWidth * zoom, height: host.clientHeight * zoom }),
+  };
+  return host;
+}
+
+function fakeCanvas() {
+  const ops = { clears: 0 };
+  const ctx = {
+    globalAlpha: 1,
+    setTransform() {},
+    clearRect() {
+      ops.clears++;
+    },
+    beginPath() {},
+    arc() {},
+    fill() {},
+    stroke() {},
+    moveTo() {},
+    lineTo() {},
+    fillRect() {},
+    drawImage() {},
+    createLinearGradient: () => ({ addColorStop() {} }),
+  };
+  const canvas = { width: 0, height: 0, getContext: () => ctx };
+  return { canvas, ops };
+}
+
+function makeLayer(effect: string, host = fakeHost(300, 500)) {
+  const { canvas, ops } = fakeCanvas();
+  const layer = new EffectsLayer(host as unknown as HTMLElement, canvas as unknown as HTMLCanvasElement, _getBehavior(effect, 50), {
+    ticker,
+    resolveAsset: (name) => '/' + name,
+  });
+  return { layer, host, canvas, ops };
+}
+
+describe('EffectsLayer', () => {
+  it('creates its elements at the first layout that gives it a size, and sizes the canvas at the pixel ratio', () => {
+    const { layer, host, canvas } = makeLayer('snow', fakeHost(0, 0));
+    expect(layer.simulation).toBeNull();
+    expect(ticker.listenerCount).toBe(0);
+    host.clientWidth = 72;
+    host.clientHeight = 72;
+    FakeResizeObserver.last!.callback();
+    expect(layer.simulation).toMatchObject({ kind: 'particles', width: 72, height: 72, size: 50 });
+    expect(canvas.width).toBe((72 + 2 * layerMargin) * 2);
+    expect(canvas.height).toBe((72 + 2 * layerMargin) * 2);
+    expect(layer.isRunning).toBe(true);
+  });
+
+  it('draws as sharp as the box is seen when an ancestor scales it', () => {
+    const { canvas } = makeLayer('lines', fakeHost(304, 512, 1.5));
+    expect(canvas.width).toBe(Math.round((304 + 2 * layerMargin) * 3));
+  });
+
+  it('keeps its elements across a resize', () => {
+    const { layer, host } = makeLayer('bubbles');
+    const sim = layer.simulation;
+    host.clientWidth = 400;
+    FakeResizeObserver.last!.callback();
+    expect(layer.simulation).toBe(sim);
+    expect(sim?.width).toBe(400);
+  });
+
+  it('advances while on screen and rests while off screen or hidden', () => {
+    const { layer, ops } = makeLayer('snow');
+    const field = layer.simulation as ParticleField;
+    vi.advanceTimersByTime(1000);
+    expect(field.particle(0).opacity).toBeGreaterThan(0.2);
+    const framesOn = ops.clears;
+    expect(framesOn).toBeGreaterThan(55);
+
+    FakeIntersectionObserver.last!.report(false);
+    expect(layer.isRunning).toBe(false);
+    expect(ticker.listenerCount).toBe(0);
+    vi.advanceTimersByTime(1000);
+    expect(ops.clears).toBe(framesOn);
+
+    FakeIntersectionObserver.last!.report(true);
+    const x = field.particle(0).x;
+    source.setHidden(true);
+    vi.advanceTimersByTime(5000);
+    source.setHidden(false);
+    vi.advanceTimersByTime(16);
+    // Back from hiding, one frame moves by at most a tenth of a second, not by the hidden time.
+    expect(Math.abs(field.particle(0).x - x)).toBeLessThanOrEqual(2.5 + 1e-9);
+  });
+
+  it('runs on with new options of the same kind and starts another kind from scratch', () => {
+    const { layer } = makeLayer('stars');
+    vi.advanceTimersByTime(500);
+    const stars = layer.simulation as ParticleField;
+    const x = stars.particle(2).x;
+    layer.setBehavior(_getBehavior('snow', 10));
+    expect(layer.simulation).toBe(stars);
+    expect(stars.size).toBe(10);
+    expect(stars.particle(2).x).toBe(x);
+    expect(stars.options.maxRadius).toBe(5);
+
+    layer.setBehavior(_getBehavior('lines', 10));
+    expect(layer.simulation).not.toBe(stars);
+    expect(layer.simulation).toMatchObject({ kind: 'lines', size: 25 });
+    layer.setBehavior(_getBehavior('bubbles', 10));
+    expect(layer.simulation).toMatchObject({ kind: 'bubbles', size: 20 });
+  });
+
+  it('lets go of the frame clock and its observers when disposed', () => {
+    const { layer } = makeLayer('bubbles');
+    layer.dispose();
+    expect(ticker.listenerCount).toBe(0);
+    expect(FakeResizeObserver.last!.disconnected).toBe(true);
+    expect(FakeIntersectionObserver.last!.disconnected).toBe(true);
+    layer.setBehavior(_getBehavior('snow', 50));
+    expect(layer.simulation).toBeNull();
+  });
+});
