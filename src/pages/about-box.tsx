@@ -1,0 +1,129 @@
+import { useEffect, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonModal,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import type licencesModule from 'virtual:licenses';
+import './about-box.css';
+
+type LicenceEntry = (typeof licencesModule)[number];
+
+export interface AboutContent {
+  appName: string;
+  versionText: string;
+  legalText: string;
+}
+
+/**
+ * The about box: the app's name, version and legal text, with "View licenses" and "Close".
+ * `content` undefined means closed.
+ */
+export function AboutBox({ content, onClose }: { content: AboutContent | undefined; onClose: () => void }) {
+  const [licencesOpen, setLicencesOpen] = useState(false);
+  return (
+    <>
+      <IonModal
+        isOpen={content !== undefined}
+        onDidDismiss={onClose}
+        className="about-box"
+        aria-labelledby="about-box-title"
+      >
+        {content && (
+          <div className="about-box__body" role="document">
+            <h2 id="about-box-title" className="about-box__name">
+              {content.appName}
+            </h2>
+            <p className="about-box__version">{content.versionText}</p>
+            <p className="about-box__legal">{content.legalText}</p>
+            <div className="about-box__actions">
+              <IonButton fill="clear" onClick={() => setLicencesOpen(true)}>
+                View licenses
+              </IonButton>
+              <IonButton fill="clear" onClick={onClose}>
+                Close
+              </IonButton>
+            </div>
+          </div>
+        )}
+      </IonModal>
+      <IonModal isOpen={licencesOpen} onDidDismiss={() => setLicencesOpen(false)} className="licences-page">
+        {licencesOpen && <LicencesPage appName={content?.appName ?? ''} onClose={() => setLicencesOpen(false)} />}
+      </IonModal>
+    </>
+  );
+}
+
+function LicencesPage({ appName, onClose }: { appName: string; onClose: () => void }) {
+  const [licences, setLicences] = useState<LicenceEntry[] | undefined>();
+  const [shown, setShown] = useState<string | undefined>();
+  useEffect(() => {
+    let live = true;
+    // The texts are large and rarely read: they load on demand.
+    void import('virtual:licenses').then((m) => {
+      if (live) setLicences(m.default);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  const groups: [string, LicenceEntry[]][] = [
+    ['Pictures, music and sounds', (licences ?? []).filter((l) => l.kind === 'asset')],
+    ['Software', (licences ?? []).filter((l) => l.kind === 'package')],
+  ];
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={onClose}>Close</IonButton>
+          </IonButtons>
+          <IonTitle>Licenses</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <p className="licences-page__intro">{appName} is built with the following.</p>
+        {!licences && <IonSpinner className="licences-page__spinner" aria-label="Loading" />}
+        {groups.map(([title, entries]) =>
+          entries.length === 0 ? null : (
+            <IonList key={title} aria-label={title}>
+              <IonListHeader>{title}</IonListHeader>
+              {entries.map((entry) => {
+                const key = entry.kind + ':' + entry.name;
+                const open = shown === key;
+                return (
+                  <div key={key}>
+                    <IonItem button detail={false} onClick={() => setShown(open ? undefined : key)} aria-expanded={open}>
+                      <IonLabel>
+                        <h3>
+                          {entry.name}
+                          {entry.version && <span className="licences-page__version"> {entry.version}</span>}
+                        </h3>
+                        <p>{[entry.licence, entry.author].filter(Boolean).join(' · ')}</p>
+                      </IonLabel>
+                    </IonItem>
+                    {open && (
+                      <div className="licences-page__text">
+                        {entry.url && <p className="licences-page__url">{entry.url}</p>}
+                        <pre>{entry.text || entry.licence}</pre>
+                      </div>
+                    )}
+                  </div>
+                );
+              })}
+            </IonList>
+          ),
+        )}
+      </IonContent>
+    </>
+  );
+}
