@@ -1,5 +1,5 @@
 // The generated files: every asset the catalogue names exists and is what it says.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { images, melodyTitles, shortSounds, soundscapeTitles, toyIds, toyPicture, musicFile } from '../../src/catalogue';
@@ -82,10 +82,13 @@ describe('sounds', { timeout: 60_000 }, () => {
     const seconds = sound.samples.length / 44100;
     expect(seconds).toBeGreaterThanOrEqual(min);
     expect(seconds).toBeLessThanOrEqual(max);
-    const mp3 = mp3Info(file.replace(/\.ogg$/, '.mp3'));
+    const mp3File = file.replace(/\.ogg$/, '.mp3');
+    const mp3 = mp3Info(mp3File);
     expect(mp3).toMatchObject({ sampleRate: 44100, mono: true });
-    // LAME adds up to two frames of padding
-    expect(Math.abs(mp3.seconds - seconds)).toBeLessThan(0.1);
+    // the information frame names the encoder delay and padding, so a player trims the copy to
+    // exactly the samples of the Ogg file (and a soundscape loops as seamlessly)
+    expect(mp3.gapless).toMatchObject({ frames: mp3.frames, bytes: statSync(mp3File).size, delay: 576 });
+    expect(mp3.samples).toBe(sound.samples.length);
   });
 
   it.each([
@@ -99,7 +102,7 @@ describe('sounds', { timeout: 60_000 }, () => {
     expect(sound).toMatchObject({ channels: 1, sampleRate: 44100, errors: 0 });
     expect(sound.samples.length / 44100).toBeGreaterThanOrEqual(min);
     expect(sound.samples.length / 44100).toBeLessThan(max);
-    expect(existsSync(served(shortSounds[key].replace(/\.ogg$/, '.mp3')))).toBe(true);
+    expect(mp3Info(served(shortSounds[key].replace(/\.ogg$/, '.mp3'))).samples).toBe(sound.samples.length);
   });
 
   it.each([...melodies, ...Object.values(shortSounds)])('%s starts and ends in silence, without a click', async (idOrFile) => {

@@ -78,8 +78,19 @@ export function jpegInfo(file: string): { width: number; height: number; compone
 const MP3_BITRATES = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
 const MP3_RATES = [44100, 48000, 32000];
 
-/** Walks the MPEG-1 Layer III frames of a file: sample rate, channel mode and duration. */
-export function mp3Info(file: string): { sampleRate: number; mono: boolean; frames: number; seconds: number } {
+export interface Mp3Info {
+  sampleRate: number;
+  mono: boolean;
+  /** Audio frames, not counting the information frame. */
+  frames: number;
+  /** From the Xing/LAME information frame, if there is one. */
+  gapless: { frames: number; bytes: number; delay: number; padding: number } | null;
+  /** Playing time once the encoder delay and padding are trimmed. */
+  samples: number;
+}
+
+/** Walks the MPEG-1 Layer III frames of a file and reads its Xing/LAME information frame. */
+export function mp3Info(file: string): Mp3Info {
   const b = readFileSync(file);
   let i = 0;
   if (b.subarray(0, 3).toString('ascii') === 'ID3') {
@@ -88,6 +99,7 @@ export function mp3Info(file: string): { sampleRate: number; mono: boolean; fram
   let frames = 0;
   let sampleRate = 0;
   let mono = true;
+  let gapless: Mp3Info['gapless'] = null;
   while (i + 4 <= b.length) {
     const h = b.readUInt32BE(i);
     if ((h & 0xffe00000) >>> 0 !== 0xffe00000) throw new Error(`${file}: lost frame sync at ${i}`);
@@ -97,12 +109,25 @@ export function mp3Info(file: string): { sampleRate: number; mono: boolean; fram
     const bitrate = MP3_BITRATES[(h >> 12) & 15]!;
     sampleRate = MP3_RATES[(h >> 10) & 3]!;
     const padding = (h >> 9) & 1;
-    mono &&= ((h >> 6) & 3) === 3;
+    const frameMono = ((h >> 6) & 3) === 3;
+    mono &&= frameMono;
     const size = Math.floor((144000 * bitrate) / sampleRate) + padding;
     if (size <= 4) throw new Error(`${file}: bad frame at ${i}`);
-    frames++;
+    const x = i + 4 + (frameMono ? 17 : 32);
+    const id = b.subarray(x, x + 4).toString('ascii');
+    if (frames === 0 && gapless === null && (id === 'Xing' || id === 'Info')) {
+      const lame = x + 120;
+      gapless = {
+        frames: b.readUInt32BE(x + 8),
+        bytes: b.readUInt32BE(x + 12),
+        delay: (b[lame + 21]! << 4) | (b[lame + 22]! >> 4),
+        padding: ((b[lame + 22]! & 0x0f) << 8) | b[lame + 23]!,
+      };
+    } else {
+      frames++;
+    }
     i += size;
   }
-  // the first frame is the encoder's information frame, not audio
-  return { sampleRate, mono, frames, seconds: ((frames - 1) * 1152) / sampleRate };
+  const samples = frames * 1152 - (gapless ? gapless.delay + gapless.padding : 0);
+  return { sampleRate, mono, frames, gapless, samples };
 }

@@ -6,7 +6,7 @@ import { audioDir } from '../paths';
 import { hashSeed } from '../rng';
 import { dbToGain, gainToDb, SAMPLE_RATE } from './dsp';
 import { renderEffect, type EffectId } from './effects';
-import { encodeMp3, encodeOgg } from './encode';
+import { encodeMp3, encodeOgg, withGaplessInfo } from './encode';
 import { integratedLoudness, maxMomentaryLoudness, truePeak } from './loudness';
 import { renderMelody } from './melodies';
 import { renderSoundscape, type SoundscapeId } from './soundscapes';
@@ -60,7 +60,7 @@ export async function writeSound(id: string, kind: SoundKind, samples: Float64Ar
   const { out, loudness, peakDb } = normalise(samples, kind, target);
   const enc = encoderSettings[kind];
   const ogg = await encodeOgg(out, enc.vorbisQuality, hashSeed(id) & 0x7fffffff);
-  const mp3 = await encodeMp3(out, enc.mp3Vbr);
+  const mp3 = withGaplessInfo(await encodeMp3(out, enc.mp3Vbr), out.length);
   writeFileSync(path.join(audioDir, `${id}.ogg`), ogg);
   writeFileSync(path.join(audioDir, `${id}.mp3`), mp3);
   return { id, kind, seconds: out.length / SAMPLE_RATE, loudness, truePeakDb: peakDb, oggBytes: ogg.length, mp3Bytes: mp3.length };

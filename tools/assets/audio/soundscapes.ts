@@ -91,7 +91,7 @@ function forest(n: number, rng: Rng): Float64Array {
   for (let i = 0; i < n; i++) flutterMean += flutter[i]!;
   flutterMean /= n;
   for (let i = 0; i < n; i++) {
-    const g = 0.35 + 0.65 * gust[i]!;
+    const g = 0.45 + 0.55 * gust[i]!;
     out[i] = leaves[i]! * g * 0.9 + rustle[i]! * g * g * (flutter[i]! / flutterMean) * 0.12 + rumble[i]! * 0.5 * g;
   }
   // birds: sparse, varied, at different distances, never two at once
@@ -107,7 +107,7 @@ function forest(n: number, rng: Rng): Float64Array {
     const distance = birdRng.range(0, 1);
     const far = new Biquad('lowpass', 6000 - 3000 * distance, 0.7);
     for (let i = 0; i < call.length; i++) call[i] = far.process(call[i]!);
-    const level = (kind === 3 ? 0.4 : 0.2) * (1 - 0.55 * distance);
+    const level = (kind === 3 ? 0.17 : 0.16) * (1 - 0.55 * distance);
     addWrapped(birds, call, seconds(t), level);
     // some calls answer once, a little later and softer
     if (kind !== 3 && birdRng.next() < 0.35) addWrapped(birds, call, seconds(t + call.length / SAMPLE_RATE + birdRng.range(0.3, 0.8)), level * 0.7);
