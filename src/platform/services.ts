@@ -3,6 +3,7 @@ import { createWebAudioPlayer, type AudioPlayer } from './audio-player';
 import { createNativeKeepAwake, createWebKeepAwake, type KeepAwake } from './keep-awake';
 import { WebServiceHost, type ServiceHost } from './service-host';
 import { createBrowserStatusNotification } from './status-notification';
+import { IonicToast, type Toast } from './toast';
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
@@ -18,6 +19,8 @@ export interface PlatformServices {
   readonly createAudioPlayer: () => AudioPlayer;
   /** The screen's keep-awake lock. */
   readonly keepAwake: KeepAwake;
+  /** Short messages near the bottom of the screen. */
+  readonly toast: Toast;
 }
 
 export function currentPlatform(): PlatformName {
@@ -40,5 +43,6 @@ export function createPlatformServices(platform: PlatformName = currentPlatform(
     }),
     createAudioPlayer,
     keepAwake: platform === 'web' ? createWebKeepAwake() : createNativeKeepAwake(),
+    toast: new IonicToast(),
   };
 }
