@@ -1,9 +1,34 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+import webManifest from './src/platform/web-manifest.json' with { type: 'json' };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The installable app: its manifest, and a service worker that keeps everything on the
+    // device. Only the production build has one; the dev server and the unit tests do not.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/platform',
+      filename: 'service-worker.ts',
+      // Registered by src/platform/app-update.ts, and only on the web.
+      injectRegister: false,
+      registerType: 'prompt',
+      // Held to the theme's surface colour by a unit test.
+      manifest: webManifest as Partial<ManifestOptions>,
+      // The glob below already takes the icons and the plugin adds the manifest itself.
+      includeManifestIcons: false,
+      injectManifest: {
+        // The shell and every picture, sound and credit, in both sound formats.
+        globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,svg,ico,ogg,mp3,json,md,txt}'],
+        // Well above any file the app ships: a file over it would silently not be kept offline.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   base: '/',
   build: {
     // public/assets holds the app's pictures and sounds; keep the bundle apart from them.
@@ -27,5 +52,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // Its ES modules import without file extensions, which only a bundler resolves.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

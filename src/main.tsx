@@ -6,6 +6,7 @@ import { applyTheme } from './theme';
 import { lockPortraitUp } from './platform/orientation';
 import { SettingsModel } from './providers/settings-model';
 import { createPlatformServices } from './platform/services';
+import { registerAppServiceWorkerHere } from './platform/app-update';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
       <MyApp services={services} />
     </StrictMode>,
   );
+  registerAppServiceWorkerHere(services.platform);
 }
 
 void main();

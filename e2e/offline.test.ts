@@ -1,0 +1,93 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openApp, visiblePage } from './helpers';
+
+/** Waits until the service worker is active, which it becomes only once everything is cached. */
+async function waitUntilKeptOffline(page: Page): Promise<{ audio: number; images: number }> {
+  return page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    const counts = { audio: 0, images: 0 };
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) {
+        const path = new URL(request.url).pathname;
+        if (path.startsWith('/assets/audio/')) counts.audio++;
+        if (path.startsWith('/assets/images/')) counts.images++;
+      }
+    }
+    return counts;
+  });
+}
+
+function musicState(page: Page) {
+  return page.evaluate(() => {
+    const media = (window as unknown as { __media: HTMLMediaElement[] }).__media;
+    const el = media[media.length - 1];
+    return {
+      session: navigator.mediaSession.playbackState,
+      playing: el ? !el.paused && el.readyState >= 2 : false,
+      src: el ? new URL(el.currentSrc || el.src).pathname : '',
+      advanced: el ? el.currentTime > 0 : false,
+    };
+  });
+}
+
+test('after one visit the app starts and plays with the network cut', async ({ page, context }) => {
+  await page.addInitScript(() => {
+    const seen: HTMLMediaElement[] = [];
+    (window as unknown as { __media: HTMLMediaElement[] }).__media = seen;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!seen.includes(this)) seen.push(this);
+      return play.call(this);
+    };
+  });
+
+  await openApp(page);
+  const kept = await waitUntilKeptOffline(page);
+  // Every sound in both formats, and every picture.
+  expect(kept.audio).toBeGreaterThanOrEqual(2 * 17);
+  expect(kept.images).toBeGreaterThanOrEqual(24);
+
+  await context.setOffline(true);
+  const fromNetwork: string[] = [];
+  page.on('requestfailed', (request) => fromNetwork.push(new URL(request.url()).pathname));
+  const music: { path: string; fromWorker: boolean; status: number }[] = [];
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname;
+    if (path.startsWith('/assets/audio/')) music.push({ path, fromWorker: response.fromServiceWorker(), status: response.status() });
+  });
+
+  await page.reload();
+  await page.getByRole('button', { name: 'Settings' }).waitFor();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const home = visiblePage(page);
+  // Pictures come from the kept copies too.
+  const picture = await page.evaluate(async () => {
+    const img = new Image();
+    img.src = '/assets/images/toy_teddy_bear.png';
+    await img.decode();
+    return img.naturalWidth;
+  });
+  expect(picture).toBeGreaterThan(0);
+
+  await home.getByRole('button', { name: 'Play' }).click();
+  await expect(home.getByRole('button', { name: 'Stop' })).toBeEnabled();
+  await expect.poll(() => musicState(page)).toMatchObject({
+    session: 'playing',
+    playing: true,
+    src: '/assets/audio/brahms_lullaby.ogg',
+  });
+  // The sound really runs, from the kept copy: the media element asked for ranges and got them.
+  await expect.poll(() => musicState(page).then((s) => s.advanced)).toBe(true);
+  expect(music.length).toBeGreaterThan(0);
+  for (const answer of music) {
+    expect(answer.fromWorker).toBe(true);
+    expect([200, 206]).toContain(answer.status);
+  }
+  expect(music.some((a) => a.path === '/assets/audio/brahms_lullaby.ogg' && a.status === 206)).toBe(true);
+  expect(fromNetwork).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath('offline-playing.png') });
+
+  await home.getByRole('button', { name: 'Stop' }).click();
+  await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
+  await expect.poll(() => musicState(page).then((s) => s.session)).toBe('none');
+});

@@ -1,0 +1,70 @@
+import { describe, expect, it, vi } from 'vitest';
+import { registerAppServiceWorker, type AppUpdateOptions, type ServiceWorkerClient } from './app-update';
+import webManifest from './web-manifest.json';
+import { argbToHex, buildScheme, schemeColors } from '../theme';
+
+function fakeClient(register: () => Promise<unknown> = async () => undefined) {
+  const listeners = new Map<string, (event: { isUpdate?: boolean }) => void>();
+  const client: ServiceWorkerClient & { fire(type: string, event: { isUpdate?: boolean }): void } = {
+    addEventListener: (type, listener) => void listeners.set(type, listener),
+    register: vi.fn(register),
+    fire: (type, event) => listeners.get(type)?.(event),
+  };
+  return client;
+}
+
+const web: Omit<AppUpdateOptions, 'createClient'> = {
+  platform: 'web',
+  isProduction: true,
+  supported: true,
+  scriptUrl: '/service-worker.js',
+};
+
+describe('service worker registration', () => {
+  it.each([
+    ['the Android shell', { platform: 'android' as const }],
+    ['the iOS shell', { platform: 'ios' as const }],
+    ['the dev server', { isProduction: false }],
+    ['a browser without service workers', { supported: false }],
+  ])('registers nothing in %s', (_name, override) => {
+    const create = vi.fn(() => fakeClient());
+    expect(registerAppServiceWorker({ ...web, ...override, createClient: create })).toBe(false);
+    expect(create).not.toHaveBeenCalled();
+  });
+
+  it('registers the worker of the production web build, and a failure is only logged', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const client = fakeClient(() => Promise.reject(new Error('insecure origin')));
+    const create = vi.fn(() => client);
+    expect(registerAppServiceWorker({ ...web, createClient: create })).toBe(true);
+    expect(create).toHaveBeenCalledWith('/service-worker.js');
+    expect(client.register).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(debug).toHaveBeenCalledWith('Service worker registration failed: Error: insecure origin'));
+  });
+
+  it('says when a new version waits for the next launch', () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const client = fakeClient();
+    registerAppServiceWorker({ ...web, createClient: () => client });
+    client.fire('activated', { isUpdate: false });
+    client.fire('waiting', { isUpdate: true });
+    expect(debug.mock.calls.map((c) => c[0])).toEqual([
+      'The app is now kept for offline use',
+      'A new version is ready; it starts with the next launch',
+    ]);
+  });
+});
+
+describe('the installable app', () => {
+  it('shows the dark theme and is held upright', () => {
+    const surface = argbToHex(schemeColors(buildScheme(true)).surface);
+    expect(webManifest.background_color).toBe(surface);
+    expect(webManifest.theme_color).toBe(surface);
+    expect(webManifest).toMatchObject({ name: 'Noctella', short_name: 'Noctella', display: 'standalone', orientation: 'portrait' });
+    expect(webManifest.icons.map((i) => `${i.src} ${i.purpose}`)).toEqual([
+      'icons/icon-192.png any',
+      'icons/icon-512.png any',
+      'icons/maskable-512.png maskable',
+    ]);
+  });
+});

@@ -1,0 +1,43 @@
+/*
+ * The service worker: keeps the whole app (shell, pictures and sounds) on the device, so that
+ * after the first visit it starts and plays with no network at all.
+ *
+ * A new version is installed in the background and then waits: it takes over only once every
+ * window of the app has closed, so a run in progress never changes under the listener. There is
+ * deliberately no skipWaiting here.
+ */
+import { clientsClaim } from 'workbox-core';
+import { cleanupOutdatedCaches, createHandlerBoundToURL, matchPrecache, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { createPartialResponse } from 'workbox-range-requests';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+
+declare const self: {
+  __WB_MANIFEST: (string | PrecacheEntry)[];
+  location: Location;
+};
+
+const manifest = self.__WB_MANIFEST;
+
+const precachedPaths = new Set(
+  manifest.map((entry) => new URL(typeof entry === 'string' ? entry : entry.url, self.location.href).pathname),
+);
+
+// Media elements ask for byte ranges (Safari insists on a 206 answer), while the precache holds
+// each file whole: cut the asked-for range out of the cached copy.
+registerRoute(
+  ({ request, url }) => request.headers.has('range') && url.origin === self.location.origin && precachedPaths.has(url.pathname),
+  async ({ request }) => {
+    const cached = await matchPrecache(new URL(request.url).pathname);
+    if (!cached) return fetch(request);
+    return createPartialResponse(request, cached);
+  },
+);
+
+precacheAndRoute(manifest);
+cleanupOutdatedCaches();
+
+// Any navigation inside the app (a bookmarked or restored address) opens the one page.
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
+
+// The first install serves the page that installed it at once; later versions still wait.
+clientsClaim();
