@@ -4,6 +4,11 @@ import { createNativeKeepAwake, createWebKeepAwake, type KeepAwake } from './kee
 import { WebServiceHost, type ServiceHost } from './service-host';
 import { createBrowserStatusNotification } from './status-notification';
 import { IonicToast, type Toast } from './toast';
+import { WebSoundPoolService, type SoundPoolService } from './sound-pool';
+import { askMotionPermissionOnFirstTap, createMotionShakeDetector, type CreateShakeDetector } from './shake-detector';
+import { createVibration, type Vibration } from './vibration';
+import { createAppLifecycle, type AppLifecycle } from './lifecycle';
+import { createBackActionGuard, type BackActionGuard } from './back-action-guard';
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
@@ -21,6 +26,15 @@ export interface PlatformServices {
   readonly keepAwake: KeepAwake;
   /** Short messages near the bottom of the screen. */
   readonly toast: Toast;
+  /** The low-latency pool for the toy's short sounds. */
+  readonly soundPool: SoundPoolService;
+  /** A new shake detector on the accelerometer, created idle. */
+  readonly createShakeDetector: CreateShakeDetector;
+  readonly vibration: Vibration;
+  /** Resumed, inactive, paused and detached. */
+  readonly lifecycle: AppLifecycle;
+  /** Keeps the app on the system's back action while music plays. */
+  readonly backActionGuard: BackActionGuard;
 }
 
 export function currentPlatform(): PlatformName {
@@ -34,6 +48,7 @@ const appIconUrl = import.meta.env.BASE_URL + 'icons/icon-512.png';
 /** The real services for the platform the app runs on, chosen once. */
 export function createPlatformServices(platform: PlatformName = currentPlatform()): PlatformServices {
   const createAudioPlayer = createWebAudioPlayer;
+  askMotionPermissionOnFirstTap();
   return {
     platform,
     // The web host also serves the native shells until they have a foreground service of their own.
@@ -44,5 +59,10 @@ export function createPlatformServices(platform: PlatformName = currentPlatform(
     createAudioPlayer,
     keepAwake: platform === 'web' ? createWebKeepAwake() : createNativeKeepAwake(),
     toast: new IonicToast(),
+    soundPool: new WebSoundPoolService(),
+    createShakeDetector: createMotionShakeDetector,
+    vibration: createVibration(platform),
+    lifecycle: createAppLifecycle(platform),
+    backActionGuard: createBackActionGuard(platform),
   };
 }

@@ -1,0 +1,202 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  WebAudioSoundPool,
+  WebSoundPoolService,
+  type GestureSource,
+  type PoolAudioContext,
+  type PoolAudioNode,
+  type PoolGainNode,
+  type PoolSourceNode,
+} from './sound-pool';
+
+class FakeNode implements PoolAudioNode {
+  connections: unknown[] = [];
+  disconnected = false;
+  connect(destination: PoolAudioNode): unknown {
+    this.connections.push(destination);
+    return destination;
+  }
+  disconnect(): void {
+    this.disconnected = true;
+  }
+}
+
+class FakeGain extends FakeNode implements PoolGainNode {
+  readonly gain = { value: 1 };
+  channelCount = 2;
+  channelCountMode: ChannelCountMode = 'max';
+  channelInterpretation: ChannelInterpretation = 'speakers';
+}
+
+class FakeSource extends FakeNode implements PoolSourceNode {
+  buffer: AudioBuffer | null = null;
+  onended: (() => void) | null = null;
+  started = false;
+  stopped = false;
+  gains: FakeGain[] = [];
+  start(): void {
+    this.started = true;
+  }
+  stop(): void {
+    this.stopped = true;
+  }
+  /** The sound ran to its end. */
+  finish(): void {
+    this.onended?.();
+  }
+}
+
+class FakeContext implements PoolAudioContext {
+  state: AudioContextState = 'suspended';
+  readonly destination = new FakeNode();
+  readonly sources: FakeSource[] = [];
+  private _gains: FakeGain[] = [];
+  closed = false;
+  resume = vi.fn(async () => {
+    this.state = 'running';
+  });
+  async close(): Promise<void> {
+    this.closed = true;
+    this.state = 'closed';
+  }
+  async decodeAudioData(bytes: ArrayBuffer): Promise<AudioBuffer> {
+    if (bytes.byteLength === 0) throw new DOMException('Unable to decode audio data', 'EncodingError');
+    return { length: bytes.byteLength } as unknown as AudioBuffer;
+  }
+  createBufferSource(): PoolSourceNode {
+    const s = new FakeSource();
+    this.sources.push(s);
+    this._gains = s.gains;
+    return s;
+  }
+  createGain(): PoolGainNode {
+    const g = new FakeGain();
+    this._gains.push(g);
+    return g;
+  }
+  createChannelSplitter(): PoolAudioNode {
+    return new FakeNode();
+  }
+  createChannelMerger(): PoolAudioNode {
+    return new FakeNode();
+  }
+}
+
+/** The per-channel volumes of a stream: the first gain only spreads mono onto two channels. */
+function channelVolumes(source: FakeSource): [number, number] {
+  return [source.gains[1].gain.value, source.gains[2].gain.value];
+}
+
+function gestures() {
+  const target = new EventTarget();
+  return { target: target as unknown as GestureSource, fire: (type: string) => target.dispatchEvent(new Event(type)) };
+}
+
+async function poolWithSounds(count: number, maxStreams = 5) {
+  const ctx = new FakeContext();
+  const g = gestures();
+  const pool = new WebAudioSoundPool(ctx, { maxStreams }, g.target);
+  const ids: number[] = [];
+  for (let i = 0; i < count; i++) ids.push(await pool.load(new ArrayBuffer(8 + i)));
+  return { ctx, pool, ids, ...g };
+}
+
+describe('WebAudioSoundPool', () => {
+  it('loads each sound under its own id and plays each request as a new stream', async () => {
+    const { ctx, pool, ids } = await poolWithSounds(2);
+    expect(new Set(ids).size).toBe(2);
+    const a = await pool.play(ids[0]);
+    const b = await pool.play(ids[0]);
+    expect(a).not.toBe(b);
+    expect(a).toBeGreaterThan(0);
+    expect(ctx.sources.map((s) => s.started)).toEqual([true, true]);
+    expect(pool.activeStreams).toBe(2);
+  });
+
+  it('stops the oldest stream to make room for a sixth', async () => {
+    const { ctx, pool, ids } = await poolWithSounds(1);
+    const streams: number[] = [];
+    for (let i = 0; i < 6; i++) streams.push(await pool.play(ids[0]));
+    expect(ctx.sources.map((s) => s.stopped)).toEqual([true, false, false, false, false, false]);
+    expect(ctx.sources[0].gains.every((g) => g.disconnected)).toBe(true);
+    expect(pool.activeStreams).toBe(5);
+    // A stream that ends by itself frees its place.
+    ctx.sources[3].finish();
+    expect(pool.activeStreams).toBe(4);
+    await pool.play(ids[0]);
+    expect(ctx.sources[1].stopped).toBe(false);
+  });
+
+  it('stops one stream by id and ignores unknown or ended streams', async () => {
+    const { ctx, pool, ids } = await poolWithSounds(1);
+    const a = await pool.play(ids[0]);
+    const b = await pool.play(ids[0]);
+    await pool.stop(a);
+    expect(ctx.sources.map((s) => s.stopped)).toEqual([true, false]);
+    await pool.stop(a);
+    await pool.stop(999);
+    ctx.sources[1].finish();
+    await pool.stop(b);
+    expect(ctx.sources[1].stopped).toBe(false);
+  });
+
+  it('keeps a volume per sound, per channel, for playing and later streams', async () => {
+    const { ctx, pool, ids } = await poolWithSounds(2);
+    await pool.play(ids[0]);
+    await pool.setVolume(ids[0], 0.5, 0.5);
+    await pool.play(ids[0]);
+    await pool.play(ids[1]);
+    expect(channelVolumes(ctx.sources[0])).toEqual([0.5, 0.5]);
+    expect(channelVolumes(ctx.sources[1])).toEqual([0.5, 0.5]);
+    expect(channelVolumes(ctx.sources[2])).toEqual([1, 1]);
+    await pool.setVolume(ids[1], 0.25, 2);
+    expect(channelVolumes(ctx.sources[2])).toEqual([0.25, 1]);
+    // Mono sources are spread onto both channels first.
+    expect(ctx.sources[0].gains[0]).toMatchObject({ channelCount: 2, channelCountMode: 'explicit', channelInterpretation: 'speakers' });
+  });
+
+  it('unlocks audio on the first gesture and stops listening once it runs', async () => {
+    const { ctx, fire } = await poolWithSounds(0);
+    fire('pointerdown');
+    await vi.waitFor(() => expect(ctx.state).toBe('running'));
+    fire('keydown');
+    await Promise.resolve();
+    expect(ctx.resume).toHaveBeenCalledTimes(1);
+  });
+
+  it('answers 0 for an unknown sound and refuses everything after release', async () => {
+    const { ctx, pool, ids } = await poolWithSounds(1);
+    expect(await pool.play(42)).toBe(0);
+    await pool.play(ids[0]);
+    await pool.release();
+    expect(ctx.sources[0].stopped).toBe(true);
+    expect(ctx.closed).toBe(true);
+    expect(await pool.play(ids[0])).toBe(0);
+    await expect(pool.load(new ArrayBuffer(4))).rejects.toThrow(/released/);
+  });
+
+  it('passes a decoding failure to the caller', async () => {
+    const { pool } = await poolWithSounds(0);
+    await expect(pool.load(new ArrayBuffer(0))).rejects.toThrow(/decode/);
+  });
+});
+
+describe('WebSoundPoolService.readAsset', () => {
+  it.each([
+    ['a browser that plays Ogg Vorbis', 'probably', '/assets/audio/squeak.ogg'],
+    ['a browser without Ogg Vorbis', '', '/assets/audio/squeak.mp3'],
+  ])('on %s reads %s', async (_name, answer, url) => {
+    const fetch = vi.fn(async () => new Response(new Uint8Array([1, 2, 3])));
+    const service = new WebSoundPoolService({ fetch, canPlayType: () => answer });
+    const bytes = await service.readAsset('assets/audio/squeak.ogg');
+    expect(fetch).toHaveBeenCalledWith(url);
+    expect(bytes.byteLength).toBe(3);
+  });
+
+  it('fails on a missing file and on a name that is not an asset', async () => {
+    const fetch = vi.fn(async () => new Response('', { status: 404 }));
+    const service = new WebSoundPoolService({ fetch, canPlayType: () => 'probably' });
+    await expect(service.readAsset('assets/audio/nothing.ogg')).rejects.toThrow(/404/);
+    await expect(service.readAsset('assets/../secret.ogg')).rejects.toThrow();
+  });
+});

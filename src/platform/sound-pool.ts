@@ -1,0 +1,275 @@
+import { assetRoot } from '../catalogue';
+import { debugLog } from '../common/debug-log';
+import { resolveAssetUrl, type CanPlayType } from './audio-player';
+
+/*
+ * A low-latency pool for short sounds: each sound is decoded once, and each play starts a new
+ * stream at once. At most `maxStreams` play together; a further play stops the oldest.
+ */
+
+export interface SoundPoolOptions {
+  /** Streams that may play at once. */
+  maxStreams: number;
+}
+
+export interface SoundPool {
+  /** Decodes a sound from its file's bytes; answers its sound id. */
+  load(bytes: ArrayBuffer): Promise<number>;
+  /**
+   * Plays a loaded sound once at normal rate; answers the new stream's id (never 0), or 0 when
+   * the sound is unknown or the pool has been released.
+   */
+  play(soundId: number): Promise<number>;
+  /** Stops a stream; a stream that has ended or is unknown is ignored. */
+  stop(streamId: number): Promise<void>;
+  /** The volume (0 to 1 per channel) of later and playing streams of the sound; 1 by default. */
+  setVolume(soundId: number, left: number, right: number): Promise<void>;
+  /** Stops everything and frees the decoded sounds; the pool cannot be used afterwards. */
+  release(): Promise<void>;
+}
+
+export interface SoundPoolService {
+  open(options: SoundPoolOptions): Promise<SoundPool>;
+  /** The bytes of a sound asset of the app ("assets/audio/squeak.ogg"). */
+  readAsset(asset: string): Promise<ArrayBuffer>;
+}
+
+// The slices of the Web Audio API that the pool uses, so that tests can hand in a fake.
+
+export interface PoolAudioParam {
+  value: number;
+}
+
+export interface PoolAudioNode {
+  connect(destination: PoolAudioNode, output?: number, input?: number): unknown;
+  disconnect(): void;
+}
+
+export interface PoolGainNode extends PoolAudioNode {
+  readonly gain: PoolAudioParam;
+  channelCount: number;
+  channelCountMode: ChannelCountMode;
+  channelInterpretation: ChannelInterpretation;
+}
+
+export interface PoolSourceNode extends PoolAudioNode {
+  buffer: AudioBuffer | null;
+  onended: (() => void) | null;
+  start(): void;
+  stop(): void;
+}
+
+export interface PoolAudioContext {
+  readonly state: AudioContextState | 'interrupted';
+  readonly destination: PoolAudioNode;
+  decodeAudioData(bytes: ArrayBuffer): Promise<AudioBuffer>;
+  createBufferSource(): PoolSourceNode;
+  createGain(): PoolGainNode;
+  createChannelSplitter(outputs: number): PoolAudioNode;
+  createChannelMerger(inputs: number): PoolAudioNode;
+  resume(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Where the pool hears the user's first touch or key, to unlock audio output. */
+export interface GestureSource {
+  addEventListener(type: string, listener: () => void, options?: AddEventListenerOptions): void;
+  removeEventListener(type: string, listener: () => void, options?: EventListenerOptions): void;
+}
+
+interface Sound {
+  buffer: AudioBuffer;
+  left: number;
+  right: number;
+}
+
+interface Stream {
+  id: number;
+  soundId: number;
+  source: PoolSourceNode;
+  left: PoolGainNode;
+  right: PoolGainNode;
+  nodes: PoolAudioNode[];
+}
+
+// Browsers start an audio context suspended until the page has had a user gesture.
+const unlockEvents = ['pointerdown', 'pointerup', 'touchend', 'click', 'keydown'] as const;
+
+function clampVolume(v: number): number {
+  return Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0;
+}
+
+/** The pool on Web Audio: each stream is a buffer source through a gain per channel. */
+export class WebAudioSoundPool implements SoundPool {
+  private readonly _ctx: PoolAudioContext;
+  private readonly _maxStreams: number;
+  private readonly _gestures: GestureSource | undefined;
+  private readonly _sounds = new Map<number, Sound>();
+  // In the order they were started: the first is the oldest.
+  private readonly _streams: Stream[] = [];
+  private _nextSoundId = 1;
+  private _nextStreamId = 1;
+  private _released = false;
+
+  constructor(ctx: PoolAudioContext, options: SoundPoolOptions, gestures?: GestureSource) {
+    this._ctx = ctx;
+    this._maxStreams = Math.max(1, Math.floor(options.maxStreams));
+    this._gestures = gestures;
+    if (ctx.state !== 'running') this._listenForUnlock();
+  }
+
+  get activeStreams(): number {
+    return this._streams.length;
+  }
+
+  async load(bytes: ArrayBuffer): Promise<number> {
+    if (this._released) throw new Error('The sound pool has been released');
+    const buffer = await this._ctx.decodeAudioData(bytes);
+    if (this._released) throw new Error('The sound pool has been released');
+    const id = this._nextSoundId++;
+    this._sounds.set(id, { buffer, left: 1, right: 1 });
+    return id;
+  }
+
+  async play(soundId: number): Promise<number> {
+    const sound = this._sounds.get(soundId);
+    if (this._released || !sound) return 0;
+    while (this._streams.length >= this._maxStreams) this._end(this._streams[0], true);
+    if (this._ctx.state !== 'running') void this._resume();
+
+    const ctx = this._ctx;
+    const source = ctx.createBufferSource();
+    source.buffer = sound.buffer;
+    // A mono sound is spread onto both channels before each gets its own volume.
+    const spread = ctx.createGain();
+    spread.channelCount = 2;
+    spread.channelCountMode = 'explicit';
+    spread.channelInterpretation = 'speakers';
+    const splitter = ctx.createChannelSplitter(2);
+    const left = ctx.createGain();
+    const right = ctx.createGain();
+    const merger = ctx.createChannelMerger(2);
+    left.gain.value = sound.left;
+    right.gain.value = sound.right;
+    source.connect(spread);
+    spread.connect(splitter);
+    splitter.connect(left, 0);
+    splitter.connect(right, 1);
+    left.connect(merger, 0, 0);
+    right.connect(merger, 0, 1);
+    merger.connect(ctx.destination);
+
+    const stream: Stream = { id: this._nextStreamId++, soundId, source, left, right, nodes: [source, spread, splitter, left, right, merger] };
+    source.onended = () => this._end(stream, false);
+    this._streams.push(stream);
+    source.start();
+    return stream.id;
+  }
+
+  async stop(streamId: number): Promise<void> {
+    const stream = this._streams.find((s) => s.id === streamId);
+    if (stream) this._end(stream, true);
+  }
+
+  async setVolume(soundId: number, left: number, right: number): Promise<void> {
+    const sound = this._sounds.get(soundId);
+    if (!sound) return;
+    sound.left = clampVolume(left);
+    sound.right = clampVolume(right);
+    for (const s of this._streams) {
+      if (s.soundId !== soundId) continue;
+      s.left.gain.value = sound.left;
+      s.right.gain.value = sound.right;
+    }
+  }
+
+  async release(): Promise<void> {
+    if (this._released) return;
+    this._released = true;
+    this._stopListeningForUnlock();
+    for (const s of [...this._streams]) this._end(s, true);
+    this._sounds.clear();
+    try {
+      await this._ctx.close();
+    } catch (e) {
+      debugLog('Sound pool: closing the audio context failed: ' + String(e));
+    }
+  }
+
+  private _end(stream: Stream, stopSource: boolean): void {
+    const i = this._streams.indexOf(stream);
+    if (i < 0) return;
+    this._streams.splice(i, 1);
+    stream.source.onended = null;
+    if (stopSource) {
+      try {
+        stream.source.stop();
+      } catch {
+        // already ended
+      }
+    }
+    for (const node of stream.nodes) node.disconnect();
+  }
+
+  private async _resume(): Promise<void> {
+    if (this._released) return;
+    try {
+      await this._ctx.resume();
+    } catch (e) {
+      debugLog('Sound pool: audio output is locked: ' + String(e));
+    }
+    if (this._ctx.state === 'running') this._stopListeningForUnlock();
+  }
+
+  private _listenForUnlock(): void {
+    for (const type of unlockEvents) this._gestures?.addEventListener(type, this._onGesture, { capture: true, passive: true });
+  }
+
+  private _stopListeningForUnlock(): void {
+    for (const type of unlockEvents) this._gestures?.removeEventListener(type, this._onGesture, { capture: true });
+  }
+
+  private readonly _onGesture = (): void => {
+    void this._resume();
+  };
+}
+
+type AudioContextConstructor = new (options?: AudioContextOptions) => AudioContext;
+
+function audioContextConstructor(): AudioContextConstructor | undefined {
+  const w = globalThis as unknown as { AudioContext?: AudioContextConstructor; webkitAudioContext?: AudioContextConstructor };
+  return w.AudioContext ?? w.webkitAudioContext;
+}
+
+function canPlayTypeOfThisBrowser(): CanPlayType {
+  if (typeof document === 'undefined') return () => '';
+  const probe = document.createElement('audio');
+  return (type) => probe.canPlayType(type);
+}
+
+/** The Web Audio pool, unlocked by the first touch or key on the page. */
+export class WebSoundPoolService implements SoundPoolService {
+  private readonly _fetch: typeof fetch;
+  private readonly _canPlayType: CanPlayType;
+
+  constructor(deps: { fetch?: typeof fetch; canPlayType?: CanPlayType } = {}) {
+    this._fetch = deps.fetch ?? ((input, init) => fetch(input, init));
+    this._canPlayType = deps.canPlayType ?? canPlayTypeOfThisBrowser();
+  }
+
+  async open(options: SoundPoolOptions): Promise<SoundPool> {
+    const Ctx = audioContextConstructor();
+    if (!Ctx) throw new Error('This browser has no Web Audio');
+    // Short sounds want the lowest latency the device offers.
+    const ctx = new Ctx({ latencyHint: 'interactive' });
+    return new WebAudioSoundPool(ctx as unknown as PoolAudioContext, options, typeof window === 'undefined' ? undefined : window);
+  }
+
+  async readAsset(asset: string): Promise<ArrayBuffer> {
+    const name = asset.startsWith(assetRoot) ? asset.slice(assetRoot.length) : asset;
+    const url = resolveAssetUrl(name, this._canPlayType);
+    const response = await this._fetch(url);
+    if (!response.ok) throw new Error(`Cannot read ${asset}: HTTP ${response.status}`);
+    return response.arrayBuffer();
+  }
+}
