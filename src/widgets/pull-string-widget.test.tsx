@@ -1,0 +1,259 @@
+// @vitest-environment jsdom
+import { act, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  DraggableRingState,
+  PullStringState,
+  PullStringWidget,
+  offsetToPercent,
+  percentToOffset,
+  type PullStringInputs,
+} from './pull-string-widget';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+describe('percent and offset', () => {
+  it.each([
+    [0, 0],
+    [43.2, 60],
+    [36, 50],
+    [72, 100],
+  ])('%s units are %s %% of the travel', (offset, percent) => {
+    expect(offsetToPercent(offset)).toBeCloseTo(percent, 10);
+    expect(percentToOffset(percent)).toBeCloseTo(offset, 10);
+  });
+});
+
+/** The control and its ring driven as the view drives them. */
+function control(value = 0) {
+  const inputs: PullStringInputs = { value, onPullStart: vi.fn(), onPullEnd: vi.fn() };
+  const s = new PullStringState();
+  const ring = new DraggableRingState();
+  const build = (v: number) => {
+    inputs.value = v;
+    s.didUpdate(v);
+    ring.didUpdate(s._ringOffset);
+  };
+  build(value);
+  return {
+    s,
+    ring,
+    inputs,
+    build,
+    start: () => s.onDragStart(inputs),
+    move: (dy: number) => s.onDragUpdate(ring.moveBy(dy)),
+    end: () => {
+      ring.released();
+      s.onDragEnd(inputs, ring._offset);
+    },
+  };
+}
+
+describe('PullStringState and DraggableRingState', () => {
+  it('rests at 120 units and is drawn out from the owner’s value at each build', () => {
+    const c = control();
+    expect(c.s._lineHeight).toBe(120);
+    for (const [value, height] of [
+      [100, 192],
+      [50, 156],
+      [0, 120],
+      [150, 192],
+      [-5, 120],
+    ]) {
+      c.build(value);
+      expect(c.s._lineHeight).toBe(height);
+    }
+  });
+
+  it('keeps the string between 120 and 192 units however far the ring is dragged', () => {
+    const c = control();
+    c.start();
+    c.move(-30);
+    expect(c.s._lineHeight).toBe(120);
+    c.move(500);
+    expect(c.s._lineHeight).toBe(192);
+    c.move(-10);
+    expect(c.s._lineHeight).toBe(182);
+  });
+
+  it.each([
+    [43.2, 60],
+    [0, 0],
+    [72, 100],
+    [200, 100],
+  ])('a release %s units down reports %s %%', (dy, percent) => {
+    const c = control();
+    c.start();
+    c.move(dy);
+    c.end();
+    expect(c.inputs.onPullEnd).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(c.inputs.onPullEnd).mock.calls[0][0]).toBeCloseTo(percent, 10);
+  });
+
+  it('tells the owner its own value at the start of a drag, before it counts as dragging', () => {
+    const c = control(80);
+    vi.mocked(c.inputs.onPullStart).mockImplementation(() => expect(c.s._isDragging).toBe(false));
+    c.start();
+    expect(c.inputs.onPullStart).toHaveBeenCalledWith(80);
+    expect(c.s._isDragging).toBe(true);
+  });
+
+  it('moves neither string nor ring for the owner’s builds while a drag runs', () => {
+    const c = control(50);
+    c.start();
+    c.move(10);
+    c.build(20);
+    c.build(90);
+    expect(c.s._lineHeight).toBe(166);
+    expect(c.ring._offset).toBe(46);
+    c.move(2);
+    expect(c.ring._offset).toBe(48);
+  });
+
+  it('draws string and ring from the owner’s value after every release, even when it did not change', () => {
+    const c = control(0);
+    c.start();
+    c.move(30);
+    c.end();
+    // The string keeps its length until the owner builds it again.
+    expect(c.s._lineHeight).toBe(150);
+    c.build(0);
+    expect(c.s._lineHeight).toBe(120);
+    expect(c.ring._offset).toBe(0);
+    // So the next drag starts from the drawn place, without a jump.
+    c.start();
+    c.move(5);
+    expect(c.s._lineHeight).toBe(125);
+  });
+
+  it('takes the ring’s first input, and later ones only when they change between builds', () => {
+    const ring = new DraggableRingState();
+    ring.didUpdate(36);
+    expect(ring._offset).toBe(36);
+    ring.moveBy(10);
+    ring.didUpdate(36);
+    expect(ring._offset).toBe(46);
+    ring.didUpdate(72);
+    expect(ring._offset).toBe(72);
+  });
+});
+
+describe('PullStringWidget in a page', () => {
+  let host: HTMLDivElement;
+  let root: Root;
+  const owner = { setValue: (_v: number) => {}, setDisabled: (_d: boolean) => {} };
+  let onPullStart: ReturnType<typeof vi.fn<(v: number) => void>>;
+  let onPullEnd: ReturnType<typeof vi.fn<(v: number) => void>>;
+
+  function Owner({ initial }: { initial: number }) {
+    const [value, setValue] = useState(initial);
+    const [disabled, setDisabled] = useState(false);
+    owner.setValue = setValue;
+    owner.setDisabled = setDisabled;
+    return <PullStringWidget value={value} color="pink" disabled={disabled} onPullStart={onPullStart} onPullEnd={onPullEnd} />;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    onPullStart = vi.fn();
+    onPullEnd = vi.fn();
+    host = document.createElement('div');
+    document.body.append(host);
+    root = createRoot(host);
+    // jsdom lays nothing out: the ring is a 40-pixel box with its centre at (100, 200).
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
+      () => ({ left: 80, top: 180, width: 40, height: 40, right: 120, bottom: 220, x: 80, y: 180, toJSON: () => ({}) }) as DOMRect,
+    );
+  });
+
+  afterEach(() => {
+    act(() => root.unmount());
+    host.remove();
+    vi.useRealTimers();
+  });
+
+  const ring = () => host.querySelector<HTMLElement>('[role="slider"]')!;
+  const line = () => host.querySelector<HTMLElement>('.pull-string-line')!;
+  const lineHeight = () => Number(/scaleY\(([\d.]+)\)/.exec(line().style.transform)![1]) * 192;
+  const pointer = (type: string, x: number, y: number) =>
+    act(() => {
+      ring().dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: 1, pointerType: 'touch', clientX: x, clientY: y }));
+    });
+  const key = (k: string) => act(() => void ring().dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true })));
+
+  it('is a slider named "Pull string" showing the percent drawn', () => {
+    act(() => root.render(<Owner initial={50} />));
+    expect(ring().getAttribute('aria-label')).toBe('Pull string');
+    expect(ring().getAttribute('aria-valuemin')).toBe('0');
+    expect(ring().getAttribute('aria-valuemax')).toBe('100');
+    expect(ring().getAttribute('aria-valuenow')).toBe('50');
+    expect(lineHeight()).toBeCloseTo(156, 6);
+  });
+
+  it('follows a drag that starts inside the ring, frame by frame, and reports its end', () => {
+    act(() => root.render(<Owner initial={0} />));
+    pointer('pointerdown', 100, 200);
+    // Within the slop nothing starts: a tap on the ring is not a pull.
+    pointer('pointermove', 100, 205);
+    expect(onPullStart).not.toHaveBeenCalled();
+    pointer('pointermove', 100, 236);
+    expect(onPullStart).toHaveBeenCalledWith(0);
+    expect(lineHeight()).toBeCloseTo(156, 6);
+    expect(ring().getAttribute('aria-valuenow')).toBe('50');
+    pointer('pointermove', 100, 243.2);
+    pointer('pointerup', 100, 243.2);
+    expect(onPullEnd).toHaveBeenCalledTimes(1);
+    expect(onPullEnd.mock.calls[0][0]).toBeCloseTo(60, 6);
+    // The owner left its value at 0: string and ring go back to rest.
+    expect(lineHeight()).toBeCloseTo(120, 6);
+    expect(ring().getAttribute('aria-valuenow')).toBe('0');
+  });
+
+  it('ignores a press outside the ring’s circle (a corner of its box)', () => {
+    act(() => root.render(<Owner initial={0} />));
+    pointer('pointerdown', 81, 181);
+    pointer('pointermove', 81, 240);
+    pointer('pointerup', 81, 240);
+    expect(onPullStart).not.toHaveBeenCalled();
+    expect(onPullEnd).not.toHaveBeenCalled();
+  });
+
+  it('is moved by the arrow keys in steps of 5 % and let go by Enter or by losing focus', () => {
+    act(() => root.render(<Owner initial={0} />));
+    key('ArrowDown');
+    key('ArrowDown');
+    key('ArrowRight');
+    expect(onPullStart).toHaveBeenCalledTimes(1);
+    expect(ring().getAttribute('aria-valuenow')).toBe('15');
+    key('ArrowUp');
+    key('Enter');
+    expect(onPullEnd.mock.calls[0][0]).toBeCloseTo(10, 6);
+    key('ArrowDown');
+    act(() => ring().dispatchEvent(new FocusEvent('focusout', { bubbles: true })));
+    expect(onPullEnd).toHaveBeenCalledTimes(2);
+  });
+
+  it('ignores all input while disabled', () => {
+    act(() => root.render(<Owner initial={100} />));
+    act(() => owner.setDisabled(true));
+    expect(ring().getAttribute('aria-disabled')).toBe('true');
+    pointer('pointerdown', 100, 200);
+    pointer('pointermove', 100, 150);
+    pointer('pointerup', 100, 150);
+    key('ArrowUp');
+    key('Enter');
+    expect(onPullStart).not.toHaveBeenCalled();
+    expect(lineHeight()).toBeCloseTo(192, 6);
+  });
+
+  it('keeps the owner’s changes of value from moving the string while it is held', () => {
+    act(() => root.render(<Owner initial={100} />));
+    pointer('pointerdown', 100, 200);
+    pointer('pointermove', 100, 180);
+    act(() => owner.setValue(40));
+    expect(lineHeight()).toBeCloseTo(172, 6);
+    pointer('pointerup', 100, 180);
+    expect(lineHeight()).toBeCloseTo(120 + 0.4 * 72, 6);
+  });
+});

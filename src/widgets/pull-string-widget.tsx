@@ -1,0 +1,350 @@
+import { useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent } from 'react';
+import { AnimatedBox, chains, ringShimmerMask } from '../animation';
+
+/*
+ * The pull string that hangs from the toy: a thin string with a ring at its lower end. The
+ * ring is dragged up and down; the owner hears the start and the end of each drag and sets
+ * how far the string is drawn. Lengths are units of the home scene's design box.
+ */
+
+export const pullStringGeometry = Object.freeze({
+  /** Length of the string at rest. */
+  restLength: 120,
+  /** How far the ring can be drawn down. */
+  travel: 72,
+  stringWidth: 3.5,
+  ringDiameter: 40,
+  ringStroke: 4,
+});
+
+const { restLength, travel, stringWidth, ringDiameter, ringStroke } = pullStringGeometry;
+
+/** Percent of the travel to an offset in units. */
+export function percentToOffset(percent: number): number {
+  return (percent / 100) * travel;
+}
+
+/** An offset in units to percent of the travel. */
+export function offsetToPercent(offset: number): number {
+  return (offset / travel) * 100;
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, v));
+}
+
+/** The string's colour: a clear blue on the night scene. */
+export const stringColor = '#2196F3';
+
+/** How far the keyboard moves the ring per arrow press: 5 % of the travel. */
+export const keyboardStep = percentToOffset(5);
+
+/** The owner's side of the control. */
+export interface PullStringInputs {
+  /** How far the string is to be drawn, in percent of the travel. */
+  value: number;
+  /** A drag began; receives `value`. */
+  onPullStart(percent: number): void;
+  /** The drag ended; receives the ring's position in percent. */
+  onPullEnd(percent: number): void;
+}
+
+/** The state of the whole control, apart from the drawing. */
+export class PullStringState {
+  _lineHeight = restLength;
+  _isDragging = false;
+  _ringOffset = 0;
+
+  /** The owner built the control again with `value`. */
+  didUpdate(value: number): void {
+    if (this._isDragging) return;
+    this._ringOffset = percentToOffset(clamp(Number.isFinite(value) ? value : 0, 0, 100));
+    this._lineHeight = restLength + this._ringOffset;
+  }
+
+  onDragStart(inputs: PullStringInputs): void {
+    inputs.onPullStart(inputs.value);
+    this._isDragging = true;
+  }
+
+  onDragUpdate(offset: number): void {
+    this._lineHeight = restLength + offset;
+  }
+
+  onDragEnd(inputs: PullStringInputs, offset: number): void {
+    inputs.onPullEnd(offsetToPercent(offset));
+    this._isDragging = false;
+  }
+}
+
+/** The ring's own state: its offset, moved by dragging. */
+export class DraggableRingState {
+  _offset = 0;
+  private _previousInput: number | undefined;
+  private _takeInputAgain = false;
+
+  /**
+   * The control built the ring with `offset`. The first input and every changed one are taken;
+   * so is the input of the first build after a release, so that the ring always starts the next
+   * drag where it is drawn.
+   */
+  didUpdate(offset: number): void {
+    if (this._previousInput === undefined || offset !== this._previousInput || this._takeInputAgain) this._offset = offset;
+    this._takeInputAgain = false;
+    this._previousInput = offset;
+  }
+
+  /** Moves by `dy` units (down is positive) within the travel; answers the new offset. */
+  moveBy(dy: number): number {
+    this._offset = clamp(this._offset + dy, 0, travel);
+    return this._offset;
+  }
+
+  /** The drag ended: the next build takes the owner's offset again. */
+  released(): void {
+    this._takeInputAgain = true;
+  }
+}
+
+export interface PullStringWidgetProps extends PullStringInputs {
+  /** Colour of the ring's outline (CSS). */
+  color: string;
+  /** Ignores every touch and key while true. */
+  disabled?: boolean;
+}
+
+/** The string drawn `height` units long; the element is as long as the full travel and scaled. */
+export function VerticalLine({ height, lineRef }: { height: number; lineRef?: React.Ref<HTMLDivElement> }) {
+  const style: CSSProperties = {
+    position: 'absolute',
+    left: -stringWidth / 2,
+    top: 0,
+    width: stringWidth,
+    height: restLength + travel,
+    background: stringColor,
+    transformOrigin: '50% 0',
+    transform: `scaleY(${height / (restLength + travel)})`,
+  };
+  return <div ref={lineRef} className="pull-string-line" style={style} aria-hidden="true" />;
+}
+
+/** Writes the string's length without React. */
+function drawLine(el: HTMLElement | null, height: number): void {
+  if (el) el.style.transform = `scaleY(${height / (restLength + travel)})`;
+}
+
+/** Places the ring below a string of `height` units and tells assistive technology. */
+function drawRing(el: HTMLElement | null, height: number): void {
+  if (!el) return;
+  el.style.transform = `translateY(${height}px)`;
+  el.setAttribute('aria-valuenow', String(Math.round(offsetToPercent(height - restLength))));
+}
+
+interface DragHandlers {
+  onDragStart(): void;
+  onDragUpdate(offset: number): void;
+  onDragEnd(offset: number): void;
+}
+
+// Movement before a press becomes a drag, in screen pixels: a tap on the ring is not a pull.
+const touchSlop = 8;
+const mouseSlop = 2;
+
+interface PointerTrack {
+  id: number;
+  startY: number;
+  lastY: number;
+  /** Screen pixels per unit. */
+  scale: number;
+  slop: number;
+  dragging: boolean;
+}
+
+export interface DraggableRingProps extends DragHandlers {
+  offset: number;
+  color: string;
+  disabled: boolean;
+  ringRef: React.Ref<HTMLDivElement>;
+  /** The ring's state, kept by the control so that it can draw the ring without React. */
+  state: DraggableRingState;
+  /** How far the string is drawn now, for the first drawing. */
+  lineHeight: number;
+}
+
+/**
+ * The ring at the end of the string. Vertical drags that start inside its circle move it,
+ * with a mouse, a finger or a pen; the arrow keys move it too, and Enter lets go.
+ */
+export function DraggableRing({ offset, color, disabled, ringRef, state, lineHeight, onDragStart, onDragUpdate, onDragEnd }: DraggableRingProps) {
+  const track = useRef<PointerTrack | null>(null);
+  const keyDrag = useRef(false);
+  const handlers = useRef<DragHandlers>({ onDragStart, onDragUpdate, onDragEnd });
+  const disabledRef = useRef(disabled);
+
+  useLayoutEffect(() => {
+    handlers.current = { onDragStart, onDragUpdate, onDragEnd };
+    state.didUpdate(offset);
+  });
+
+  const endDrag = () => {
+    const wasDragging = track.current?.dragging || keyDrag.current;
+    track.current = null;
+    keyDrag.current = false;
+    if (!wasDragging) return;
+    state.released();
+    handlers.current.onDragEnd(state._offset);
+  };
+
+  // Becoming disabled cancels a drag in progress; a cancelled drag ends like any other.
+  useLayoutEffect(() => {
+    disabledRef.current = disabled;
+    if (disabled) endDrag();
+  });
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (disabledRef.current || track.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    const rect = e.currentTarget.getBoundingClientRect();
+    const scale = rect.height / ringDiameter || 1;
+    const dx = e.clientX - (rect.left + rect.width / 2);
+    const dy = e.clientY - (rect.top + rect.height / 2);
+    if (Math.hypot(dx, dy) > (ringDiameter / 2) * scale) return;
+    e.preventDefault();
+    try {
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {
+      // the pointer is gone already
+    }
+    track.current = { id: e.pointerId, startY: e.clientY, lastY: e.clientY, scale, slop: e.pointerType === 'mouse' ? mouseSlop : touchSlop, dragging: false };
+  };
+
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const t = track.current;
+    if (!t || t.id !== e.pointerId || disabledRef.current) return;
+    if (!t.dragging) {
+      if (Math.abs(e.clientY - t.startY) <= t.slop) return;
+      t.dragging = true;
+      handlers.current.onDragStart();
+    }
+    const dy = (e.clientY - t.lastY) / t.scale;
+    t.lastY = e.clientY;
+    handlers.current.onDragUpdate(state.moveBy(dy));
+  };
+
+  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
+    if (track.current?.id === e.pointerId) endDrag();
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (disabledRef.current) return;
+    const step = e.key === 'ArrowDown' || e.key === 'ArrowRight' ? keyboardStep : e.key === 'ArrowUp' || e.key === 'ArrowLeft' ? -keyboardStep : 0;
+    if (step !== 0) {
+      e.preventDefault();
+      if (track.current) return;
+      if (!keyDrag.current) {
+        keyDrag.current = true;
+        handlers.current.onDragStart();
+      }
+      handlers.current.onDragUpdate(state.moveBy(step));
+    } else if (e.key === 'Enter' && keyDrag.current) {
+      e.preventDefault();
+      endDrag();
+    }
+  };
+
+  const onBlur = () => {
+    if (keyDrag.current) endDrag();
+  };
+
+  const ringStyle: CSSProperties = {
+    position: 'absolute',
+    left: -ringDiameter / 2,
+    top: 0,
+    width: ringDiameter,
+    height: ringDiameter,
+    borderRadius: '50%',
+    touchAction: 'none',
+    transform: `translateY(${lineHeight}px)`,
+  };
+  const outlineStyle: CSSProperties = {
+    width: '100%',
+    height: '100%',
+    borderRadius: '50%',
+    boxShadow: `inset 0 0 0 ${ringStroke}px ${color}`,
+  };
+  return (
+    <div
+      ref={ringRef}
+      className="pull-string-ring"
+      style={ringStyle}
+      role="slider"
+      aria-label="Pull string"
+      aria-orientation="vertical"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(offsetToPercent(lineHeight - restLength))}
+      aria-disabled={disabled || undefined}
+      tabIndex={0}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      onLostPointerCapture={onPointerEnd}
+      onKeyDown={onKeyDown}
+      onBlur={onBlur}
+    >
+      <AnimatedBox chain={chains.ringShimmerFlip} run="repeat" shimmerMask={ringShimmerMask(ringStroke / (ringDiameter / 2))} style={outlineStyle} />
+    </div>
+  );
+}
+
+/**
+ * The whole control: the string hanging from the top centre of its area, the ring below it.
+ * While a drag runs, the string follows the ring frame by frame without React; after every
+ * release both are drawn again from the owner's `value`.
+ */
+export function PullStringWidget({ value, color, disabled = false, onPullStart, onPullEnd }: PullStringWidgetProps) {
+  const [state] = useState(() => new PullStringState());
+  const [ring] = useState(() => new DraggableRingState());
+  const lineRef = useRef<HTMLDivElement>(null);
+  const ringRef = useRef<HTMLDivElement>(null);
+  const inputs = useRef<PullStringInputs>({ value, onPullStart, onPullEnd });
+  // Builds the control again after a release, whether or not the owner does.
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  // Every build of the owner applies the rebuild rule (a no-op while a drag runs).
+  state.didUpdate(value);
+  useLayoutEffect(() => {
+    inputs.current = { value, onPullStart, onPullEnd };
+    // The drawing may have been moved by a drag since React last wrote it.
+    drawLine(lineRef.current, state._lineHeight);
+    drawRing(ringRef.current, state._lineHeight);
+  });
+
+  const onDragStart = () => state.onDragStart(inputs.current);
+  const onDragUpdate = (offset: number) => {
+    state.onDragUpdate(offset);
+    drawLine(lineRef.current, state._lineHeight);
+    drawRing(ringRef.current, state._lineHeight);
+  };
+  const onDragEnd = (offset: number) => {
+    state.onDragEnd(inputs.current, offset);
+    rebuild();
+  };
+
+  return (
+    <div className="pull-string" style={{ position: 'absolute', left: '50%', top: 0, width: 0, height: 0 }}>
+      <VerticalLine height={state._lineHeight} lineRef={lineRef} />
+      <DraggableRing
+        offset={state._ringOffset}
+        color={color}
+        disabled={disabled}
+        ringRef={ringRef}
+        state={ring}
+        lineHeight={state._lineHeight}
+        onDragStart={onDragStart}
+        onDragUpdate={onDragUpdate}
+        onDragEnd={onDragEnd}
+      />
+    </div>
+  );
+}
