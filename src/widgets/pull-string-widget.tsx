@@ -51,7 +51,7 @@ export interface PullStringInputs {
 
 /** The state of the whole control, apart from the drawing. */
 export class PullStringState {
-  _lineHeight = restLength;
+  _lineHeight: number = restLength;
   _isDragging = false;
   _ringOffset = 0;
 
