@@ -1,4 +1,4 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
+import { Hct, MaterialDynamicColors, SchemeTonalSpot, TonalPalette, type DynamicScheme } from '@material/material-color-utilities';
 
 export const seedColor = 0xffe91e63;
 
@@ -108,6 +108,18 @@ export function themeVariables(scheme: DynamicScheme): Record<string, string> {
     vars[`--ion-text-color-step-${step}`] = argbToHex(mix(c['on-surface'], c.surface, step / 1000));
   }
   return vars;
+}
+
+export type AccentName = 'orange' | 'green' | 'pink';
+
+const accentHues: Record<AccentName, number> = { orange: 0xffff9800, green: 0xff4caf50, pink: 0xffe91e63 };
+
+/**
+ * Orange, green and pink accents in the dark scheme's accent tone (that of its primary role),
+ * so that they sit on the night scene as the theme's own colours do.
+ */
+export function accentColor(name: AccentName): number {
+  return TonalPalette.fromInt(accentHues[name]).tone(80) >>> 0;
 }
 
 /** Applies the always-dark theme to the document. */

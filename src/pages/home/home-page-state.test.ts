@@ -1,0 +1,639 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { playlistDefault, shortSounds } from '../../catalogue';
+import { chainDuration, chains, Ticker } from '../../animation';
+import { createFakeFrameSource } from '../../animation/fake-frame-source';
+import { ValueNotifier } from '../../common/notifier';
+import { SettingsModel } from '../../providers/settings-model';
+import { PreferencesStore } from '../../platform/preferences';
+import type { AppLifecycle, AppLifecycleState, LifecycleObserver } from '../../platform/lifecycle';
+import { AccelerometerShakeDetector, standardGravity, type AccelerationReading, type ShakeDetector, type ShakeDetectorOptions } from '../../platform/shake-detector';
+import type { SoundPool, SoundPoolOptions, SoundPoolService } from '../../platform/sound-pool';
+import { HomePageState, type PlaybackControl } from './home-page-state';
+
+/** The playback controller's states, answered by the test in the task's place. */
+class FakePlayback implements PlaybackControl {
+  readonly progress = new ValueNotifier(100);
+  isPlaying = false;
+  private _busy = false;
+  readonly starts: { minutes: number; playlist: readonly string[] }[] = [];
+  stops = 0;
+  requestPermissionForAndroid = vi.fn(async () => {});
+  initForegroundTask = vi.fn(() => {});
+  private _stopDone: (() => void) | undefined;
+
+  get isBusy(): boolean {
+    return this._busy;
+  }
+  set isBusy(v: boolean) {
+    if (v) this._busy = true;
+  }
+  async startPlayer(minutes: number, playlist: readonly string[]): Promise<void> {
+    this.starts.push({ minutes, playlist: [...playlist] });
+  }
+  stopPlayer(): Promise<void> {
+    this.stops++;
+    return new Promise((r) => (this._stopDone = r));
+  }
+  /** The task said "ready". */
+  ready(): void {
+    this._busy = false;
+    this.isPlaying = true;
+    this.progress.value = 0;
+  }
+  /** The task said false (the service stopped). */
+  ended(): void {
+    this._stopDone?.();
+    this.progress.value = 100;
+    this._busy = false;
+    this.isPlaying = false;
+  }
+}
+
+class FakePool implements SoundPool {
+  readonly loaded: string[] = [];
+  readonly plays: number[] = [];
+  readonly stops: number[] = [];
+  readonly volumes = new Map<number, [number, number]>();
+  released = false;
+  private _nextStream = 100;
+  /** When set, plays wait for `answerPlays`. */
+  holdPlays = false;
+  private _held: (() => void)[] = [];
+
+  async load(bytes: ArrayBuffer): Promise<number> {
+    this.loaded.push(new TextDecoder().decode(bytes));
+    return this.loaded.length;
+  }
+  async play(soundId: number): Promise<number> {
+    this.plays.push(soundId);
+    if (this.holdPlays) await new Promise<void>((r) => this._held.push(r));
+    return this._nextStream++;
+  }
+  answerPlays(): void {
+    this.holdPlays = false;
+    for (const r of this._held.splice(0)) r();
+  }
+  async stop(streamId: number): Promise<void> {
+    this.stops.push(streamId);
+  }
+  async setVolume(soundId: number, left: number, right: number): Promise<void> {
+    this.volumes.set(soundId, [left, right]);
+  }
+  async release(): Promise<void> {
+    this.released = true;
+  }
+}
+
+class FakeSoundPoolService implements SoundPoolService {
+  readonly pool = new FakePool();
+  readonly failing = new Set<string>();
+  failOpen = false;
+  opened: SoundPoolOptions | undefined;
+  async open(options: SoundPoolOptions): Promise<SoundPool> {
+    if (this.failOpen) throw new Error('no audio output');
+    this.opened = options;
+    return this.pool;
+  }
+  async readAsset(asset: string): Promise<ArrayBuffer> {
+    if (this.failing.has(asset)) throw new Error('missing ' + asset);
+    return new TextEncoder().encode(asset).buffer as ArrayBuffer;
+  }
+}
+
+class FakeLifecycle implements AppLifecycle {
+  state: AppLifecycleState = 'resumed';
+  readonly observers = new Set<LifecycleObserver>();
+  observe(observer: LifecycleObserver): () => void {
+    this.observers.add(observer);
+    return () => this.observers.delete(observer);
+  }
+  go(state: AppLifecycleState): void {
+    this.state = state;
+    for (const o of [...this.observers]) o(state);
+  }
+}
+
+/** An accelerometer the test shakes. */
+function fakeAccelerometer() {
+  const listeners = new Set<(r: AccelerationReading) => void>();
+  return {
+    listeners,
+    source: {
+      async addListener(l: (r: AccelerationReading) => void) {
+        listeners.add(l);
+        return { remove: async () => void listeners.delete(l) };
+      },
+    },
+    shake(g = 2) {
+      for (const l of [...listeners]) l({ x: 0, y: g * standardGravity, z: 0 });
+    },
+  };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 200; i++) await Promise.resolve();
+};
+
+let debug: { mock: { calls: unknown[][] } };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  SettingsModel._prefs = PreferencesStore.inMemory();
+  debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function setup(options: { lifecycle?: AppLifecycleState; vibrator?: boolean | 'fails'; random?: number[] } = {}) {
+  const settings = new SettingsModel();
+  const home = new FakePlayback();
+  const sounds = new FakeSoundPoolService();
+  const lifecycle = new FakeLifecycle();
+  lifecycle.state = options.lifecycle ?? 'resumed';
+  const accelerometer = fakeAccelerometer();
+  const detectors: { options: ShakeDetectorOptions; detector: ShakeDetector }[] = [];
+  const vibrator = options.vibrator ?? true;
+  const vibration = {
+    hasVibrator: vi.fn(async () => {
+      if (vibrator === 'fails') throw new Error('no service');
+      return vibrator;
+    }),
+    vibrate: vi.fn(async () => {}),
+  };
+  const toast = { show: vi.fn(async () => {}), cancel: vi.fn(async () => {}) };
+  const randoms = [...(options.random ?? [])];
+  let firstFrame: (() => void) | undefined;
+  const state = new HomePageState({
+    settings,
+    home,
+    soundPool: sounds,
+    createShakeDetector: (o) => {
+      const detector = new AccelerometerShakeDetector(accelerometer.source, o);
+      vi.spyOn(detector, 'startListening');
+      vi.spyOn(detector, 'stopListening');
+      detectors.push({ options: o, detector });
+      return detector;
+    },
+    vibration,
+    lifecycle,
+    toast,
+    random: () => randoms.shift() ?? 0.3,
+    ticker: new Ticker(createFakeFrameSource()),
+    afterFirstFrame: (cb) => {
+      firstFrame = cb;
+      return () => (firstFrame = undefined);
+    },
+  });
+  // The screen's chains give these controllers their lengths when first shown.
+  state._toyShakeController.duration = chainDuration(chains.toySqueeze);
+  state._toyPullController.duration = chainDuration(chains.toyPull);
+  state._heartController.duration = chainDuration(chains.heart);
+  const rebuilds = vi.fn();
+  state.addListener(rebuilds);
+  /** First show, first frame, and every step of the start-up. */
+  const show = async () => {
+    state.initState();
+    firstFrame?.();
+    await flush();
+  };
+  const idOf = (asset: string) => sounds.pool.loaded.indexOf(asset) + 1;
+  return { state, settings, home, sounds, pool: sounds.pool, lifecycle, accelerometer, detectors, vibration, toast, rebuilds, show, idOf };
+}
+
+describe('start-up', () => {
+  it('loads the five sounds in order, creates the detector, asks for permissions, configures the service, then is ready', async () => {
+    const t = setup();
+    t.state.initState();
+    expect(t.sounds.opened).toBeUndefined();
+    await t.show();
+    expect(t.sounds.opened).toEqual({ maxStreams: 5 });
+    expect(t.pool.loaded).toEqual([shortSounds.windup, shortSounds.squeak, shortSounds.rattle, shortSounds.laugh1, shortSounds.laugh3]);
+    expect(t.state._laughIds).toEqual([t.idOf(shortSounds.laugh1), t.idOf(shortSounds.laugh3)]);
+    expect(t.pool.volumes).toEqual(
+      new Map([
+        [t.idOf(shortSounds.windup), [0.5, 0.5]],
+        [t.idOf(shortSounds.squeak), [0.5, 0.5]],
+      ]),
+    );
+    expect(t.detectors).toHaveLength(1);
+    expect(t.detectors[0].options).toMatchObject({ shakeThresholdGravity: 1.5, minTimeBetweenShakesMs: 300 });
+    expect(t.home.requestPermissionForAndroid).toHaveBeenCalledTimes(1);
+    expect(t.home.initForegroundTask).toHaveBeenCalledTimes(1);
+    expect(t.home.requestPermissionForAndroid.mock.invocationCallOrder[0]).toBeLessThan(t.home.initForegroundTask.mock.invocationCallOrder[0]);
+    expect(t.state._isReady).toBe(true);
+    expect(t.rebuilds).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['opening the pool', (t: ReturnType<typeof setup>) => (t.sounds.failOpen = true), { detector: false, permissions: false }],
+    ['loading the rattle', (t: ReturnType<typeof setup>) => t.sounds.failing.add(shortSounds.rattle), { detector: false, permissions: false }],
+    ['the permission request', (t: ReturnType<typeof setup>) => t.home.requestPermissionForAndroid.mockRejectedValue(new Error('denied')), { detector: true, permissions: true }],
+    [
+      'configuring the service',
+      (t: ReturnType<typeof setup>) =>
+        t.home.initForegroundTask.mockImplementation(() => {
+          throw new Error('no host');
+        }),
+      { detector: true, permissions: true },
+    ],
+  ])('a failure in %s ends the sequence, not ready, with a debug line', async (_step, fail, reached) => {
+    const t = setup();
+    fail(t);
+    await t.show();
+    expect(t.state._isReady).toBe(false);
+    expect(t.detectors.length > 0).toBe(reached.detector);
+    expect(t.home.requestPermissionForAndroid.mock.calls.length > 0).toBe(reached.permissions);
+    expect(debug.mock.calls.some(([line]) => String(line).startsWith('Home screen start-up stopped at'))).toBe(true);
+    // Not ready: play and stop do nothing.
+    await t.state._handlePlayStop();
+    expect(t.home.isBusy).toBe(false);
+    expect(t.home.starts).toEqual([]);
+  });
+
+  it('still squeaks with the sounds that loaded before a failure', async () => {
+    const t = setup();
+    t.sounds.failing.add(shortSounds.rattle);
+    await t.show();
+    t.state._handleSqueeze();
+    await flush();
+    expect(t.pool.plays).toEqual([t.idOf(shortSounds.squeak)]);
+  });
+
+  it('does nothing more once the screen has gone, before the first frame or during loading', async () => {
+    const t = setup();
+    t.state.initState();
+    t.state.dispose();
+    await t.show();
+    expect(t.sounds.opened).toBeUndefined();
+
+    const u = setup();
+    let answer: () => void = () => {};
+    const read = u.sounds.readAsset.bind(u.sounds);
+    vi.spyOn(u.sounds, 'readAsset').mockImplementation(async (asset) => {
+      await new Promise<void>((r) => (answer = r));
+      return read(asset);
+    });
+    await u.show();
+    u.state.dispose();
+    expect(u.pool.released).toBe(true);
+    answer();
+    await flush();
+    expect(u.detectors).toHaveLength(0);
+    expect(u.home.requestPermissionForAndroid).not.toHaveBeenCalled();
+    expect(u.state._isReady).toBe(false);
+  });
+});
+
+describe('the lifecycle and the shake detector', () => {
+  it('starts the detector when the app is in front as it is created, and stops and starts it with the app', async () => {
+    const t = setup({ lifecycle: 'resumed' });
+    await t.show();
+    const d = t.detectors[0].detector;
+    expect(d.isListening).toBe(true);
+    t.lifecycle.go('inactive');
+    expect(d.isListening).toBe(false);
+    t.lifecycle.go('paused');
+    t.lifecycle.go('resumed');
+    t.lifecycle.go('resumed');
+    expect(d.isListening).toBe(true);
+    await flush();
+    expect(t.accelerometer.listeners.size).toBe(1);
+    expect(debug).toHaveBeenCalledWith('App lifecycle state changed: inactive');
+    expect(debug).toHaveBeenCalledWith('App lifecycle state changed: paused');
+  });
+
+  it('leaves the detector idle when the app is behind another as it starts, until it comes back', async () => {
+    const t = setup({ lifecycle: 'inactive' });
+    await t.show();
+    expect(t.detectors[0].detector.isListening).toBe(false);
+    t.lifecycle.go('resumed');
+    expect(t.detectors[0].detector.isListening).toBe(true);
+  });
+
+  it('takes a lifecycle change before the detector exists without harm', async () => {
+    const t = setup();
+    t.state.initState();
+    t.lifecycle.go('inactive');
+    t.lifecycle.go('resumed');
+    expect(t.detectors).toHaveLength(0);
+  });
+
+  it('rattles on a shake once ready, with the squeeze animations and no laugh or vibration, once per 300 ms', async () => {
+    const t = setup();
+    t.state.initState();
+    await flush();
+    // Before the first frame nothing has been set up; the sequence then runs.
+    t.accelerometer.shake();
+    expect(t.pool.plays).toEqual([]);
+    await t.show();
+    t.accelerometer.shake();
+    vi.advanceTimersByTime(100);
+    t.accelerometer.shake();
+    vi.advanceTimersByTime(250);
+    t.accelerometer.shake();
+    await flush();
+    const rattle = t.idOf(shortSounds.rattle);
+    expect(t.pool.plays).toEqual([rattle, rattle]);
+    expect(t.state._toyShakeController.isAnimating).toBe(true);
+    expect(t.state._heartController.isAnimating).toBe(true);
+    expect(t.vibration.vibrate).not.toHaveBeenCalled();
+  });
+
+  it('ignores a shake while the detector listens but start-up has not finished', async () => {
+    const t = setup();
+    let allow: () => void = () => {};
+    t.home.requestPermissionForAndroid.mockImplementation(() => new Promise<void>((r) => (allow = r)));
+    await t.show();
+    expect(t.detectors[0].detector.isListening).toBe(true);
+    t.accelerometer.shake();
+    expect(t.pool.plays).toEqual([]);
+    allow();
+    await flush();
+    vi.advanceTimersByTime(400);
+    t.accelerometer.shake();
+    expect(t.pool.plays).toEqual([t.idOf(shortSounds.rattle)]);
+  });
+
+  it.each([
+    [false, 'sets the string to rest', 0],
+    [true, 'leaves the string as it is', 73],
+  ])('a resume while playing=%s %s', async (playing, _what, expected) => {
+    const t = setup();
+    await t.show();
+    t.state._sliderValue = 73;
+    t.home.isPlaying = playing;
+    t.rebuilds.mockClear();
+    t.lifecycle.go('resumed');
+    expect(t.state._sliderValue).toBe(expected);
+    expect(t.rebuilds).not.toHaveBeenCalled();
+  });
+});
+
+describe('squeeze', () => {
+  it('restarts both animations and plays a squeak, a laugh chosen at random and a 60 ms buzz', async () => {
+    const t = setup({ random: [0.2, 0.7] });
+    await t.show();
+    t.state._handleSqueeze();
+    vi.advanceTimersByTime(200);
+    const midway = t.state._toyShakeController.value;
+    expect(midway).toBeGreaterThan(0);
+    t.state._handleSqueeze();
+    expect(t.state._toyShakeController.value).toBe(0);
+    expect(t.state._heartController.value).toBe(0);
+    await flush();
+    const squeak = t.idOf(shortSounds.squeak);
+    expect(t.pool.plays).toEqual([squeak, t.idOf(shortSounds.laugh1), squeak, t.idOf(shortSounds.laugh3)]);
+    expect(t.vibration.vibrate).toHaveBeenCalledTimes(2);
+    expect(t.vibration.vibrate).toHaveBeenCalledWith(60);
+  });
+
+  it.each([[false], ['fails' as const]])('does not vibrate when the vibrator query answers %s', async (vibrator) => {
+    const t = setup({ vibrator });
+    await t.show();
+    t.state._handleSqueeze();
+    await flush();
+    expect(t.pool.plays).toHaveLength(2);
+    expect(t.vibration.vibrate).not.toHaveBeenCalled();
+  });
+
+  it('animates before the sounds have loaded, silently', async () => {
+    const t = setup();
+    t.state.initState();
+    t.state._handleSqueeze();
+    await flush();
+    expect(t.state._toyShakeController.isAnimating).toBe(true);
+    expect(t.state._heartController.isAnimating).toBe(true);
+    expect(t.pool.plays).toEqual([]);
+  });
+});
+
+describe('_handlePlayStop', () => {
+  async function ready(opts?: Parameters<typeof setup>[0]) {
+    const t = setup(opts);
+    await t.show();
+    return t;
+  }
+
+  it.each([
+    ['a stored playlist in order', { playlist: ['a', 'b', 'c'] }, ['a', 'a', 'b', 'b', 'c', 'c'], 5],
+    ['a one-melody playlist', { playlist: ['a'], timer: 15 }, ['a', 'a'], 15],
+    ['nothing stored at all', {}, playlistDefault.flatMap((id) => [id, id]), 5],
+    ['play mode "sound" with nothing else stored', { mode: 'sound' }, ['soundscape_forest'], 5],
+    ['a stored soundscape and timer', { mode: 'sound', sound: 'soundscape_beach', timer: 30 }, ['soundscape_beach'], 30],
+  ])('with %s', async (_name, stored: { playlist?: string[]; mode?: string; sound?: string; timer?: number }, list, minutes) => {
+    const t = await ready();
+    if (stored.playlist) await t.settings.setPlaylist(stored.playlist);
+    if (stored.mode) await t.settings.setPlayMode(stored.mode);
+    if (stored.sound) await t.settings.setSound(stored.sound);
+    if (stored.timer) await t.settings.setTimerDuration(stored.timer);
+    await t.state._handlePlayStop();
+    expect(t.home.starts).toEqual([{ minutes, playlist: list }]);
+    expect(t.toast.show).toHaveBeenCalledWith(`Zzz in ${minutes} minutes`, { length: 'short', position: 'center' });
+    expect(t.home.isBusy).toBe(true);
+    expect(t.state._sliderValue).toBe(100);
+  });
+
+  it('shuffles the playlist uniformly, keeping each melody twice in a row', async () => {
+    // Fisher–Yates over (a, b, c, d): i = 3 swaps with 0 (d b c a), i = 2 stays, i = 1 swaps with 0.
+    const t = await ready({ random: [0, 0.9, 0.1] });
+    await t.settings.setPlaylist(['a', 'b', 'c', 'd']);
+    await t.settings.setShuffle(true);
+    await t.state._handlePlayStop();
+    expect(t.home.starts[0].playlist).toEqual(['b', 'b', 'd', 'd', 'c', 'c', 'a', 'a']);
+  });
+
+  it('plays the default playlist if an empty one is found stored', async () => {
+    const t = await ready();
+    await t.settings.setPlaylist([]);
+    await t.state._handlePlayStop();
+    expect(t.home.starts[0].playlist).toEqual(playlistDefault.flatMap((id) => [id, id]));
+  });
+
+  it('refuses a second call while the first waits, and any call before ready', async () => {
+    const t = await ready();
+    await t.state._handlePlayStop();
+    await t.state._handlePlayStop();
+    expect(t.home.starts).toHaveLength(1);
+    expect(t.toast.show).toHaveBeenCalledTimes(1);
+
+    const u = setup();
+    u.state.initState();
+    await u.state._handlePlayStop();
+    expect(u.home.isBusy).toBe(false);
+    expect(u.toast.show).not.toHaveBeenCalled();
+  });
+
+  it('stops: busy at once, the string at rest, then the start message is taken away once stopped', async () => {
+    const t = await ready();
+    await t.state._handlePlayStop();
+    t.home.ready();
+    const stopping = t.state._handlePlayStop();
+    expect(t.home.isBusy).toBe(true);
+    expect(t.state._sliderValue).toBe(0);
+    expect(t.home.stops).toBe(1);
+    // A press while stopping is refused.
+    await t.state._handlePlayStop();
+    expect(t.home.stops).toBe(1);
+    expect(t.toast.cancel).not.toHaveBeenCalled();
+    t.home.ended();
+    await stopping;
+    expect(t.toast.cancel).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the pull string', () => {
+  async function ready() {
+    const t = setup();
+    await t.show();
+    return t;
+  }
+
+  /** A whole drag as the control reports it. */
+  async function drag(t: ReturnType<typeof setup>, from: number, to: number) {
+    const starting = t.state._onPullStart(from);
+    await flush();
+    await starting;
+    t.state._onPullEnd(to);
+  }
+
+  it.each([
+    [60, false],
+    [60.0001, true],
+    [100, true],
+    [20, false],
+  ])('a release at %s %% while idle starts the music: %s', async (to, starts) => {
+    const t = await ready();
+    await drag(t, 0, to);
+    expect(t.home.starts.length === 1).toBe(starts);
+    expect(t.state._sliderValue).toBe(starts ? 100 : 0);
+    // The wind-up sound played from the start of the drag and stopped at its end.
+    const windup = t.idOf(shortSounds.windup);
+    expect(t.pool.plays).toEqual([windup]);
+    expect(t.pool.stops).toEqual([t.state._windupStreamId]);
+    expect(t.state._isDragging).toBe(false);
+  });
+
+  it('runs the toy’s pull reaction at the start of a pull while idle, and not while playing', async () => {
+    const t = await ready();
+    await drag(t, 0, 10);
+    expect(t.state._toyPullController.isAnimating).toBe(true);
+    vi.advanceTimersByTime(3000);
+    t.home.ready();
+    await drag(t, 100, 90);
+    expect(t.state._toyPullController.isAnimating).toBe(false);
+    expect(t.pool.plays).toHaveLength(1);
+  });
+
+  it.each([
+    [40, 'stops the music', true, 0],
+    [40.1, 'puts the string back where the drag began', false, 80],
+  ])('while playing from 80 %%, a release at %s %% %s', async (to, _what, stops, slider) => {
+    const t = await ready();
+    await t.state._handlePlayStop();
+    t.home.ready();
+    t.home.progress.value = 20;
+    expect(t.state._pullValue()).toBe(80);
+    await drag(t, 80, to);
+    expect(t.home.stops).toBe(stops ? 1 : 0);
+    expect(t.state._sliderValue).toBe(slider);
+  });
+
+  it.each([
+    ['not ready', false],
+    ['busy', true],
+  ])('a release beyond 60 %% while %s stops the wind-up, starts nothing and rests the string', async (_name, busy) => {
+    const t = setup();
+    if (busy) {
+      await t.show();
+      t.home.isBusy = true;
+    } else {
+      t.state.initState();
+    }
+    await drag(t, 0, 90);
+    expect(t.home.starts).toEqual([]);
+    expect(t.toast.show).not.toHaveBeenCalled();
+    expect(t.state._sliderValue).toBe(0);
+    if (busy) expect(t.pool.stops).toEqual([t.state._windupStreamId]);
+  });
+
+  it('stops a wind-up sound that the pool answers only after the release', async () => {
+    const t = await ready();
+    t.pool.holdPlays = true;
+    const starting = t.state._onPullStart(0);
+    await flush();
+    t.state._onPullEnd(30);
+    expect(t.pool.stops).toEqual([]);
+    t.pool.answerPlays();
+    await starting;
+    await flush();
+    expect(t.pool.stops).toEqual([t.state._windupStreamId]);
+  });
+
+  it('follows the remaining time while playing, but not while held or while a stop is under way', async () => {
+    const t = await ready();
+    await t.state._handlePlayStop();
+    // Starting: fully drawn.
+    t.home.progress.value = 100;
+    expect(t.state._pullValue()).toBe(100);
+    t.home.ready();
+    expect(t.state._pullValue()).toBe(100);
+    t.home.progress.value = 37.5;
+    expect(t.state._pullValue()).toBe(62.5);
+    void t.state._onPullStart(62.5);
+    t.home.progress.value = 50;
+    expect(t.state._pullValue()).toBe(62.5);
+    t.state._onPullEnd(60);
+    expect(t.state._pullValue()).toBe(50);
+    void t.state._handlePlayStop();
+    t.home.progress.value = 55;
+    expect(t.state._pullValue()).toBe(0);
+  });
+
+  it.each([
+    [{ busy: false, playing: false }, 'pink'],
+    [{ busy: true, playing: false }, 'orange'],
+    [{ busy: false, playing: true }, 'green'],
+    [{ busy: true, playing: true }, 'orange'],
+  ])('colours the ring for %o %s', async ({ busy, playing }, accent) => {
+    const t = await ready();
+    t.home.isPlaying = playing;
+    if (busy) t.home.isBusy = true;
+    expect(t.state._ringAccent()).toBe(accent);
+    expect(t.state._pullDisabled).toBe(busy);
+  });
+});
+
+describe('the wheel and the end', () => {
+  it('turns the wheel while playing and holds its angle otherwise', async () => {
+    const t = setup();
+    await t.show();
+    t.home.isPlaying = true;
+    t.state.syncWheel();
+    vi.advanceTimersByTime(15_000);
+    t.home.isPlaying = false;
+    t.state.syncWheel();
+    const held = t.state._wheelController.value;
+    expect(held).toBeCloseTo(0.25, 2);
+    vi.advanceTimersByTime(5000);
+    expect(t.state._wheelController.value).toBe(held);
+  });
+
+  it('releases everything in order on dispose', async () => {
+    const t = setup();
+    await t.show();
+    const d = t.detectors[0].detector;
+    const dispose = ['_wheelController', '_heartController', '_toyPullController', '_toyShakeController'].map((name) =>
+      vi.spyOn(t.state[name as '_wheelController'], 'dispose'),
+    );
+    const release = vi.spyOn(t.pool, 'release');
+    t.state.dispose();
+    const order = [vi.mocked(d.stopListening), ...dispose, release].map((m) => m.mock.invocationCallOrder[0]);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(t.lifecycle.observers.size).toBe(0);
+    t.state._handleSqueeze();
+    await flush();
+    expect(t.pool.plays).toEqual([]);
+  });
+});

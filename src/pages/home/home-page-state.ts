@@ -1,0 +1,376 @@
+import { playlistDefault, shortSounds } from '../../catalogue';
+import { AnimationController, sharedTicker, type Ticker } from '../../animation';
+import { ChangeNotifier, type ValueNotifier } from '../../common/notifier';
+import { debugLog } from '../../common/debug-log';
+import type { SettingsModel } from '../../providers/settings-model';
+import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
+import type { CreateShakeDetector, ShakeDetector } from '../../platform/shake-detector';
+import type { SoundPool, SoundPoolService } from '../../platform/sound-pool';
+import type { Toast } from '../../platform/toast';
+import type { Vibration } from '../../platform/vibration';
+import type { AccentName } from '../../theme';
+
+/** What the home screen uses of the playback controller (`HomeModel`). */
+export interface PlaybackControl {
+  readonly isPlaying: boolean;
+  /** Set to true when a start or stop begins; only the controller clears it. */
+  isBusy: boolean;
+  readonly progress: ValueNotifier<number>;
+  startPlayer(minutes: number, playlist: readonly string[]): Promise<void>;
+  stopPlayer(): Promise<void>;
+  requestPermissionForAndroid(): Promise<void>;
+  initForegroundTask(): void;
+}
+
+export type HomeSettings = Pick<SettingsModel, 'playMode' | 'playlist' | 'shuffle' | 'timerDuration' | 'sound'>;
+
+export interface HomePageServices {
+  settings: HomeSettings;
+  home: PlaybackControl;
+  soundPool: SoundPoolService;
+  createShakeDetector: CreateShakeDetector;
+  vibration: Vibration;
+  lifecycle: AppLifecycle;
+  toast: Toast;
+  /** Uniform in [0, 1). */
+  random: () => number;
+  /** The display's frame clock for the screen's animation controllers. */
+  ticker?: Ticker;
+  /** Runs `callback` once the first frame has been drawn; answers a cancel. */
+  afterFirstFrame?: (callback: () => void) => () => void;
+}
+
+/** Sounds up to 5 at once, at the volumes of the toy. */
+export const maxStreams = 5;
+const quietVolume = 0.5;
+/** A shake is a reading over 1.5 g, at most one per 300 ms. */
+export const shakeThresholdGravity = 1.5;
+export const minTimeBetweenShakesMs = 300;
+export const squeakVibrationMs = 60;
+/** A release beyond this share of the travel starts the music. */
+export const startThresholdPercent = 60;
+
+function browserAfterFirstFrame(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The frame callback runs before that frame is painted; the timeout after it.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/** Fisher–Yates, in place. */
+function shuffleInPlace<T>(list: T[], random: () => number): void {
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.min(i, Math.floor(random() * (i + 1)));
+    [list[i], list[j]] = [list[j], list[i]];
+  }
+}
+
+/**
+ * The home screen's own state: the toy's animation controllers, its sounds and shake detector,
+ * the readiness flag and the pull string's values, with the handlers of its controls.
+ * Listeners hear every change that the screen must draw again.
+ */
+export class HomePageState extends ChangeNotifier {
+  readonly _toyShakeController: AnimationController;
+  readonly _toyPullController: AnimationController;
+  readonly _heartController: AnimationController;
+  readonly _wheelController: AnimationController;
+  _isReady = false;
+  _pool: SoundPool | undefined;
+  _windupId: number | undefined;
+  _squeakId: number | undefined;
+  _rattleId: number | undefined;
+  _laughIds: readonly [number, number] | undefined;
+  _windupStreamId: number | null = null;
+  _shakeDetector: ShakeDetector | undefined;
+  _sliderValue = 0;
+  _sliderStartDragValue: number | undefined;
+  _isDragging = false;
+
+  private readonly _s: HomePageServices;
+  private _shown = false;
+  private _gone = false;
+  private _stopObserving: (() => void) | undefined;
+  private _cancelStartUp: (() => void) | undefined;
+  // Which wind-up start a release asked to stop, for a stream that arrives after the release.
+  private _windupStarts = 0;
+  private _windupStopFor = 0;
+
+  constructor(services: HomePageServices) {
+    super();
+    this._s = services;
+    // Idle until something runs them; each of the first three takes the length of its animation.
+    const ticker = services.ticker ?? sharedTicker();
+    this._toyShakeController = new AnimationController({ ticker });
+    this._toyPullController = new AnimationController({ ticker });
+    this._heartController = new AnimationController({ ticker });
+    this._wheelController = new AnimationController({ ticker, duration: 60_000 });
+  }
+
+  get isShown(): boolean {
+    return this._shown && !this._gone;
+  }
+
+  /** First show: follows the app's lifecycle and starts up after the first frame. */
+  initState(): void {
+    if (this._shown || this._gone) return;
+    this._shown = true;
+    this._stopObserving = this._s.lifecycle.observe((state) => this.didChangeAppLifecycleState(state));
+    const afterFirstFrame = this._s.afterFirstFrame ?? browserAfterFirstFrame;
+    this._cancelStartUp = afterFirstFrame(() => {
+      this._cancelStartUp = undefined;
+      void this._startUp();
+    });
+  }
+
+  /** The start-up sequence; a failing step ends it, leaving the screen not ready. */
+  async _startUp(): Promise<void> {
+    let step = 'loading the sounds';
+    try {
+      await this._initSounds();
+      if (this._gone) return;
+      step = 'creating the shake detector';
+      this._shakeDetector = this._s.createShakeDetector({
+        shakeThresholdGravity,
+        minTimeBetweenShakesMs,
+        onShake: () => this._onShake(),
+      });
+      if (!this.isShown) return;
+      // The lifecycle reports changes only: when the app is in front already, the detector
+      // starts now as a resumed notification would have started it.
+      if (this._s.lifecycle.state === 'resumed') this.didChangeAppLifecycleState('resumed');
+      step = 'asking for permissions';
+      await this._s.home.requestPermissionForAndroid();
+      if (!this.isShown) return;
+      step = 'configuring the foreground service';
+      this._s.home.initForegroundTask();
+      this._isReady = true;
+      this._rebuild();
+    } catch (e) {
+      if (!this._gone) debugLog('Home screen start-up stopped at ' + step + ': ' + String(e));
+    }
+  }
+
+  async _initSounds(): Promise<void> {
+    const pool = await this._s.soundPool.open({ maxStreams });
+    if (this._gone) {
+      void pool.release();
+      return;
+    }
+    this._pool = pool;
+    this._windupId = await this._loadSound(pool, shortSounds.windup);
+    this._squeakId = await this._loadSound(pool, shortSounds.squeak);
+    this._rattleId = await this._loadSound(pool, shortSounds.rattle);
+    const laugh1 = await this._loadSound(pool, shortSounds.laugh1);
+    const laugh3 = await this._loadSound(pool, shortSounds.laugh3);
+    this._laughIds = [laugh1, laugh3];
+    await pool.setVolume(this._windupId, quietVolume, quietVolume);
+    await pool.setVolume(this._squeakId, quietVolume, quietVolume);
+  }
+
+  private async _loadSound(pool: SoundPool, asset: string): Promise<number> {
+    const bytes = await this._s.soundPool.readAsset(asset);
+    return pool.load(bytes);
+  }
+
+  /** A tap on the toy. */
+  _handleSqueeze(): void {
+    this._toyShakeController.forward({ from: 0 });
+    this._heartController.forward({ from: 0 });
+    void this._playSqueak();
+    this._playLaugh();
+  }
+
+  async _playSqueak(): Promise<void> {
+    if (this._squeakId !== undefined) void this._play(this._squeakId);
+    let hasVibrator: boolean;
+    try {
+      hasVibrator = (await this._s.vibration.hasVibrator()) === true;
+    } catch {
+      hasVibrator = false;
+    }
+    if (!hasVibrator || this._gone) return;
+    try {
+      await this._s.vibration.vibrate(squeakVibrationMs);
+    } catch (e) {
+      debugLog('Vibration failed: ' + String(e));
+    }
+  }
+
+  _playLaugh(): void {
+    if (!this._pool || !this._laughIds) return;
+    const i = this._s.random() < 0.5 ? 0 : 1;
+    void this._play(this._laughIds[i]);
+  }
+
+  _playRattle(): void {
+    if (this._rattleId !== undefined) void this._play(this._rattleId);
+  }
+
+  /** Each shake the detector reports. */
+  _onShake(): void {
+    if (!this._isReady) return;
+    this._playRattle();
+    this._toyShakeController.forward({ from: 0 });
+    this._heartController.forward({ from: 0 });
+  }
+
+  /** The start of a pull while no music plays: the toy's pull reaction and the wind-up sound. */
+  async _startWindUp(): Promise<void> {
+    this._toyPullController.forward({ from: 0 });
+    const pool = this._pool;
+    if (!pool || this._windupId === undefined) return;
+    const start = ++this._windupStarts;
+    const stream = await this._play(this._windupId);
+    if (stream === 0) return;
+    this._windupStreamId = stream;
+    // Let go before the pool answered: the late sound stops at once.
+    if (this._windupStopFor === start) void pool.stop(stream).catch(() => undefined);
+  }
+
+  _stopWindUp(): void {
+    this._windupStopFor = this._windupStarts;
+    if (this._windupStreamId !== null) void this._pool?.stop(this._windupStreamId).catch(() => undefined);
+  }
+
+  /** The play and stop control of the bar and of the pull string. */
+  async _handlePlayStop(): Promise<void> {
+    const home = this._s.home;
+    if (!this._isReady || home.isBusy) return;
+    if (home.isPlaying) {
+      home.isBusy = true;
+      this._sliderValue = 0;
+      this._rebuild();
+      await home.stopPlayer();
+      await this._s.toast.cancel().catch(() => undefined);
+      return;
+    }
+    home.isBusy = true;
+    this._sliderValue = 100;
+    this._rebuild();
+    const settings = this._s.settings;
+    let minutes: number;
+    let list: string[];
+    if (settings.playMode === 'melody') {
+      let playlist = settings.playlist;
+      // The music chooser never stores an empty list; should one be found, play the default.
+      if (playlist.length === 0) playlist = [...playlistDefault];
+      if (settings.shuffle) shuffleInPlace(playlist, this._s.random);
+      list = playlist.flatMap((id) => [id, id]);
+      minutes = settings.timerDuration;
+    } else {
+      minutes = settings.timerDuration;
+      list = [settings.sound];
+    }
+    home.startPlayer(minutes, list).catch((e: unknown) => debugLog('Start failed: ' + String(e)));
+    this._s.toast
+      .show('Zzz in ' + settings.timerDuration + ' minutes', { length: 'short', position: 'center' })
+      .catch((e: unknown) => debugLog('Toast failed: ' + String(e)));
+  }
+
+  /**
+   * The pull string's value at this build: while music plays (and nobody holds the string,
+   * and no stop or start is under way) the share of the play time still to run.
+   */
+  _pullValue(): number {
+    const home = this._s.home;
+    if (home.isPlaying && !this._isDragging && !home.isBusy) this._sliderValue = 100 - home.progress.value;
+    return this._sliderValue;
+  }
+
+  /** The ring's colour: orange while busy, green while playing, pink otherwise. */
+  _ringAccent(): AccentName {
+    const home = this._s.home;
+    return home.isBusy ? 'orange' : home.isPlaying ? 'green' : 'pink';
+  }
+
+  get _pullDisabled(): boolean {
+    return this._s.home.isBusy;
+  }
+
+  /** A drag of the pull string began with the string drawn `percent` out. */
+  async _onPullStart(percent: number): Promise<void> {
+    this._isDragging = true;
+    if (!this._s.home.isPlaying) await this._startWindUp();
+    this._sliderStartDragValue = percent;
+  }
+
+  /** A drag of the pull string ended with the ring at `percent`. */
+  _onPullEnd(percent: number): void {
+    const home = this._s.home;
+    if (home.isPlaying) {
+      const startValue = this._sliderStartDragValue ?? this._sliderValue;
+      if (percent > startValue / 2) {
+        this._sliderValue = startValue;
+        this._rebuild();
+      } else {
+        void this._handlePlayStop();
+      }
+    } else if (percent > startThresholdPercent) {
+      this._stopWindUp();
+      const refused = !this._isReady || home.isBusy;
+      void this._handlePlayStop();
+      if (refused) {
+        // Nothing starts: the string goes back to rest.
+        this._sliderValue = 0;
+        this._rebuild();
+      }
+    } else {
+      this._stopWindUp();
+      this._sliderValue = 0;
+      this._rebuild();
+    }
+    this._isDragging = false;
+  }
+
+  /** At every build of the scene: the wheel turns while music plays and holds its angle otherwise. */
+  syncWheel(): void {
+    if (this._s.home.isPlaying) this._wheelController.repeat();
+    else this._wheelController.stop();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    debugLog('App lifecycle state changed: ' + state);
+    if (state === 'resumed') {
+      this._shakeDetector?.startListening();
+      if (!this._s.home.isPlaying) this._sliderValue = 0;
+    } else if (state === 'inactive') {
+      this._shakeDetector?.stopListening();
+    }
+  }
+
+  override dispose(): void {
+    if (this._gone) return;
+    this._gone = true;
+    this._cancelStartUp?.();
+    this._shakeDetector?.stopListening();
+    this._wheelController.dispose();
+    this._heartController.dispose();
+    this._toyPullController.dispose();
+    this._toyShakeController.dispose();
+    void this._pool?.release().catch(() => undefined);
+    this._stopObserving?.();
+    super.dispose();
+  }
+
+  /** Plays a loaded sound once; answers its stream, or 0 when nothing plays. */
+  private async _play(soundId: number): Promise<number> {
+    const pool = this._pool;
+    if (!pool || this._gone) return 0;
+    try {
+      return await pool.play(soundId);
+    } catch (e) {
+      debugLog('Sound failed: ' + String(e));
+      return 0;
+    }
+  }
+
+  private _rebuild(): void {
+    if (!this._gone) this.notifyListeners();
+  }
+}
