@@ -9,6 +9,9 @@ import { askMotionPermissionOnFirstTap, createMotionShakeDetector, type CreateSh
 import { createVibration, type Vibration } from './vibration';
 import { createAppLifecycle, type AppLifecycle } from './lifecycle';
 import { createBackActionGuard, type BackActionGuard } from './back-action-guard';
+import { createAndroidServiceHost } from './android-service-host';
+import { createNativeAudioPlayer, releaseNativeAudioLeftovers } from './native-audio-player';
+import { NativeSoundPoolService } from './native-sound-pool';
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
@@ -47,19 +50,25 @@ const appIconUrl = import.meta.env.BASE_URL + 'icons/icon-512.png';
 
 /** The real services for the platform the app runs on, chosen once. */
 export function createPlatformServices(platform: PlatformName = currentPlatform()): PlatformServices {
-  const createAudioPlayer = createWebAudioPlayer;
   askMotionPermissionOnFirstTap();
+  // On Android the music plays on the system's player inside a foreground service; the page's
+  // own audio would fall silent once the phone locks. The iOS shell plays the page's audio,
+  // which it allows in the background.
+  const android = platform === 'android';
+  if (android) releaseNativeAudioLeftovers();
+  const createAudioPlayer = android ? createNativeAudioPlayer : createWebAudioPlayer;
   return {
     platform,
-    // The web host also serves the native shells until they have a foreground service of their own.
-    serviceHost: new WebServiceHost({
-      createAudioPlayer,
-      status: createBrowserStatusNotification(appIconUrl, 'noctella-status'),
-    }),
+    serviceHost: android
+      ? createAndroidServiceHost(createAudioPlayer)
+      : new WebServiceHost({
+          createAudioPlayer,
+          status: createBrowserStatusNotification(appIconUrl, 'noctella-status'),
+        }),
     createAudioPlayer,
     keepAwake: platform === 'web' ? createWebKeepAwake() : createNativeKeepAwake(),
     toast: new IonicToast(),
-    soundPool: new WebSoundPoolService(),
+    soundPool: android ? new NativeSoundPoolService() : new WebSoundPoolService(),
     createShakeDetector: createMotionShakeDetector,
     vibration: createVibration(platform),
     lifecycle: createAppLifecycle(platform),

@@ -1,0 +1,400 @@
+package app.noctella;
+
+import android.content.Context;
+import android.content.res.AssetFileDescriptor;
+import android.media.AudioAttributes;
+import android.media.MediaPlayer;
+import android.media.SoundPool;
+import android.os.Handler;
+import android.os.Looper;
+import android.os.PowerManager;
+import android.util.Base64;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.Logger;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import java.io.File;
+import java.io.FileOutputStream;
+import java.io.IOException;
+import java.util.HashMap;
+import java.util.Map;
+
+/**
+ * Music players and a short-sound pool on the system's own audio classes.
+ *
+ * Unlike the published audio plugins this one does not pause anything when the activity
+ * pauses: a lullaby must go on with the screen off. Every player and pool lives on the main
+ * thread, so their callbacks and the calls from the page never interleave.
+ */
+@CapacitorPlugin(name = "NoctellaAudio")
+public class NoctellaAudioPlugin extends Plugin {
+
+    private static final String TAG = "NoctellaAudio";
+
+    private final Handler main = new Handler(Looper.getMainLooper());
+    private final Map<String, MusicPlayer> players = new HashMap<>();
+    private final Map<String, ShortSounds> pools = new HashMap<>();
+
+    // ---- music players
+
+    @PluginMethod
+    public void playerPlay(PluginCall call) {
+        final String id = call.getString("playerId");
+        final String path = call.getString("path");
+        final boolean loop = Boolean.TRUE.equals(call.getBoolean("loop", false));
+        final float volume = clamp(call.getFloat("volume", 1f));
+        if (id == null || !isPackagedPath(path)) {
+            call.reject("playerId and a packaged file path are required");
+            return;
+        }
+        main.post(() -> {
+            MusicPlayer player = players.get(id);
+            if (player == null) {
+                player = new MusicPlayer(id);
+                players.put(id, player);
+            }
+            player.play(path, loop, volume, call);
+        });
+    }
+
+    @PluginMethod
+    public void playerSetVolume(PluginCall call) {
+        final float volume = clamp(call.getFloat("volume", 1f));
+        withPlayer(call, (player) -> player.setVolume(volume));
+    }
+
+    @PluginMethod
+    public void playerSetLooping(PluginCall call) {
+        final boolean loop = Boolean.TRUE.equals(call.getBoolean("loop", false));
+        withPlayer(call, (player) -> player.setLooping(loop));
+    }
+
+    @PluginMethod
+    public void playerStop(PluginCall call) {
+        withPlayer(call, MusicPlayer::stop);
+    }
+
+    @PluginMethod
+    public void playerRelease(PluginCall call) {
+        final String id = call.getString("playerId");
+        main.post(() -> {
+            MusicPlayer player = players.remove(id);
+            if (player != null) player.release();
+            call.resolve();
+        });
+    }
+
+    // ---- short sounds
+
+    @PluginMethod
+    public void poolOpen(PluginCall call) {
+        final String id = call.getString("poolId");
+        final int maxStreams = Math.max(1, call.getInt("maxStreams", 1));
+        if (id == null) {
+            call.reject("poolId is required");
+            return;
+        }
+        main.post(() -> {
+            ShortSounds old = pools.remove(id);
+            if (old != null) old.release();
+            pools.put(id, new ShortSounds(maxStreams));
+            call.resolve();
+        });
+    }
+
+    @PluginMethod
+    public void poolLoad(PluginCall call) {
+        final String id = call.getString("poolId");
+        final String data = call.getString("data");
+        if (id == null || data == null) {
+            call.reject("poolId and data are required");
+            return;
+        }
+        // The file is written here, on the plugin's own thread; the pool reads it on the main one.
+        final File file;
+        try {
+            byte[] bytes = Base64.decode(data, Base64.DEFAULT);
+            file = File.createTempFile("sound", ".audio", getContext().getCacheDir());
+            try (FileOutputStream out = new FileOutputStream(file)) {
+                out.write(bytes);
+            }
+        } catch (IOException | IllegalArgumentException e) {
+            call.reject("Cannot read the sound: " + e.getMessage());
+            return;
+        }
+        main.post(() -> {
+            ShortSounds pool = pools.get(id);
+            if (pool == null) {
+                file.delete();
+                call.reject("No such sound pool");
+                return;
+            }
+            pool.load(file, call);
+        });
+    }
+
+    @PluginMethod
+    public void poolPlay(PluginCall call) {
+        final String id = call.getString("poolId");
+        final int soundId = call.getInt("soundId", 0);
+        final float left = clamp(call.getFloat("left", 1f));
+        final float right = clamp(call.getFloat("right", 1f));
+        main.post(() -> {
+            ShortSounds pool = pools.get(id);
+            int streamId = pool == null ? 0 : pool.sounds.play(soundId, left, right, 1, 0, 1f);
+            JSObject result = new JSObject();
+            result.put("streamId", streamId);
+            call.resolve(result);
+        });
+    }
+
+    @PluginMethod
+    public void poolStop(PluginCall call) {
+        final String id = call.getString("poolId");
+        final int streamId = call.getInt("streamId", 0);
+        main.post(() -> {
+            ShortSounds pool = pools.get(id);
+            if (pool != null && streamId != 0) pool.sounds.stop(streamId);
+            call.resolve();
+        });
+    }
+
+    @PluginMethod
+    public void poolSetStreamVolume(PluginCall call) {
+        final String id = call.getString("poolId");
+        final int streamId = call.getInt("streamId", 0);
+        final float left = clamp(call.getFloat("left", 1f));
+        final float right = clamp(call.getFloat("right", 1f));
+        main.post(() -> {
+            ShortSounds pool = pools.get(id);
+            if (pool != null && streamId != 0) pool.sounds.setVolume(streamId, left, right);
+            call.resolve();
+        });
+    }
+
+    @PluginMethod
+    public void poolRelease(PluginCall call) {
+        final String id = call.getString("poolId");
+        main.post(() -> {
+            ShortSounds pool = pools.remove(id);
+            if (pool != null) pool.release();
+            call.resolve();
+        });
+    }
+
+    /** Frees everything an earlier page of the app left behind. */
+    @PluginMethod
+    public void reset(PluginCall call) {
+        main.post(() -> {
+            releaseAll();
+            call.resolve();
+        });
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        main.post(this::releaseAll);
+        super.handleOnDestroy();
+    }
+
+    private void releaseAll() {
+        for (MusicPlayer player : players.values()) player.release();
+        players.clear();
+        for (ShortSounds pool : pools.values()) pool.release();
+        pools.clear();
+    }
+
+    private interface PlayerStep {
+        void run(MusicPlayer player);
+    }
+
+    private void withPlayer(PluginCall call, PlayerStep step) {
+        final String id = call.getString("playerId");
+        main.post(() -> {
+            MusicPlayer player = players.get(id);
+            if (player != null) step.run(player);
+            call.resolve();
+        });
+    }
+
+    private static float clamp(Float value) {
+        if (value == null || value.isNaN()) return 0f;
+        return Math.max(0f, Math.min(1f, value));
+    }
+
+    /** A file of the packaged web build, by a plain relative path. */
+    private static boolean isPackagedPath(String path) {
+        return path != null && path.startsWith("public/") && !path.contains("..") && path.matches("[A-Za-z0-9_/.-]+");
+    }
+
+    /** One music player: one file at a time, played once or looped. */
+    private final class MusicPlayer {
+
+        private final String id;
+        private MediaPlayer media;
+        private PluginCall pending;
+        private boolean looping;
+        private boolean playing;
+        private float volume = 1f;
+
+        MusicPlayer(String id) {
+            this.id = id;
+        }
+
+        void play(String path, boolean loop, float newVolume, PluginCall call) {
+            endCurrent();
+            looping = loop;
+            volume = newVolume;
+            Context context = getContext();
+            MediaPlayer next = new MediaPlayer();
+            try (AssetFileDescriptor file = context.getAssets().openFd(path)) {
+                next.setAudioAttributes(
+                    new AudioAttributes.Builder()
+                        .setUsage(AudioAttributes.USAGE_MEDIA)
+                        .setContentType(AudioAttributes.CONTENT_TYPE_MUSIC)
+                        .build()
+                );
+                // Keeps the processor running between the buffers while the screen is off.
+                next.setWakeMode(context, PowerManager.PARTIAL_WAKE_LOCK);
+                next.setDataSource(file.getFileDescriptor(), file.getStartOffset(), file.getLength());
+            } catch (IOException | RuntimeException e) {
+                next.release();
+                call.reject("Cannot open " + path + ": " + e.getMessage());
+                return;
+            }
+            media = next;
+            pending = call;
+            next.setLooping(loop);
+            next.setVolume(volume, volume);
+            next.setOnPreparedListener((mp) -> {
+                if (mp != media) return;
+                mp.start();
+                playing = true;
+                answer(true);
+            });
+            next.setOnCompletionListener((mp) -> {
+                if (mp != media || looping || !playing) return;
+                playing = false;
+                JSObject event = new JSObject();
+                event.put("playerId", id);
+                notifyListeners("playerComplete", event);
+            });
+            next.setOnErrorListener((mp, what, extra) -> {
+                if (mp != media) return true;
+                String message = "media error " + what + "/" + extra;
+                Logger.error(TAG, id + ": " + message, null);
+                boolean wasPlaying = playing;
+                PluginCall waiting = pending;
+                pending = null;
+                endCurrent();
+                if (waiting != null) {
+                    waiting.reject("Cannot play " + path + ": " + message);
+                } else if (wasPlaying) {
+                    JSObject event = new JSObject();
+                    event.put("playerId", id);
+                    event.put("message", message);
+                    notifyListeners("playerError", event);
+                }
+                return true;
+            });
+            next.prepareAsync();
+        }
+
+        void setVolume(float newVolume) {
+            volume = newVolume;
+            if (media != null) media.setVolume(volume, volume);
+        }
+
+        void setLooping(boolean loop) {
+            looping = loop;
+            if (media != null) media.setLooping(loop);
+        }
+
+        void stop() {
+            endCurrent();
+        }
+
+        void release() {
+            endCurrent();
+        }
+
+        /** Frees the current file; a play still waiting for it is answered as superseded. */
+        private void endCurrent() {
+            answer(false);
+            playing = false;
+            MediaPlayer old = media;
+            media = null;
+            if (old != null) {
+                try {
+                    old.reset();
+                } catch (IllegalStateException e) {
+                    // released below either way
+                }
+                old.release();
+            }
+        }
+
+        private void answer(boolean started) {
+            PluginCall call = pending;
+            pending = null;
+            if (call == null) return;
+            JSObject result = new JSObject();
+            result.put("started", started);
+            call.resolve(result);
+        }
+    }
+
+    /** The short sounds of the home screen. */
+    private final class ShortSounds {
+
+        final SoundPool sounds;
+        private final Map<Integer, PluginCall> loading = new HashMap<>();
+        private final Map<Integer, File> files = new HashMap<>();
+
+        ShortSounds(int maxStreams) {
+            sounds = new SoundPool.Builder()
+                .setMaxStreams(maxStreams)
+                .setAudioAttributes(
+                    new AudioAttributes.Builder()
+                        .setUsage(AudioAttributes.USAGE_MEDIA)
+                        .setContentType(AudioAttributes.CONTENT_TYPE_SONIFICATION)
+                        .build()
+                )
+                .build();
+            sounds.setOnLoadCompleteListener((pool, soundId, status) -> {
+                File file = files.remove(soundId);
+                if (file != null) file.delete();
+                PluginCall call = loading.remove(soundId);
+                if (call == null) return;
+                if (status == 0) {
+                    JSObject result = new JSObject();
+                    result.put("soundId", soundId);
+                    call.resolve(result);
+                } else {
+                    call.reject("Cannot decode the sound (" + status + ")");
+                }
+            });
+        }
+
+        void load(File file, PluginCall call) {
+            int soundId = sounds.load(file.getAbsolutePath(), 1);
+            if (soundId == 0) {
+                file.delete();
+                call.reject("Cannot load the sound");
+                return;
+            }
+            files.put(soundId, file);
+            loading.put(soundId, call);
+        }
+
+        void release() {
+            for (PluginCall call : loading.values()) call.reject("The sound pool has been released");
+            loading.clear();
+            for (File file : files.values()) file.delete();
+            files.clear();
+            sounds.release();
+        }
+    }
+}

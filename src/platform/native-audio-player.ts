@@ -1,0 +1,143 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+import { debugLog } from '../common/debug-log';
+import { AudioPlayError, resolveAssetUrl, type AudioPlayer, type ReleaseMode } from './audio-player';
+import { NoctellaAudio, type NoctellaAudioPlugin } from './native-audio-plugin';
+
+export type NativeAudioApi = Pick<
+  NoctellaAudioPlugin,
+  'playerPlay' | 'playerSetVolume' | 'playerSetLooping' | 'playerStop' | 'playerRelease' | 'addListener'
+>;
+
+/** Where the packaged web build keeps its files inside the Android app. */
+const packagedRoot = 'public/';
+
+/** The packaged file of a music asset. The system player reads Ogg Vorbis, so the `.ogg` is kept. */
+export function packagedAssetPath(asset: string): string {
+  return resolveAssetUrl(asset, () => 'probably', packagedRoot);
+}
+
+let playerCount = 0;
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (typeof e === 'object' && e !== null && 'message' in e) return String((e as { message: unknown }).message);
+  return String(e);
+}
+
+/**
+ * The music player of the Android shell, on the system's media player: it goes on with the
+ * screen off and the app in the background, and its completion comes from the player itself.
+ */
+export class NativeAudioPlayer implements AudioPlayer {
+  readonly playerId: string;
+  private readonly _api: NativeAudioApi;
+  private _volume = 1;
+  private _mode: ReleaseMode = 'once';
+  // Bumped by every play, stop and release: answers of a superseded source are ignored.
+  private _generation = 0;
+  private _playing = false;
+  private _released = false;
+  private readonly _completeListeners = new Set<() => void>();
+  private readonly _errorListeners = new Set<(error: AudioPlayError) => void>();
+  private readonly _subscriptions: Promise<PluginListenerHandle | undefined>[];
+
+  constructor(api: NativeAudioApi = NoctellaAudio, playerId = `music-${++playerCount}`) {
+    this._api = api;
+    this.playerId = playerId;
+    const subscribe = (p: Promise<PluginListenerHandle>) =>
+      p.catch((e: unknown) => {
+        debugLog('Audio player events unavailable: ' + errorText(e));
+        return undefined;
+      });
+    this._subscriptions = [
+      subscribe(api.addListener('playerComplete', (event) => event.playerId === this.playerId && this._onComplete())),
+      subscribe(api.addListener('playerError', (event) => event.playerId === this.playerId && this._onError(event.message))),
+    ];
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this._volume = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 0;
+    if (this._released) return;
+    await this._call('Setting the volume', () => this._api.playerSetVolume({ playerId: this.playerId, volume: this._volume }));
+  }
+
+  async setReleaseMode(mode: ReleaseMode): Promise<void> {
+    this._mode = mode;
+    if (this._released) return;
+    await this._call('Setting the release mode', () => this._api.playerSetLooping({ playerId: this.playerId, loop: mode === 'loop' }));
+  }
+
+  async play(asset: string): Promise<void> {
+    if (this._released) throw new AudioPlayError('The player has been released');
+    const generation = ++this._generation;
+    this._playing = false;
+    const path = packagedAssetPath(asset);
+    let started: boolean;
+    try {
+      ({ started } = await this._api.playerPlay({ playerId: this.playerId, path, loop: this._mode === 'loop', volume: this._volume }));
+    } catch (e) {
+      if (generation !== this._generation) return;
+      throw new AudioPlayError('Cannot play ' + asset + ': ' + errorText(e));
+    }
+    if (generation === this._generation && started) this._playing = true;
+  }
+
+  async stop(): Promise<void> {
+    this._generation++;
+    this._playing = false;
+    if (this._released) return;
+    await this._call('Stopping', () => this._api.playerStop({ playerId: this.playerId }));
+  }
+
+  async release(): Promise<void> {
+    if (this._released) return;
+    this._generation++;
+    this._playing = false;
+    this._released = true;
+    this._completeListeners.clear();
+    this._errorListeners.clear();
+    await this._call('Releasing', () => this._api.playerRelease({ playerId: this.playerId }));
+    for (const handle of await Promise.all(this._subscriptions)) await handle?.remove().catch(() => undefined);
+  }
+
+  onComplete(listener: () => void): () => void {
+    this._completeListeners.add(listener);
+    return () => this._completeListeners.delete(listener);
+  }
+
+  onError(listener: (error: AudioPlayError) => void): () => void {
+    this._errorListeners.add(listener);
+    return () => this._errorListeners.delete(listener);
+  }
+
+  private _onComplete(): void {
+    if (!this._playing || this._mode === 'loop') return;
+    this._playing = false;
+    for (const listener of [...this._completeListeners]) listener();
+  }
+
+  private _onError(message: string): void {
+    // Before playing has begun the failure is the answer of `play`.
+    if (!this._playing) return;
+    this._playing = false;
+    const error = new AudioPlayError('Playback failed: ' + message);
+    for (const listener of [...this._errorListeners]) listener(error);
+  }
+
+  private async _call(what: string, step: () => Promise<void>): Promise<void> {
+    try {
+      await step();
+    } catch (e) {
+      debugLog(`Audio player: ${what} failed: ${errorText(e)}`);
+    }
+  }
+}
+
+export function createNativeAudioPlayer(): AudioPlayer {
+  return new NativeAudioPlayer();
+}
+
+/** Frees the players and pools an earlier page of the app left behind (after a reload of the page). */
+export function releaseNativeAudioLeftovers(api: Pick<NoctellaAudioPlugin, 'reset'> = NoctellaAudio): void {
+  api.reset().catch((e: unknown) => debugLog('Releasing earlier audio failed: ' + errorText(e)));
+}

@@ -1,0 +1,134 @@
+import { assetRoot } from '../catalogue';
+import { debugLog } from '../common/debug-log';
+import { resolveAssetUrl } from './audio-player';
+import { NoctellaAudio, type NoctellaAudioPlugin } from './native-audio-plugin';
+import type { SoundPool, SoundPoolOptions, SoundPoolService } from './sound-pool';
+
+export type NativeSoundPoolApi = Pick<
+  NoctellaAudioPlugin,
+  'poolOpen' | 'poolLoad' | 'poolPlay' | 'poolStop' | 'poolSetStreamVolume' | 'poolRelease'
+>;
+
+/** Bytes as base64, the form in which they cross to the native side. */
+export function toBase64(bytes: ArrayBuffer): string {
+  const view = new Uint8Array(bytes);
+  let text = '';
+  // In slices: one call with every byte as an argument overflows the stack for larger files.
+  for (let i = 0; i < view.length; i += 0x8000) text += String.fromCharCode(...view.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+function clampVolume(v: number): number {
+  return Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0;
+}
+
+let poolCount = 0;
+
+/**
+ * The Android sound pool, on the system's own: sounds decoded once, started with the lowest
+ * latency the phone has, on the music stream, the oldest stream giving way past the limit.
+ */
+export class NativeSoundPool implements SoundPool {
+  readonly poolId: string;
+  private readonly _api: NativeSoundPoolApi;
+  private readonly _maxStreams: number;
+  private readonly _volumes = new Map<number, { left: number; right: number }>();
+  // The streams that may still play, oldest first: the system pool keeps no more than this.
+  private readonly _streams: { streamId: number; soundId: number }[] = [];
+  private _released = false;
+
+  constructor(api: NativeSoundPoolApi, poolId: string, maxStreams: number) {
+    this._api = api;
+    this.poolId = poolId;
+    this._maxStreams = maxStreams;
+  }
+
+  async load(bytes: ArrayBuffer): Promise<number> {
+    if (this._released) throw new Error('The sound pool has been released');
+    const { soundId } = await this._api.poolLoad({ poolId: this.poolId, data: toBase64(bytes) });
+    if (this._released) throw new Error('The sound pool has been released');
+    this._volumes.set(soundId, { left: 1, right: 1 });
+    return soundId;
+  }
+
+  async play(soundId: number): Promise<number> {
+    const volume = this._volumes.get(soundId);
+    if (this._released || !volume) return 0;
+    let streamId: number;
+    try {
+      ({ streamId } = await this._api.poolPlay({ poolId: this.poolId, soundId, left: volume.left, right: volume.right }));
+    } catch (e) {
+      debugLog('Sound pool: play failed: ' + String(e));
+      return 0;
+    }
+    if (streamId) {
+      this._streams.push({ streamId, soundId });
+      while (this._streams.length > this._maxStreams) this._streams.shift();
+    }
+    return streamId;
+  }
+
+  async stop(streamId: number): Promise<void> {
+    const i = this._streams.findIndex((s) => s.streamId === streamId);
+    if (this._released || i < 0) return;
+    this._streams.splice(i, 1);
+    try {
+      await this._api.poolStop({ poolId: this.poolId, streamId });
+    } catch (e) {
+      debugLog('Sound pool: stop failed: ' + String(e));
+    }
+  }
+
+  async setVolume(soundId: number, left: number, right: number): Promise<void> {
+    const volume = this._volumes.get(soundId);
+    if (this._released || !volume) return;
+    volume.left = clampVolume(left);
+    volume.right = clampVolume(right);
+    const playing = this._streams.filter((s) => s.soundId === soundId);
+    try {
+      await Promise.all(
+        playing.map((s) => this._api.poolSetStreamVolume({ poolId: this.poolId, streamId: s.streamId, left: volume.left, right: volume.right })),
+      );
+    } catch (e) {
+      debugLog('Sound pool: volume failed: ' + String(e));
+    }
+  }
+
+  async release(): Promise<void> {
+    if (this._released) return;
+    this._released = true;
+    this._streams.length = 0;
+    this._volumes.clear();
+    try {
+      await this._api.poolRelease({ poolId: this.poolId });
+    } catch (e) {
+      debugLog('Sound pool: release failed: ' + String(e));
+    }
+  }
+}
+
+export class NativeSoundPoolService implements SoundPoolService {
+  private readonly _api: NativeSoundPoolApi;
+  private readonly _fetch: typeof fetch;
+
+  constructor(deps: { api?: NativeSoundPoolApi; fetch?: typeof fetch } = {}) {
+    this._api = deps.api ?? NoctellaAudio;
+    this._fetch = deps.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  async open(options: SoundPoolOptions): Promise<SoundPool> {
+    const maxStreams = Math.max(1, Math.floor(options.maxStreams));
+    const poolId = `pool-${++poolCount}`;
+    await this._api.poolOpen({ poolId, maxStreams });
+    return new NativeSoundPool(this._api, poolId, maxStreams);
+  }
+
+  /** The app's web view serves the packaged files; the system decoder reads Ogg Vorbis. */
+  async readAsset(asset: string): Promise<ArrayBuffer> {
+    const name = asset.startsWith(assetRoot) ? asset.slice(assetRoot.length) : asset;
+    const url = resolveAssetUrl(name, () => 'probably');
+    const response = await this._fetch(url);
+    if (!response.ok) throw new Error(`Cannot read ${asset}: HTTP ${response.status}`);
+    return response.arrayBuffer();
+  }
+}
