@@ -1,4 +1,5 @@
 import { images } from '../../catalogue';
+import type { DirtyRects } from './dirty-rects';
 
 /** A uniform random number in [0, 1), like `Math.random`. */
 export type RandomSource = () => number;
@@ -119,7 +120,8 @@ export interface Simulation {
   /** Takes new options of the same kind without a jump. */
   configure(behavior: Behavior): void;
   step(dt: number): void;
-  draw(ctx: CanvasRenderingContext2D, view: EffectView): void;
+  /** Draws the current state, noting in `dirty` (when given) each box it draws into. */
+  draw(ctx: CanvasRenderingContext2D, view: EffectView, dirty?: DirtyRects): void;
 }
 
 export const TAU = Math.PI * 2;

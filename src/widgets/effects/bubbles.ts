@@ -1,4 +1,5 @@
 import { between, TAU, type Behavior, type BubbleOptions, type EffectView, type RandomSource, type Simulation } from './behavior';
+import type { DirtyRects } from './dirty-rects';
 import { bubbleColors, pick } from './palette';
 
 /** Outline width of a bubble and of its burst strokes, in units. */
@@ -134,7 +135,7 @@ export class BubbleField implements Simulation {
     }
   }
 
-  draw(ctx: CanvasRenderingContext2D, view: EffectView): void {
+  draw(ctx: CanvasRenderingContext2D, view: EffectView, dirty?: DirtyRects): void {
     ctx.setTransform(view.scale, 0, 0, view.scale, view.offsetX, view.offsetY);
     ctx.lineWidth = bubbleStroke;
     ctx.lineCap = 'round';
@@ -150,6 +151,8 @@ export class BubbleField implements Simulation {
         ctx.beginPath();
         ctx.arc(x, y, r, 0, TAU);
         ctx.stroke();
+        const e = r + bubbleStroke;
+        dirty?.add(x - e, y - e, 2 * e, 2 * e);
         continue;
       }
       const travel = burstTravel * r;
@@ -164,6 +167,8 @@ export class BubbleField implements Simulation {
         ctx.lineTo(x + dirX[k] * outer, y + dirY[k] * outer);
       }
       ctx.stroke();
+      const e = outer + bubbleStroke;
+      dirty?.add(x - e, y - e, 2 * e, 2 * e);
     }
     ctx.globalAlpha = 1;
   }

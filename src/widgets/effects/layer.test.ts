@@ -59,12 +59,12 @@ function fakeHost(width: number, height: number, zoom = 1) {
 }
 
 function fakeCanvas() {
-  const ops = { clears: 0 };
+  const ops = { clears: [] as number[][] };
   const ctx = {
     globalAlpha: 1,
     setTransform() {},
-    clearRect() {
-      ops.clears++;
+    clearRect(...args: number[]) {
+      ops.clears.push(args);
     },
     beginPath() {},
     arc() {},
@@ -118,18 +118,20 @@ describe('EffectsLayer', () => {
   });
 
   it('advances while on screen and rests while off screen or hidden', () => {
-    const { layer, ops } = makeLayer('snow');
+    const { layer } = makeLayer('snow');
+    const frames = vi.spyOn(layer, 'renderFrame');
     const field = layer.simulation as ParticleField;
     vi.advanceTimersByTime(1000);
-    expect(field.particle(0).opacity).toBeGreaterThan(0.2);
-    const framesOn = ops.clears;
+    const p = field.particle(0);
+    expect(p.opacity).toBeCloseTo(Math.min(p.targetOpacity, 0.25 * 0.992), 2);
+    const framesOn = frames.mock.calls.length;
     expect(framesOn).toBeGreaterThan(55);
 
     FakeIntersectionObserver.last!.report(false);
     expect(layer.isRunning).toBe(false);
     expect(ticker.listenerCount).toBe(0);
     vi.advanceTimersByTime(1000);
-    expect(ops.clears).toBe(framesOn);
+    expect(frames.mock.calls.length).toBe(framesOn);
 
     FakeIntersectionObserver.last!.report(true);
     const x = field.particle(0).x;
@@ -157,6 +159,29 @@ describe('EffectsLayer', () => {
     expect(layer.simulation).toMatchObject({ kind: 'lines', size: 25 });
     layer.setBehavior(_getBehavior('bubbles', 10));
     expect(layer.simulation).toMatchObject({ kind: 'bubbles', size: 20 });
+  });
+
+  it('clears only what the last frame drew, and the whole canvas after a new size or kind', () => {
+    const { layer, canvas, ops, host } = makeLayer('lines');
+    const whole = [0, 0, canvas.width, canvas.height];
+    expect(ops.clears).toEqual([whole]);
+    ops.clears.length = 0;
+    layer.renderFrame(0);
+    // One box per line: its thickness by its length, in device pixels, with the margin.
+    expect(ops.clears).toHaveLength(25);
+    for (const [x, , w, h] of ops.clears) {
+      expect(x).toBeGreaterThanOrEqual(0);
+      expect(w).toBeLessThanOrEqual(3 * 2 + 6);
+      expect(h).toBeGreaterThan(2 * 0.25 * 150);
+    }
+    ops.clears.length = 0;
+    layer.setBehavior(_getBehavior('bubbles', 50));
+    vi.advanceTimersByTime(16);
+    expect(ops.clears).toEqual([whole]);
+    ops.clears.length = 0;
+    host.clientWidth = 320;
+    FakeResizeObserver.last!.callback();
+    expect(ops.clears).toEqual([[0, 0, canvas.width, canvas.height]]);
   });
 
   it('lets go of the frame clock and its observers when disposed', () => {

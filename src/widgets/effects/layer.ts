@@ -1,6 +1,7 @@
 import { sharedTicker, type Ticker } from '../../animation/ticker';
 import type { Behavior, EffectView, RandomSource, Simulation } from './behavior';
 import { BubbleField } from './bubbles';
+import { DirtyRects } from './dirty-rects';
 import { LineField } from './lines';
 import { ParticleField } from './particles';
 import { loadSprite } from './sprite';
@@ -57,6 +58,9 @@ export class EffectsLayer {
   private _height = 0;
   private _scale = 1;
   private _view: EffectView = { scale: 1, offsetX: 0, offsetY: 0 };
+  private readonly _dirty = new DirtyRects();
+  /** The whole canvas must be cleared before the next frame (new kind, new size). */
+  private _wipe = true;
   private _onScreen = true;
   private _running = false;
   private _lastTime: number | undefined;
@@ -110,7 +114,10 @@ export class EffectsLayer {
     if (behavior === previous) return;
     const sim = this._simulation;
     if (sim && sim.kind === behavior.kind) sim.configure(behavior);
-    else if (sim) this._simulation = createSimulation(behavior, this._width, this._height, this._random);
+    else if (sim) {
+      this._simulation = createSimulation(behavior, this._width, this._height, this._random);
+      this._wipe = true;
+    }
     this._loadSprite();
     this._giveSprite();
     if (!this._running) this.renderFrame(0);
@@ -123,8 +130,14 @@ export class EffectsLayer {
     if (!sim || !ctx) return;
     sim.step(dt);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, this._canvas.width, this._canvas.height);
-    sim.draw(ctx, this._view);
+    if (this._wipe) {
+      ctx.clearRect(0, 0, this._canvas.width, this._canvas.height);
+      this._dirty.reset();
+      this._wipe = false;
+    } else {
+      this._dirty.clear(ctx, this._view);
+    }
+    sim.draw(ctx, this._view, this._dirty);
   }
 
   dispose(): void {
@@ -156,6 +169,7 @@ export class EffectsLayer {
     canvas.width = Math.max(1, Math.round((width + 2 * m) * scale));
     canvas.height = Math.max(1, Math.round((height + 2 * m) * scale));
     this._view = { scale, offsetX: m * scale, offsetY: m * scale };
+    this._wipe = true;
     if (!this._simulation) {
       this._simulation = createSimulation(this._behavior, width, height, this._random);
       this._giveSprite();

@@ -1,4 +1,5 @@
 import { between, type Behavior, type EffectView, type LineOptions, type RandomSource, type Simulation } from './behavior';
+import type { DirtyRects } from './dirty-rects';
 import { lineColors, pick } from './palette';
 
 /** Units per second. */
@@ -132,7 +133,7 @@ export class LineField implements Simulation {
     return this._tails;
   }
 
-  draw(ctx: CanvasRenderingContext2D, view: EffectView): void {
+  draw(ctx: CanvasRenderingContext2D, view: EffectView, dirty?: DirtyRects): void {
     const tails = this._paints(ctx);
     const s = view.scale;
     for (let i = 0; i < this._count; i++) {
@@ -148,6 +149,7 @@ export class LineField implements Simulation {
       ctx.setTransform(s, 0, 0, s, view.offsetX, view.offsetY);
       ctx.fillStyle = this._solids[c];
       ctx.fillRect(left, this._y[i] - head, t, head);
+      dirty?.add(left, top, t, len);
     }
   }
 }

@@ -1,3 +1,4 @@
+import type { DirtyRects } from './dirty-rects';
 import { between, TAU, type Behavior, type EffectView, type ParticleOptions, type RandomSource, type Simulation } from './behavior';
 
 export interface ParticleState {
@@ -166,7 +167,7 @@ export class ParticleField implements Simulation {
     }
   }
 
-  draw(ctx: CanvasRenderingContext2D, view: EffectView): void {
+  draw(ctx: CanvasRenderingContext2D, view: EffectView, dirty?: DirtyRects): void {
     ctx.setTransform(view.scale, 0, 0, view.scale, view.offsetX, view.offsetY);
     const x = this._x;
     const y = this._y;
@@ -180,16 +181,19 @@ export class ParticleField implements Simulation {
         const ri = r[i];
         ctx.globalAlpha = a;
         ctx.drawImage(sprite, x[i] - ri, y[i] - ri, 2 * ri, 2 * ri);
+        dirty?.add(x[i] - ri, y[i] - ri, 2 * ri, 2 * ri);
       }
     } else {
       ctx.fillStyle = this._options.baseColor;
       for (let i = 0; i < this._count; i++) {
         const a = alpha[i];
         if (a <= 0) continue;
+        const ri = r[i];
         ctx.globalAlpha = a;
         ctx.beginPath();
-        ctx.arc(x[i], y[i], r[i], 0, TAU);
+        ctx.arc(x[i], y[i], ri, 0, TAU);
         ctx.fill();
+        dirty?.add(x[i] - ri, y[i] - ri, 2 * ri, 2 * ri);
       }
     }
     ctx.globalAlpha = 1;
