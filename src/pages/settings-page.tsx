@@ -1,11 +1,125 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { useRef } from 'react';
+import { IonContent, IonIcon, IonItem, IonList, IonPage, IonRippleEffect, IonToggle } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import { effectIds, timerChoices, tintColors, tintHueNames } from '../catalogue';
+import { useSettings, useSettingsOnce } from '../common/models';
+import { debugLog } from '../common/debug-log';
+import { showSingleSelectDialog } from '../common/single-select-dialog';
+import { SettingsModel } from '../providers/settings-model';
+import { EffectsWidget } from '../widgets/effects-widget';
+import { cssColor, TintPicker } from '../widgets/tint-picker';
 import { PageHeader } from './page-header';
+import '../common/text-styles.css';
+import './choosers.css';
+
+const tintOptions: ReadonlyArray<readonly [number, string]> = [...tintColors].map(
+  ([color, hex]) => [color, tintHueNames.get(color) ?? hex] as const,
+);
+
+/** The tint behind the effect tiles: the stored colour at half opacity. */
+const tileAlpha = 128;
 
 export function SettingsPage() {
+  const settings = useSettings();
+  const timerDuration = settings.timerDuration;
+  const shuffle = settings.shuffle;
   return (
-    <IonPage>
+    <IonPage className="settings-page">
       <PageHeader title="Settings" />
-      <IonContent />
+      <IonContent className="chooser-scroll-content">
+        <IonList lines="none" className="settings-list">
+          <SectionHeader label="Music" />
+          <TimerRow label={timerChoices.get(timerDuration) ?? `${timerDuration} minutes`} />
+          <IonItem className="settings-row">
+            <IonToggle
+              className="m3-switch"
+              justify="space-between"
+              checked={shuffle}
+              onIonChange={(e) => void settings.setShuffle(e.detail.checked)}
+            >
+              <span className="settings-row__text">
+                <span className="settings-row__title md-body-large">Shuffle</span>
+                <span className="settings-row__subtitle md-body-medium">{shuffle ? 'Random play is on' : 'Random play is off'}</span>
+              </span>
+            </IonToggle>
+          </IonItem>
+          <SectionHeader label="Scene" />
+          <div className="settings-block">
+            <TintPicker
+              heading="Tint color"
+              color={settings.tint}
+              colors={tintOptions}
+              onColorChanged={(color) => {
+                debugLog(SettingsModel._colorToHex(color));
+                void settings.setTint(color);
+              }}
+            />
+          </div>
+          <div className="settings-block">
+            <EffectsPicker effect={settings.effects} tint={settings.tint} onChosen={(id) => void settings.setEffects(id)} />
+          </div>
+        </IonList>
+      </IonContent>
     </IonPage>
+  );
+}
+
+function SectionHeader({ label }: { label: string }) {
+  return <h2 className="settings-header md-label-small">{label}</h2>;
+}
+
+function TimerRow({ label }: { label: string }) {
+  const settings = useSettingsOnce();
+  const open = useRef(false);
+  const chooseDuration = async () => {
+    if (open.current) return;
+    open.current = true;
+    try {
+      const minutes = await showSingleSelectDialog(settings.timerDuration, timerChoices);
+      if (minutes !== undefined) void settings.setTimerDuration(minutes);
+    } finally {
+      open.current = false;
+    }
+  };
+  return (
+    <IonItem button detail={false} className="settings-row" onClick={() => void chooseDuration()}>
+      <span className="settings-row__text">
+        <span className="settings-row__title md-body-large">Timer duration</span>
+        <span className="settings-row__subtitle md-body-medium">{label}</span>
+      </span>
+    </IonItem>
+  );
+}
+
+function EffectsPicker({ effect, tint, onChosen }: { effect: string; tint: number; onChosen: (id: string) => void }) {
+  const background = cssColor(tint, tileAlpha);
+  return (
+    <div className="effects-picker" role="group" aria-label="Effects">
+      <div className="effects-picker__heading md-body-large" aria-hidden="true">
+        Effects
+      </div>
+      <div className="effects-picker__tiles">
+        {effectIds.map((id) => {
+          const chosen = id === effect;
+          // Keyed by effect, and the widget keeps its place among the children: a rebuild
+          // (a new tint, another chosen tile) never restarts an animation.
+          return (
+            <button
+              key={id}
+              type="button"
+              className="effect-tile ion-activatable"
+              style={{ backgroundColor: background }}
+              aria-label={id}
+              aria-pressed={chosen}
+              onClick={() => onChosen(id)}
+            >
+              <EffectsWidget effect={id} particleCount={10} />
+              {chosen ? <IonIcon icon={checkmark} aria-hidden="true" className="effect-tile__check" /> : null}
+              <IonRippleEffect />
+            </button>
+          );
+        })}
+      </div>
+    </div>
   );
 }
