@@ -87,6 +87,8 @@ test('a run started from the home screen counts down in the media session, fades
   await watchMediaElements(page);
   await serveMusic(page);
   await openApp(page);
+  // The home screen is ready once its sounds have loaded.
+  await expect(visiblePage(page).getByRole('button', { name: 'Play' })).toBeEnabled();
   // From here on time moves only when the test moves it.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   const start = await page.evaluate(() => Date.now());

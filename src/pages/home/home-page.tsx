@@ -1,79 +1,102 @@
-import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
-import { happyOutline, musicalNotes, play, settingsOutline, stop } from 'ionicons/icons';
-import { useHomeModel, useSettingsOnce } from '../../common/models';
-import type { HomeModel } from '../../providers/home-model';
-import type { SettingsModel } from '../../providers/settings-model';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { AnimatedBox, chains } from '../../animation';
+import { images } from '../../catalogue';
+import { useListenable } from '../../common/hooks';
+import { useHomeModel, useServices, useSettings } from '../../common/models';
+import { argbToHex } from '../../theme';
+import { HomeBottomBar } from './home-bottom-bar';
+import { HomePageState } from './home-page-state';
+import { HomeScene } from './home-scene';
+import './home-page.css';
 
-/** Starts or stops the background music from the stored choices. */
-async function handlePlayStop(home: HomeModel, settings: SettingsModel): Promise<void> {
-  if (home.isBusy) return;
-  if (home.isPlaying) {
-    home.isBusy = true;
-    await home.stopPlayer();
-    return;
-  }
-  home.isBusy = true;
-  let list: string[];
-  if (settings.playMode === 'melody') {
-    const playlist = settings.playlist;
-    if (settings.shuffle) {
-      for (let i = playlist.length - 1; i > 0; i--) {
-        const j = Math.floor(Math.random() * (i + 1));
-        [playlist[i], playlist[j]] = [playlist[j], playlist[i]];
-      }
-    }
-    list = playlist.flatMap((id) => [id, id]);
-  } else {
-    list = [settings.sound];
-  }
-  void home.startPlayer(settings.timerDuration, list);
+/** The screen's state, made once, shown once, and released when the screen goes for good. */
+function useHomePageState(): HomePageState {
+  const services = useServices();
+  const settings = useSettings();
+  const home = useHomeModel();
+  const [state] = useState(
+    () =>
+      new HomePageState({
+        settings,
+        home,
+        soundPool: services.soundPool,
+        createShakeDetector: services.createShakeDetector,
+        vibration: services.vibration,
+        lifecycle: services.lifecycle,
+        toast: services.toast,
+        random: Math.random,
+      }),
+  );
+  const pendingDispose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => {
+    clearTimeout(pendingDispose.current);
+    state.initState();
+    // A development remount comes back at once: release only what stays unmounted.
+    return () => {
+      pendingDispose.current = setTimeout(() => state.dispose(), 0);
+    };
+  }, [state]);
+  useListenable(state);
+  return state;
 }
 
-function PlayStopButton() {
-  const home = useHomeModel();
-  const settings = useSettingsOnce();
-  const [ready, setReady] = useState(false);
+/** While music plays and the home screen is on top, the system's back action keeps the app. */
+function useBackActionGuard(isServiceRunning: boolean): void {
+  const { backActionGuard } = useServices();
+  const onTop = useRef(true);
+  const running = useRef(isServiceRunning);
+  const handle = useRef<ReturnType<typeof backActionGuard.attach> | null>(null);
 
   useEffect(() => {
-    let live = true;
-    void (async () => {
-      await home.requestPermissionForAndroid();
-      home.initForegroundTask();
-      if (live) setReady(true);
-    })();
+    const h = backActionGuard.attach({ isOnTop: () => onTop.current, isServiceRunning: () => running.current });
+    handle.current = h;
+    h.refresh();
     return () => {
-      live = false;
+      h.release();
+      if (handle.current === h) handle.current = null;
     };
-  }, [home]);
+  }, [backActionGuard]);
 
-  const playing = home.isPlaying;
-  return (
-    <IonButton fill="clear" aria-label={playing ? 'Stop' : 'Play'} disabled={!ready || home.isBusy} onClick={() => ready && void handlePlayStop(home, settings)}>
-      <IonIcon slot="icon-only" icon={playing ? stop : play} aria-hidden="true" />
-    </IonButton>
-  );
+  useEffect(() => {
+    running.current = isServiceRunning;
+    handle.current?.refresh();
+  }, [isServiceRunning]);
+
+  useIonViewDidEnter(() => {
+    onTop.current = true;
+    handle.current?.refresh();
+  });
+  useIonViewWillLeave(() => {
+    onTop.current = false;
+    handle.current?.refresh();
+  });
 }
 
+/**
+ * The home screen: the tinted night background, the scene with the toy and its pull string,
+ * and the bar. Per-frame work (animations, drags, the effect layer) writes straight to the
+ * page; React draws again only when a model changes.
+ */
 export function HomePage() {
-  const router = useIonRouter();
+  const settings = useSettings();
+  const home = useHomeModel();
+  const state = useHomePageState();
+  const isPlaying = home.isPlaying;
+  const isBusy = home.isBusy;
+  useBackActionGuard(isPlaying || isBusy);
+
+  // At every build: the wheel turns while music plays and holds its angle otherwise.
+  useLayoutEffect(() => state.syncWheel());
+
   return (
-    <IonPage>
-      <IonContent fullscreen />
-      <IonFooter>
-        <IonToolbar>
-          <PlayStopButton />
-          <IonButton fill="clear" aria-label="Choose toy" onClick={() => router.push('/toy')}>
-            <IonIcon slot="icon-only" icon={happyOutline} aria-hidden="true" />
-          </IonButton>
-          <IonButton fill="clear" aria-label="Choose music" onClick={() => router.push('/music')}>
-            <IonIcon slot="icon-only" icon={musicalNotes} aria-hidden="true" />
-          </IonButton>
-          <IonButton fill="clear" aria-label="Settings" onClick={() => router.push('/settings')}>
-            <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
-          </IonButton>
-        </IonToolbar>
-      </IonFooter>
+    <IonPage className="home-page">
+      <div className="home-background" aria-hidden="true">
+        <AnimatedBox chain={chains.backgroundBreath} run="repeat" className="home-background-picture" style={{ backgroundImage: `url("${import.meta.env.BASE_URL + images.background}")` }} />
+        <div className="home-background-tint" style={{ backgroundColor: argbToHex(settings.tint) }} />
+      </div>
+      <HomeScene state={state} isPlaying={isPlaying} toy={settings.toy} effect={settings.effects} />
+      <HomeBottomBar isPlaying={isPlaying} isBusy={isBusy} isReady={state._isReady} onPlayStop={() => void state._handlePlayStop()} />
     </IonPage>
   );
 }

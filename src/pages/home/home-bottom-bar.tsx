@@ -1,0 +1,78 @@
+import { useState } from 'react';
+import { IonButton, IonFooter, IonIcon, useIonRouter } from '@ionic/react';
+import { ellipsisVertical, happyOutline, musicalNote, play, settingsSharp, stop } from 'ionicons/icons';
+import { HomeMenu } from './home-menu';
+
+export interface HomeBottomBarProps {
+  isPlaying: boolean;
+  isBusy: boolean;
+  /** The home screen has started up: play and stop work. */
+  isReady: boolean;
+  onPlayStop(): void;
+}
+
+/** The indeterminate progress ring over the play and stop button: a 4-unit line. */
+function BusySpinner() {
+  return (
+    <svg className="home-bar-spinner" viewBox="0 0 36 36" width="36" height="36" role="progressbar" aria-label="Please wait">
+      <circle cx="18" cy="18" r="16" fill="none" strokeWidth="4" />
+    </svg>
+  );
+}
+
+/**
+ * The home screen's bottom bar: play and stop at the left; while nothing plays or is under
+ * way, the three choosers in the middle and the menu at the right. Every button is 68 units
+ * square with a 36-unit icon.
+ */
+export function HomeBottomBar({ isPlaying, isBusy, isReady, onPlayStop }: HomeBottomBarProps) {
+  const router = useIonRouter();
+  const [menu, setMenu] = useState<{ open: boolean; event: Event | undefined }>({ open: false, event: undefined });
+  const idle = !isPlaying && !isBusy;
+
+  return (
+    <IonFooter className="home-bar ion-no-border">
+      <div className="home-bar-row">
+        <div className="home-bar-play">
+          <IonButton
+            className="home-bar-button"
+            fill="clear"
+            aria-label={isPlaying ? 'Stop' : 'Play'}
+            disabled={!isReady}
+            onClick={() => {
+              if (isReady) onPlayStop();
+            }}
+          >
+            <IonIcon slot="icon-only" icon={isPlaying ? stop : play} aria-hidden="true" />
+          </IonButton>
+          {isBusy && <BusySpinner />}
+        </div>
+        {idle && (
+          <div className="home-bar-choosers">
+            <IonButton className="home-bar-button" fill="clear" aria-label="Choose toy" onClick={() => router.push('/toy')}>
+              <IonIcon slot="icon-only" icon={happyOutline} aria-hidden="true" />
+            </IonButton>
+            <IonButton className="home-bar-button" fill="clear" aria-label="Choose music" onClick={() => router.push('/music')}>
+              <IonIcon slot="icon-only" icon={musicalNote} aria-hidden="true" />
+            </IonButton>
+            <IonButton className="home-bar-button" fill="clear" aria-label="Settings" onClick={() => router.push('/settings')}>
+              <IonIcon slot="icon-only" icon={settingsSharp} aria-hidden="true" />
+            </IonButton>
+          </div>
+        )}
+        {idle && (
+          <IonButton
+            className="home-bar-button home-bar-menu"
+            fill="clear"
+            aria-label="More options"
+            aria-haspopup="menu"
+            onClick={(e) => setMenu({ open: true, event: e.nativeEvent })}
+          >
+            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+          </IonButton>
+        )}
+      </div>
+      <HomeMenu isOpen={menu.open && idle} event={menu.event} onDismiss={() => setMenu({ open: false, event: undefined })} />
+    </IonFooter>
+  );
+}

@@ -1,0 +1,27 @@
+import { IonPopover } from '@ionic/react';
+
+export interface HomeMenuProps {
+  isOpen: boolean;
+  /** The press that opened it: the menu is placed by it. */
+  event: Event | undefined;
+  onDismiss(): void;
+}
+
+/**
+ * The overflow menu of the home screen's bar. It opens 300 units above its default place, so
+ * that it rises above the bar.
+ */
+export function HomeMenu({ isOpen, event, onDismiss }: HomeMenuProps) {
+  return (
+    <IonPopover
+      className="home-menu"
+      isOpen={isOpen}
+      event={event}
+      onDidDismiss={onDismiss}
+      aria-label="More options"
+      style={{ '--offset-x': '0px', '--offset-y': '-300px' }}
+    >
+      <div className="home-menu-content" role="menu" aria-label="More options" />
+    </IonPopover>
+  );
+}

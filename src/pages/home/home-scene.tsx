@@ -1,0 +1,182 @@
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { AnimatedBox, chains } from '../../animation';
+import { defaultToy, images, toyIds, toyPicture } from '../../catalogue';
+import { useHomeProgress } from '../../common/models';
+import { accentColor, argbToHex } from '../../theme';
+import { PullStringWidget } from '../../widgets/pull-string-widget';
+import { EffectsWidget } from '../../widgets/effects-widget';
+import type { HomePageState } from './home-page-state';
+
+/** The scene's design box, in units; it is scaled uniformly to fit and centred. */
+export const designBox = Object.freeze({ width: 304, height: 512 });
+
+const base = import.meta.env.BASE_URL;
+const url = (asset: string) => base + asset;
+
+const ringColors = {
+  orange: argbToHex(accentColor('orange')),
+  green: argbToHex(accentColor('green')),
+  pink: argbToHex(accentColor('pink')),
+};
+
+/** The uniform scale and the offsets that fit the design box into a space and centre it there. */
+export function fitDesignBox(width: number, height: number): { scale: number; left: number; top: number } {
+  const scale = Math.max(0, Math.min(width / designBox.width, height / designBox.height));
+  return { scale, left: (width - designBox.width * scale) / 2, top: (height - designBox.height * scale) / 2 };
+}
+
+/** Fits the box to its stage (inside the stage's padding, which keeps the safe area). */
+function fitToStage(stageEl: HTMLElement, boxEl: HTMLElement): void {
+  const cs = getComputedStyle(stageEl);
+  const padL = parseFloat(cs.paddingLeft) || 0;
+  const padT = parseFloat(cs.paddingTop) || 0;
+  const w = stageEl.clientWidth - padL - (parseFloat(cs.paddingRight) || 0);
+  const h = stageEl.clientHeight - padT - (parseFloat(cs.paddingBottom) || 0);
+  if (w <= 0 || h <= 0) return;
+  const { scale, left, top } = fitDesignBox(w, h);
+  boxEl.style.transform = `translate(${padL + left}px, ${padT + top}px) scale(${scale})`;
+}
+
+/** Height over width of a picture, once it has loaded; square until then. */
+function useAspect(src: string): number {
+  const [aspect, setAspect] = useState<{ src: string; value: number }>({ src, value: 1 });
+  useLayoutEffect(() => {
+    let live = true;
+    const img = new Image();
+    img.onload = () => {
+      if (live && img.naturalWidth > 0) setAspect({ src, value: img.naturalHeight / img.naturalWidth });
+    };
+    img.src = src;
+    return () => {
+      live = false;
+    };
+  }, [src]);
+  return aspect.src === src ? aspect.value : 1;
+}
+
+/** A box at a place of the design box. */
+function Place({ left = 0, top, width, height, className, children }: { left?: number; top: number; width: number; height?: number; className?: string; children?: ReactNode }) {
+  const style: CSSProperties = { position: 'absolute', left, top, width, height };
+  return (
+    <div className={className} style={style}>
+      {children}
+    </div>
+  );
+}
+
+function Picture({ src, width, height, className }: { src: string; width: number; height?: number; className?: string }) {
+  return <img className={className} src={src} width={width} height={height} alt="" draggable={false} style={{ display: 'block', width, height: height ?? 'auto' }} />;
+}
+
+const stars = [
+  { width: 33, left: 7, top: 20 },
+  { width: 27, left: 67, top: 40 },
+  { width: 20, left: 40, top: 67 },
+] as const;
+
+/** The wheel, on screen only while music plays: it fades in once and turns once a minute. */
+function Wheel({ state }: { state: HomePageState }) {
+  const aspect = useAspect(url(images.wheel));
+  const height = designBox.width * aspect;
+  return (
+    <Place top={148} width={designBox.width} height={height} className="home-wheel">
+      <AnimatedBox chain={chains.wheelTurn} run="manual" controller={state._wheelController} style={{ width: '100%', height: '100%' }}>
+        <AnimatedBox chain={chains.wheelIntro} run="once" style={{ width: '100%', height: '100%' }}>
+          <Picture src={url(images.wheel)} width={designBox.width} height={height} />
+        </AnimatedBox>
+      </AnimatedBox>
+    </Place>
+  );
+}
+
+/** The pull string's band; it follows the controller's progress on its own. */
+function PullStringBand({ state }: { state: HomePageState }) {
+  useHomeProgress();
+  const value = state._pullValue();
+  return (
+    <Place top={222} width={designBox.width} height={233} className="home-pull-band">
+      <PullStringWidget
+        value={value}
+        color={ringColors[state._ringAccent()]}
+        disabled={state._pullDisabled}
+        onPullStart={(v) => void state._onPullStart(v)}
+        onPullEnd={(v) => state._onPullEnd(v)}
+      />
+    </Place>
+  );
+}
+
+const toySize = 267;
+
+function Toy({ state, toy }: { state: HomePageState; toy: string }) {
+  const boxStyle: CSSProperties = { width: toySize, height: toySize, margin: '0 auto' };
+  return (
+    <button type="button" className="home-toy" aria-label="Squeeze the toy" style={{ position: 'absolute', left: 0, top: 67, width: designBox.width, height: toySize }} onClick={() => state._handleSqueeze()}>
+      <AnimatedBox chain={chains.toySqueeze} run="once" controller={state._toyShakeController} style={boxStyle}>
+        <AnimatedBox chain={chains.toyPull} run="manual" controller={state._toyPullController} style={{ width: '100%', height: '100%' }}>
+          <img className="home-toy-picture" src={url(toyPicture(toy))} alt="" draggable={false} />
+        </AnimatedBox>
+      </AnimatedBox>
+    </button>
+  );
+}
+
+function Heart({ state }: { state: HomePageState }) {
+  const aspect = useAspect(url(images.heart));
+  return (
+    <Place top={67} width={designBox.width} height={designBox.width * aspect} className="home-heart">
+      <AnimatedBox chain={chains.heart} run="once" controller={state._heartController} style={{ width: 32 }}>
+        <Picture src={url(images.heart)} width={32} />
+      </AnimatedBox>
+    </Place>
+  );
+}
+
+export interface HomeSceneProps {
+  state: HomePageState;
+  isPlaying: boolean;
+  toy: string;
+  effect: string;
+}
+
+/** The scene in its design box, fitted into the space above the bar. */
+export function HomeScene({ state, isPlaying, toy, effect }: HomeSceneProps) {
+  const stage = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLDivElement>(null);
+  // Kept fitted without React: the transform is written as the stage changes size.
+  useLayoutEffect(() => {
+    const stageEl = stage.current;
+    const boxEl = box.current;
+    if (!stageEl || !boxEl) return;
+    fitToStage(stageEl, boxEl);
+    const observer = new ResizeObserver(() => fitToStage(stageEl, boxEl));
+    observer.observe(stageEl);
+    return () => observer.disconnect();
+  }, []);
+  const shownToy = toyIds.includes(toy) ? toy : defaultToy;
+
+  return (
+    <div ref={stage} className="home-stage">
+      <div ref={box} className="home-design-box" data-testid="design-box">
+        <Place left={(designBox.width - 267) / 2} top={designBox.height - 193} width={267} height={193} className="home-cradle">
+          <Picture src={url(images.cradle)} width={267} height={193} />
+        </Place>
+        {stars.map((star, i) => (
+          <Place key={i} left={star.left} top={star.top} width={star.width}>
+            <AnimatedBox chain={chains.stars[i]} run="repeat">
+              <Picture src={url(images.star)} width={star.width} />
+            </AnimatedBox>
+          </Place>
+        ))}
+        <Place left={233} top={21} width={67}>
+          <Picture src={url(images.crescent)} width={67} />
+        </Place>
+        {isPlaying && <Wheel state={state} />}
+        <PullStringBand state={state} />
+        <Toy state={state} toy={shownToy} />
+        <Heart state={state} />
+        {isPlaying && <EffectsWidget effect={effect} particleCount={50} className="home-effects" />}
+      </div>
+    </div>
+  );
+}
