@@ -1,0 +1,260 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildHarness, serve, type Served } from '../bench/lib/harness';
+
+// The effect layer in a production build of its own page (bench/effects.html), apart from the
+// app. The tests of this file share one build, so they run one after the other in one worker.
+test.describe.configure({ mode: 'default' });
+test.use({ deviceScaleFactor: 2 });
+
+let dist: string;
+let served: Served;
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  dist = buildHarness(mkdtempSync(join(tmpdir(), 'noctella-effects-e2e-')));
+  served = await serve(dist);
+});
+
+test.afterAll(async () => {
+  await served?.close();
+  if (dist) rmSync(dist, { recursive: true, force: true });
+});
+
+interface Paint {
+  width: number;
+  height: number;
+  /** Pixels with some opacity. */
+  painted: number;
+  white: number;
+  yellow: number;
+  black: number;
+  /** Hue buckets of 30° among the coloured pixels. */
+  hues: number;
+  /** Columns holding any paint. */
+  paintedColumns: number;
+  /** Painted pixels in columns that hold at least 12 of them: the mark of vertical strokes. */
+  inTallColumns: number;
+  checksum: number;
+}
+
+/** Reads back what the layer's canvas holds. */
+function paintOf(canvas: Locator): Promise<Paint> {
+  return canvas.evaluate((c: HTMLCanvasElement) => {
+    const { width, height } = c;
+    const data = c.getContext('2d')!.getImageData(0, 0, width, height).data;
+    const columns = new Uint32Array(width);
+    const hues = new Set<number>();
+    let painted = 0;
+    let white = 0;
+    let yellow = 0;
+    let black = 0;
+    let checksum = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const a = data[i + 3];
+      if (a < 48) continue;
+      const r = data[i];
+      const g = data[i + 1];
+      const b = data[i + 2];
+      painted++;
+      columns[(i / 4) % width]++;
+      checksum = (checksum * 31 + i + r + g * 7 + b * 13) % 1_000_000_007;
+      const max = Math.max(r, g, b);
+      const min = Math.min(r, g, b);
+      if (min > 200) white++;
+      else if (max < 50) black++;
+      else if (r > 180 && g > 120 && b < 120) yellow++;
+      if (max - min > 60) {
+        const h =
+          max === r ? ((g - b) / (max - min) + 6) % 6 : max === g ? (b - r) / (max - min) + 2 : (r - g) / (max - min) + 4;
+        hues.add(Math.floor(h * 2));
+      }
+    }
+    let paintedColumns = 0;
+    let inTallColumns = 0;
+    for (const n of columns) {
+      if (n > 0) paintedColumns++;
+      if (n >= 12) inTallColumns += n;
+    }
+    return { width, height, painted, white, yellow, black, hues: hues.size, paintedColumns, inTallColumns, checksum };
+  });
+}
+
+async function openScene(page: Page, effect: string): Promise<Locator> {
+  await page.goto(`${served.url}/bench/effects.html?effect=${effect}`);
+  const scene = page.getByRole('region', { name: 'Scene' });
+  const canvas = scene.locator('[data-effect] canvas');
+  await expect(canvas).toHaveCount(1);
+  return canvas;
+}
+
+const looks: Record<string, (p: Paint) => void> = {
+  snow: (p) => {
+    // White flakes only.
+    expect(p.white / p.painted).toBeGreaterThan(0.9);
+  },
+  stars: (p) => {
+    // The yellow star picture, not its black stand-in.
+    expect(p.yellow / p.painted).toBeGreaterThan(0.6);
+    expect(p.black / p.painted).toBeLessThan(0.05);
+  },
+  bubbles: (p) => {
+    // Thin outlines of many colours.
+    expect(p.hues).toBeGreaterThanOrEqual(4);
+    expect(p.white / p.painted).toBeLessThan(0.2);
+    expect(p.painted / (p.width * p.height)).toBeLessThan(0.1);
+  },
+  lines: (p) => {
+    // Vertical strokes of many colours: nearly all paint sits in narrow, tall columns.
+    expect(p.hues).toBeGreaterThanOrEqual(4);
+    expect(p.inTallColumns / p.painted).toBeGreaterThan(0.9);
+    expect(p.paintedColumns / p.width).toBeLessThan(0.35);
+  },
+};
+
+for (const effect of ['snow', 'stars', 'bubbles', 'lines']) {
+  test(`"${effect}" animates over the scene`, async ({ page }, testInfo) => {
+    const canvas = await openScene(page, effect);
+    const box = await canvas.evaluate((c: HTMLCanvasElement) => {
+      const host = c.parentElement!;
+      return {
+        width: c.width,
+        height: c.height,
+        hostWidth: host.clientWidth,
+        hostHeight: host.clientHeight,
+        pointerEvents: [getComputedStyle(host).pointerEvents, getComputedStyle(c).pointerEvents],
+        hidden: host.getAttribute('aria-hidden'),
+      };
+    });
+    // Drawn at the device pixel ratio, over the layer's box and a margin on each side.
+    expect((box.width / 2 - box.hostWidth) / 2).toBeGreaterThan(0);
+    expect(box.width / 2 - box.hostWidth).toBe(box.height / 2 - box.hostHeight);
+    expect(box.pointerEvents).toEqual(['none', 'none']);
+    expect(box.hidden).toBe('true');
+
+    // Particles fade in over up to 4 s; bubbles and lines are there at once.
+    await page.waitForTimeout(3000);
+    const first = await paintOf(canvas);
+    expect(first.painted).toBeGreaterThan(200);
+    looks[effect](first);
+    await page.waitForTimeout(300);
+    const later = await paintOf(canvas);
+    expect(later.checksum).not.toBe(first.checksum);
+
+    await page.screenshot({ path: testInfo.outputPath(`effect-${effect}.png`) });
+  });
+}
+
+test('taps reach what lies behind the layer', async ({ page }) => {
+  await openScene(page, 'bubbles');
+  const behind = page.getByRole('button', { name: /Behind the layer/ });
+  await behind.click();
+  await behind.click();
+  await expect(behind).toHaveText('Behind the layer: 2');
+});
+
+test('an unknown effect shows stars, and switching effects on the fly keeps drawing', async ({ page }) => {
+  const canvas = await openScene(page, 'lines');
+  await page.getByRole('button', { name: 'unknown' }).click();
+  await expect(page.locator('[data-effect="unknown"]')).toHaveCount(1);
+  await page.waitForTimeout(3000);
+  looks.stars(await paintOf(canvas));
+  await page.getByRole('button', { name: 'snow' }).click();
+  await page.waitForTimeout(300);
+  const snow = await paintOf(canvas);
+  expect(snow.yellow).toBe(0);
+  looks.snow(snow);
+});
+
+test('the four 72 × 72 tiles each show their effect with 10 particles', async ({ page }, testInfo) => {
+  await page.goto(`${served.url}/bench/effects.html?view=tiles`);
+  await page.waitForTimeout(3000);
+  for (const effect of ['snow', 'stars', 'bubbles', 'lines']) {
+    const tile = page.getByRole('img', { name: effect });
+    await expect(tile).toHaveCSS('border-radius', '12px');
+    const paint = await paintOf(tile.locator('canvas'));
+    expect(paint.painted, effect).toBeGreaterThan(20);
+  }
+  await page.screenshot({ path: testInfo.outputPath('effect-tiles.png'), clip: { x: 0, y: 0, width: 412, height: 140 } });
+});
+
+test.describe('effect chains on the page', () => {
+  const transformOf = (page: Page, id: string) =>
+    page.getByTestId(id).evaluate((el: HTMLElement) => ({ transform: el.style.transform, opacity: el.style.opacity }));
+
+  test('the ring tips in perspective and the shimmer band crosses it in the first second', async ({ page }, testInfo) => {
+    await page.goto(`${served.url}/bench/animation.html`);
+    const ring = page.getByTestId('ring');
+    const band = ring.locator('[aria-hidden="true"]');
+    await expect(band).toHaveCount(1);
+    const samples: { transform: string; band: string }[] = [];
+    let shot = false;
+    for (let i = 0; i < 12; i++) {
+      const sample = await ring.evaluate((el: HTMLElement) => ({
+        transform: el.style.transform,
+        band: (el.lastElementChild as HTMLElement).style.backgroundImage,
+      }));
+      samples.push(sample);
+      if (!shot && sample.band.startsWith('linear-gradient')) {
+        shot = true;
+        // Not an element shot: that waits for the element to stand still, which it never does.
+        const box = (await ring.boundingBox())!;
+        await page.screenshot({
+          path: testInfo.outputPath('ring-shimmer.png'),
+          clip: { x: box.x - 20, y: box.y - 20, width: box.width + 40, height: box.height + 40 },
+        });
+      }
+      await page.waitForTimeout(150);
+    }
+    // Turned about the vertical axis: a 3D matrix that changes from frame to frame.
+    expect(samples.every((s) => s.transform.startsWith('matrix3d('))).toBe(true);
+    expect(new Set(samples.map((s) => s.transform)).size).toBeGreaterThan(5);
+    expect(samples.some((s) => s.band.startsWith('linear-gradient(105deg'))).toBe(true);
+    // After the first second the band is gone until the next cycle.
+    expect(samples.at(-1)!.band).toBe('none');
+    // The band lights only the outline: the mask follows the ring.
+    const mask = await band.evaluate((el: HTMLElement) => getComputedStyle(el).maskImage || getComputedStyle(el).webkitMaskImage);
+    expect(mask).toContain('radial-gradient');
+  });
+
+  test('a squeeze swells and wiggles the toy and floats the heart away', async ({ page }) => {
+    await page.goto(`${served.url}/bench/animation.html`);
+    // Run once on first show: at rest afterwards, the toy at 1.05 and the heart invisible.
+    await page.waitForTimeout(2200);
+    expect(await transformOf(page, 'toy')).toEqual({ transform: 'matrix(1.05, 0, 0, 1.05, 0, 0)', opacity: '' });
+    expect((await transformOf(page, 'heart')).opacity).toBe('0');
+
+    await page.getByRole('button', { name: 'Squeeze' }).click();
+    const seen: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      seen.push((await transformOf(page, 'toy')).transform);
+      await page.waitForTimeout(40);
+    }
+    // Scaled above its rest size and turned (b ≠ 0) while it wiggles.
+    const scales = seen.map((t) => {
+      const [a, b] = t.slice(7, -1).split(', ').map(Number);
+      return { scale: Math.hypot(a, b), turned: Math.abs(b) > 1e-3 };
+    });
+    expect(Math.max(...scales.map((s) => s.scale))).toBeGreaterThan(1.06);
+    expect(scales.some((s) => s.turned)).toBe(true);
+    const heartNow = await transformOf(page, 'heart');
+    expect(Number(heartNow.opacity)).toBeGreaterThan(0.5);
+    await page.waitForTimeout(700);
+    expect((await transformOf(page, 'toy')).transform).toBe('matrix(1.05, 0, 0, 1.05, 0, 0)');
+  });
+
+  test('the wheel fades in and turns, and holds its angle when stopped', async ({ page }) => {
+    await page.goto(`${served.url}/bench/animation.html`);
+    await page.waitForTimeout(2200);
+    expect(await transformOf(page, 'wheel-intro')).toEqual({ transform: 'matrix(1.3, 0, 0, 1.3, 0, 0)', opacity: '0.33' });
+    await page.getByRole('button', { name: 'Wheel' }).click();
+    const stopped = (await transformOf(page, 'wheel-turn')).transform;
+    await page.waitForTimeout(300);
+    expect((await transformOf(page, 'wheel-turn')).transform).toBe(stopped);
+    await page.getByRole('button', { name: 'Wheel' }).click();
+    await page.waitForTimeout(300);
+    expect((await transformOf(page, 'wheel-turn')).transform).not.toBe(stopped);
+  });
+});
