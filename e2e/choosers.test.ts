@@ -93,6 +93,9 @@ test('the toy chooser stores the tapped toy and closes', async ({ page }) => {
   await dialog.getByRole('button', { name: 'whale' }).click();
   await expect(page).toHaveURL(/\/$/);
   await expect(visiblePage(page).getByRole('button', { name: 'Choose toy' })).toBeVisible();
+  // The home screen shows the new toy.
+  const toyPictureOnHome = visiblePage(page).getByRole('button', { name: 'Squeeze the toy' }).locator('img');
+  await expect(toyPictureOnHome).toHaveAttribute('src', /toy_whale\.png$/);
 
   dialog = await openChooser(page, 'Choose toy', 'Toy');
   await expect(dialog.getByRole('button', { name: 'whale' })).toHaveAttribute('aria-pressed', 'true');
@@ -163,7 +166,13 @@ test('the music chooser keeps one melody, switches to soundscapes and previews o
   await expect.poll(() => sounding(page)).toEqual(['soundscape_beach.ogg']);
   await page.screenshot({ path: `${shots}/choosers-soundscapes.png` });
 
-  // Leaving the screen silences the preview.
+  // Leaving the screen silences the preview; opened again, it previews afresh.
+  await backHome(page);
+  await expect.poll(() => sounding(page)).toEqual([]);
+  screen = await openChooser(page, 'Choose music', 'Melodies & Soundscape');
+  await expect(screen.getByRole('button', { name: 'Stop preview' })).toHaveCount(0);
+  await screen.getByRole('button', { name: 'Preview Forest' }).click();
+  await expect.poll(() => sounding(page)).toEqual(['soundscape_forest.ogg']);
   await backHome(page);
   await expect.poll(() => sounding(page)).toEqual([]);
 
@@ -267,4 +276,14 @@ test('settings: the timer dialog, shuffle, tint and effect are stored and surviv
   await expect(screen.getByRole('switch', { name: /Shuffle/ })).toBeChecked();
   await expect(screen.getByRole('button', { name: 'green' })).toHaveAttribute('aria-pressed', 'true');
   await expect(screen.getByRole('button', { name: 'bubbles' })).toHaveAttribute('aria-pressed', 'true');
+
+  // The home screen plays for the stored duration.
+  await backHome(page);
+  const home = visiblePage(page);
+  await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
+  await home.getByRole('button', { name: 'Play' }).click();
+  await expect(page.getByText('Zzz in 20 minutes')).toBeVisible();
+  await expect(home.getByRole('button', { name: 'Stop' })).toBeEnabled();
+  await home.getByRole('button', { name: 'Stop' }).click();
+  await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
 });
