@@ -201,6 +201,18 @@ describe('the Android foreground service around a run', () => {
     await host.statusSettled();
     expect(console.debug).toHaveBeenCalledWith('Starting the foreground service failed: Error: ForegroundServiceStartNotAllowedException');
     expect(model.isPlaying).toBe(true);
+    // No update goes to a service that never came up; the next second tries the start again.
+    expect(fgs.lines().slice(2)).toEqual([
+      'startForegroundService Getting ready | Tap to return to the app',
+      'startForegroundService Now playing | Time remaining: 4:59',
+    ]);
+    fgs.failStart = false;
+    await vi.advanceTimersByTimeAsync(2000);
+    await host.statusSettled();
+    expect(fgs.lines().slice(4)).toEqual([
+      'startForegroundService Now playing | Time remaining: 4:58',
+      'updateForegroundService Now playing | Time remaining: 4:57',
+    ]);
     await model.stopPlayer();
     await flush();
     await host.statusSettled();

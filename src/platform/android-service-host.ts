@@ -41,7 +41,10 @@ export const mediaPlaybackServiceType = 2 as ServiceType;
 export class ForegroundServiceStatus implements StatusNotification {
   private readonly _api: ForegroundServiceApi;
   private _options: NotificationOptions | undefined;
-  private _started = false;
+  // A run wants the notification (between the first show and the clear).
+  private _active = false;
+  // The system took the start; until then every show tries the start again.
+  private _serviceUp = false;
   private _queue: Promise<void> = Promise.resolve();
 
   constructor(api: ForegroundServiceApi) {
@@ -51,19 +54,23 @@ export class ForegroundServiceStatus implements StatusNotification {
   /** Creates the notification channel; the first start waits for it. */
   configure(options: NotificationOptions): void {
     this._options = { ...options };
-    this._enqueue('Creating the notification channel', () =>
-      this._api.createNotificationChannel({
-        id: options.channelId,
-        name: options.channelName,
-        description: options.channelDescription,
-        importance: options.importance as Importance,
-      }),
-    );
+    this._enqueue(async () => {
+      try {
+        await this._api.createNotificationChannel({
+          id: options.channelId,
+          name: options.channelName,
+          description: options.channelDescription,
+          importance: options.importance as Importance,
+        });
+      } catch (e) {
+        debugLog('Creating the notification channel failed: ' + String(e));
+      }
+    });
   }
 
   /** Ends a service that an earlier page of the app left running: its task ended with that page. */
   endLeftover(): void {
-    this._enqueue('Stopping a leftover service', () => this._api.stopForegroundService());
+    this._enqueue(() => this._stop('Stopping a leftover service'));
   }
 
   show(title: string, text: string): void {
@@ -82,18 +89,31 @@ export class ForegroundServiceStatus implements StatusNotification {
       silent: !o.playSound && !o.enableVibration,
       serviceType: mediaPlaybackServiceType,
     };
-    if (this._started) {
-      this._enqueue('Updating the notification', () => this._api.updateForegroundService(notification));
-    } else {
-      this._started = true;
-      this._enqueue('Starting the foreground service', () => this._api.startForegroundService(notification));
-    }
+    this._active = true;
+    this._enqueue(async () => {
+      if (!this._active) return;
+      if (this._serviceUp) {
+        try {
+          await this._api.updateForegroundService(notification);
+        } catch (e) {
+          debugLog('Updating the notification failed: ' + String(e));
+        }
+        return;
+      }
+      try {
+        await this._api.startForegroundService(notification);
+        this._serviceUp = true;
+      } catch (e) {
+        // An update would reach a service that never came up: the next show starts it instead.
+        debugLog('Starting the foreground service failed: ' + String(e));
+      }
+    });
   }
 
   clear(): void {
-    if (!this._started) return;
-    this._started = false;
-    this._enqueue('Stopping the foreground service', () => this._api.stopForegroundService());
+    if (!this._active) return;
+    this._active = false;
+    this._enqueue(() => this._stop('Stopping the foreground service'));
   }
 
   /** The system's own controls cannot stop a run here: the notification has no buttons. */
@@ -104,8 +124,17 @@ export class ForegroundServiceStatus implements StatusNotification {
     return this._queue;
   }
 
-  private _enqueue(what: string, step: () => Promise<void>): void {
-    this._queue = this._queue.then(step).catch((e: unknown) => debugLog(what + ' failed: ' + String(e)));
+  private async _stop(what: string): Promise<void> {
+    this._serviceUp = false;
+    try {
+      await this._api.stopForegroundService();
+    } catch (e) {
+      debugLog(what + ' failed: ' + String(e));
+    }
+  }
+
+  private _enqueue(step: () => Promise<void>): void {
+    this._queue = this._queue.then(step, step);
   }
 }
 
