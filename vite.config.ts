@@ -21,6 +21,8 @@ export default defineConfig({
       // The glob below already takes the icons and the plugin adds the manifest itself.
       includeManifestIcons: false,
       injectManifest: {
+        // A classic script: every browser with service workers runs it.
+        rollupFormat: 'iife',
         // The shell and every picture, sound and credit, in both sound formats.
         globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,svg,ico,ogg,mp3,json,md,txt}'],
         // Well above any file the app ships: a file over it would silently not be kept offline.
