@@ -9,6 +9,8 @@ import android.os.Handler;
 import android.os.Looper;
 import android.os.PowerManager;
 import android.util.Base64;
+import android.view.View;
+import android.webkit.WebView;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Logger;
 import com.getcapacitor.Plugin;
@@ -33,9 +35,15 @@ public class NoctellaAudioPlugin extends Plugin {
 
     private static final String TAG = "NoctellaAudio";
 
+    // How long the page may take to start the next entry of a playlist before it may rest.
+    private static final long NEXT_ENTRY_GRACE_MS = 5000;
+    private static final long WINDOW_GONE_SETTLE_MS = 1000;
+
     private final Handler main = new Handler(Looper.getMainLooper());
     private final Map<String, MusicPlayer> players = new HashMap<>();
     private final Map<String, ShortSounds> pools = new HashMap<>();
+    private boolean activityVisible = true;
+    private boolean pageKeptRunning = false;
 
     // ---- music players
 
@@ -199,6 +207,51 @@ public class NoctellaAudioPlugin extends Plugin {
         super.handleOnDestroy();
     }
 
+    @Override
+    protected void handleOnStart() {
+        super.handleOnStart();
+        activityVisible = true;
+        // The system shows the window, and the page with it, again by itself.
+        pageKeptRunning = false;
+    }
+
+    @Override
+    protected void handleOnStop() {
+        super.handleOnStop();
+        activityVisible = false;
+        // After the system has told the web view that its window is gone, which comes a little
+        // after the activity has stopped.
+        main.postDelayed(this::keepPageRunningWhilePlaying, WINDOW_GONE_SETTLE_MS);
+    }
+
+    // The sleep timer, the fade and the turn to the next melody run in the page. Once the app is
+    // out of sight the web view treats the page as hidden, and on some phones its timers then
+    // fire only once a minute or not at all after a few minutes. While music plays, the web view
+    // is told its window is still there; nothing is drawn, only the page's timers keep running.
+
+    private void keepPageRunningWhilePlaying() {
+        // Told again at each new entry: telling a web view it is visible when it is does nothing.
+        if (activityVisible || !anyPlaying()) return;
+        WebView view = getBridge() == null ? null : getBridge().getWebView();
+        if (view == null) return;
+        view.dispatchWindowVisibilityChanged(View.VISIBLE);
+        pageKeptRunning = true;
+    }
+
+    private void letPageRestUnlessPlaying() {
+        if (!pageKeptRunning || activityVisible || anyPlaying()) return;
+        WebView view = getBridge() == null ? null : getBridge().getWebView();
+        pageKeptRunning = false;
+        if (view != null) view.dispatchWindowVisibilityChanged(View.GONE);
+    }
+
+    private boolean anyPlaying() {
+        for (MusicPlayer player : players.values()) {
+            if (player.isBusy()) return true;
+        }
+        return false;
+    }
+
     private void releaseAll() {
         for (MusicPlayer player : players.values()) player.release();
         players.clear();
@@ -273,6 +326,7 @@ public class NoctellaAudioPlugin extends Plugin {
                 mp.start();
                 playing = true;
                 answer(true);
+                keepPageRunningWhilePlaying();
             });
             next.setOnCompletionListener((mp) -> {
                 if (mp != media || looping || !playing) return;
@@ -280,6 +334,8 @@ public class NoctellaAudioPlugin extends Plugin {
                 JSObject event = new JSObject();
                 event.put("playerId", id);
                 notifyListeners("playerComplete", event);
+                // The page starts the next entry at once; a list that has ended lets it rest.
+                main.postDelayed(NoctellaAudioPlugin.this::letPageRestUnlessPlaying, NEXT_ENTRY_GRACE_MS);
             });
             next.setOnErrorListener((mp, what, extra) -> {
                 if (mp != media) return true;
@@ -314,10 +370,17 @@ public class NoctellaAudioPlugin extends Plugin {
 
         void stop() {
             endCurrent();
+            letPageRestUnlessPlaying();
         }
 
         void release() {
             endCurrent();
+            letPageRestUnlessPlaying();
+        }
+
+        /** Playing, or about to. */
+        boolean isBusy() {
+            return playing || pending != null;
         }
 
         /** Frees the current file; a play still waiting for it is answered as superseded. */
