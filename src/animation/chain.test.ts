@@ -89,9 +89,9 @@ describe('timing of a chain', () => {
 
 describe('composition', () => {
   it.each([
-    ['a move inside a scale is scaled', [move({ x: 10, y: 0 }, { x: 10, y: 0 }), scale(2, 2)], { x: 20, y: 0 }],
-    ['a scale inside a move is not', [scale(2, 2), move({ x: 10, y: 0 }, { x: 10, y: 0 })], { x: 10, y: 0 }],
-    ['a move inside a quarter turn turns with it, clockwise', [move({ x: 10, y: 0 }, { x: 10, y: 0 }), rotate(0.25, 0.25)], { x: 0, y: 10 }],
+    ['a move inside a scale keeps its length', [move({ x: 10, y: 0 }, { x: 10, y: 0 }), scale(2, 2)], { x: 10, y: 0 }],
+    ['a scale inside a move', [scale(2, 2), move({ x: 10, y: 0 }, { x: 10, y: 0 })], { x: 10, y: 0 }],
+    ['a move inside a quarter turn keeps its direction', [move({ x: 10, y: 0 }, { x: 10, y: 0 }), rotate(0.25, 0.25)], { x: 10, y: 0 }],
     ['translations add', [moveY(3, 3), move({ x: 1, y: 1 }, { x: 1, y: 1 }), moveY(2, 2)], { x: 1, y: 6 }],
   ] as const)('%s (the first step is innermost)', (_name, chain, centre) => {
     const p = projectPoint(evaluateChain(chain, 0), 0, 0);
@@ -109,6 +109,12 @@ describe('composition', () => {
     const p = projectPoint(evaluateChain([rotate(0.5, 0.5)], 0), -20, -20);
     expect(p.x).toBeCloseTo(20, 9);
     expect(p.y).toBeCloseTo(20, 9);
+  });
+
+  it('turns and scales about the centre that the moves have reached', () => {
+    const p = projectPoint(evaluateChain([move({ x: 10, y: 0 }, { x: 10, y: 0 }), rotate(0.5, 0.5), scale(2, 2)], 0), -20, -20);
+    expect(p.x).toBeCloseTo(10 + 40, 9);
+    expect(p.y).toBeCloseTo(40, 9);
   });
 });
 
@@ -195,9 +201,8 @@ describe('the app’s chains reproduce their composed figures', () => {
     ['toy pull', chains.toyPull, 2200, { dy: 4, angle: 0 }],
     // The heart: half size and opaque, growing and fading while it floats up and right.
     ['heart', chains.heart, 0, { opacity: 1, scale: 0.5, dx: 0, dy: 0 }],
-    // The outer scale carries the inner move with it: 1.0 × (66.5, −66.5) halfway.
     ['heart', chains.heart, 1000, { opacity: 0.5, scale: 1, dx: 66.5, dy: -66.5 }],
-    ['heart', chains.heart, 2000, { opacity: 0, scale: 1.5, dx: 199.5, dy: -199.5 }],
+    ['heart', chains.heart, 2000, { opacity: 0, scale: 1.5, dx: 133, dy: -133 }],
     // The background: 1.2 → 1.44 → 1.2 of its covering size.
     ['background', chains.backgroundBreath, 0, { scale: 1.2 }],
     ['background', chains.backgroundBreath, 7500, { scale: 1.32 }],

@@ -272,7 +272,10 @@ function lerp(a: number, b: number, t: number): number {
 /**
  * Evaluates `chain` at `elapsed` ms of its controller. The first step is innermost: each later
  * step is applied around the ones before it. Translations add, scales and opacities multiply,
- * and rotations add; neighbouring flips add into one turn under one perspective.
+ * and rotations add; neighbouring flips add into one turn under one perspective. Scales, turns
+ * and flips act about the element's own centre wherever the moves have taken it, so a move is
+ * never scaled or turned by the steps around it: a heart that moves by (133, −133) while it
+ * grows ends 133 units up and to the right.
  * Writes into `out` when given, so a frame loop allocates nothing.
  */
 export function evaluateChain(chain: EffectChain, elapsed: number, out: ChainFrame = createChainFrame()): ChainFrame {
@@ -282,6 +285,8 @@ export function evaluateChain(chain: EffectChain, elapsed: number, out: ChainFra
   out.opacity = 1;
   out.shimmer = null;
   let flip = 0;
+  let tx = 0;
+  let ty = 0;
   for (let i = 0; i < spans.length; i++) {
     const span = spans[i];
     const step = span.step;
@@ -308,10 +313,11 @@ export function evaluateChain(chain: EffectChain, elapsed: number, out: ChainFra
         scaleLeft(m, lerp(step.begin, step.end, p));
         break;
       case 'move':
-        translateLeft(m, lerp(step.begin.x, step.end.x, p), lerp(step.begin.y, step.end.y, p));
+        tx += lerp(step.begin.x, step.end.x, p);
+        ty += lerp(step.begin.y, step.end.y, p);
         break;
       case 'moveY':
-        translateLeft(m, 0, lerp(step.begin, step.end, p));
+        ty += lerp(step.begin, step.end, p);
         break;
       case 'rotate':
         rotateLeft(m, lerp(step.begin, step.end, p) * 2 * Math.PI);
@@ -324,6 +330,7 @@ export function evaluateChain(chain: EffectChain, elapsed: number, out: ChainFra
     }
   }
   if (flip !== 0) flipLeft(m, flip);
+  translateLeft(m, tx, ty);
   return out;
 }
 
