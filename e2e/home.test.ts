@@ -113,7 +113,7 @@ test('tapping the toy wiggles it, floats a heart up and plays a squeak with a la
   const before = await soundsStarted(page);
 
   // Frame by frame after the tap: the toy turns (wiggles) and swells; the heart shows.
-  const seen = await toy.evaluate(async (button) => {
+  const seen = await toy.evaluate(async (button: HTMLElement) => {
     const squeeze = button.firstElementChild as HTMLElement;
     const heartBox = document.querySelector('.home-heart > div') as HTMLElement;
     button.click();

@@ -3,7 +3,7 @@ import { IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { AnimatedBox, chains } from '../../animation';
 import { images } from '../../catalogue';
 import { useListenable } from '../../common/hooks';
-import { useHomeModel, useServices, useSettings } from '../../common/models';
+import { useHomeModel, useHomeModelOnce, useServices, useSettings, useSettingsOnce } from '../../common/models';
 import { argbToHex } from '../../theme';
 import { HomeBottomBar } from './home-bottom-bar';
 import { HomePageState } from './home-page-state';
@@ -13,8 +13,8 @@ import './home-page.css';
 /** The screen's state, made once, shown once, and released when the screen goes for good. */
 function useHomePageState(): HomePageState {
   const services = useServices();
-  const settings = useSettings();
-  const home = useHomeModel();
+  const settings = useSettingsOnce();
+  const home = useHomeModelOnce();
   const [state] = useState(
     () =>
       new HomePageState({
