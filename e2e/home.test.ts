@@ -93,6 +93,12 @@ test('the pull string works from the keyboard', async ({ page }) => {
   const home = await openReady(page);
   const ring = home.getByRole('slider', { name: 'Pull string' });
   await ring.focus();
+  // Exactly 60 % is not enough.
+  for (let i = 0; i < 12; i++) await page.keyboard.press('ArrowDown');
+  await expect(ring).toHaveAttribute('aria-valuenow', '60');
+  await page.keyboard.press('Enter');
+  await expect(ring).toHaveAttribute('aria-valuenow', '0');
+  await expect(home.getByRole('button', { name: 'Choose toy' })).toBeVisible();
   for (let i = 0; i < 13; i++) await page.keyboard.press('ArrowDown');
   await expect(ring).toHaveAttribute('aria-valuenow', '65');
   await page.keyboard.press('Enter');

@@ -20,8 +20,15 @@ describe('percent and offset', () => {
     [36, 50],
     [72, 100],
   ])('%s units are %s %% of the travel', (offset, percent) => {
-    expect(offsetToPercent(offset)).toBeCloseTo(percent, 10);
+    expect(offsetToPercent(offset)).toBe(percent);
     expect(percentToOffset(percent)).toBeCloseTo(offset, 10);
+  });
+
+  it('reports 60 % exactly after twelve 5 % steps, not a rounding error above the start threshold', () => {
+    const ring = new DraggableRingState();
+    ring.didUpdate(0);
+    for (let i = 0; i < 12; i++) ring.moveBy(percentToOffset(5));
+    expect(offsetToPercent(ring._offset)).toBe(60);
   });
 });
 

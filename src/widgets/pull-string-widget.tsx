@@ -24,9 +24,12 @@ export function percentToOffset(percent: number): number {
   return (percent / 100) * travel;
 }
 
-/** An offset in units to percent of the travel. */
+/**
+ * An offset in units to percent of the travel. Rounded to a billionth of a percent, so that
+ * 43.2 units are 60 % exactly and not a rounding error above it (the start threshold).
+ */
 export function offsetToPercent(offset: number): number {
-  return (offset / travel) * 100;
+  return Math.round((offset / travel) * 100 * 1e9) / 1e9;
 }
 
 function clamp(v: number, lo: number, hi: number): number {
