@@ -3,10 +3,30 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import webManifest from './src/platform/web-manifest.json' with { type: 'json' };
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { licensesPlugin } from './tools/licenses/plugin.ts';
+
+const root = import.meta.dirname;
+
+/** The build number: how many commits the build stands on ("0" outside a git checkout). */
+function buildNumber(): string {
+  try {
+    return execFileSync('git', ['rev-list', '--count', 'HEAD'], { cwd: root, encoding: 'utf8' }).trim() || '0';
+  } catch {
+    return '0';
+  }
+}
+
+// What the web build says of itself in the about box and the feedback mail.
+const pkg = JSON.parse(readFileSync(`${root}/package.json`, 'utf8')) as { version: string };
+process.env.VITE_APP_VERSION ??= pkg.version;
+process.env.VITE_APP_BUILD ??= buildNumber();
 
 export default defineConfig({
   plugins: [
     react(),
+    licensesPlugin(root),
     // The installable app: its manifest, and a service worker that keeps everything on the
     // device. Only the production build has one; the dev server and the unit tests do not.
     VitePWA({

@@ -1,8 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 
-/** Ionic keeps a covered page in the DOM, hidden: queries look at the page on top only. */
+/**
+ * Ionic keeps a covered page in the DOM, hidden: queries look at the page on top only.
+ * Overlays (popovers, modals) wrap their content in an .ion-page too; they are not pages.
+ */
 export function visiblePage(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)').last();
+  return page
+    .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)')
+    .last();
 }
 
 /** Opens the app on a clean profile and waits until the home screen is up. */

@@ -12,6 +12,7 @@ import { createBackActionGuard, type BackActionGuard } from './back-action-guard
 import { createAndroidServiceHost } from './android-service-host';
 import { createNativeAudioPlayer, releaseNativeAudioLeftovers } from './native-audio-player';
 import { NativeSoundPoolService } from './native-sound-pool';
+import { createOutward, type Outward } from './outward';
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
@@ -38,6 +39,8 @@ export interface PlatformServices {
   readonly lifecycle: AppLifecycle;
   /** Keeps the app on the system's back action while music plays. */
   readonly backActionGuard: BackActionGuard;
+  /** Browser tabs, sharing, the store, mail, and what the app and the device are. */
+  readonly outward: Outward;
 }
 
 export function currentPlatform(): PlatformName {
@@ -73,5 +76,6 @@ export function createPlatformServices(platform: PlatformName = currentPlatform(
     vibration: createVibration(platform),
     lifecycle: createAppLifecycle(platform),
     backActionGuard: createBackActionGuard(platform),
+    outward: createOutward(platform),
   };
 }

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { collectLicences } from './collect';
+import { collectLicences } from './collect.ts';
 
 const publicId = 'virtual:licenses';
 const resolvedId = '\0' + publicId;

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { IonButton, IonFooter, IonIcon, useIonRouter } from '@ionic/react';
 import { ellipsisVertical, happyOutline, musicalNote, play, settingsSharp, stop } from 'ionicons/icons';
 import { HomeMenu } from './home-menu';
+import type { HomeMenuOption } from './home-menu-actions';
 
 export interface HomeBottomBarProps {
   isPlaying: boolean;
@@ -9,6 +10,8 @@ export interface HomeBottomBarProps {
   /** The home screen has started up: play and stop work. */
   isReady: boolean;
   onPlayStop(): void;
+  /** An entry of the overflow menu was chosen. */
+  onMenuChoice(option: HomeMenuOption): void;
 }
 
 /** The indeterminate progress ring over the play and stop button: a 4-unit line. */
@@ -25,7 +28,7 @@ function BusySpinner() {
  * way, the three choosers in the middle and the menu at the right. Every button is 68 units
  * square with a 36-unit icon.
  */
-export function HomeBottomBar({ isPlaying, isBusy, isReady, onPlayStop }: HomeBottomBarProps) {
+export function HomeBottomBar({ isPlaying, isBusy, isReady, onPlayStop, onMenuChoice }: HomeBottomBarProps) {
   const router = useIonRouter();
   const [menu, setMenu] = useState<{ open: boolean; event: Event | undefined }>({ open: false, event: undefined });
   const idle = !isPlaying && !isBusy;
@@ -72,7 +75,12 @@ export function HomeBottomBar({ isPlaying, isBusy, isReady, onPlayStop }: HomeBo
           </IonButton>
         )}
       </div>
-      <HomeMenu isOpen={menu.open && idle} event={menu.event} onDismiss={() => setMenu({ open: false, event: undefined })} />
+      <HomeMenu
+        isOpen={menu.open && idle}
+        event={menu.event}
+        onDismiss={() => setMenu({ open: false, event: undefined })}
+        onChoose={onMenuChoice}
+      />
     </IonFooter>
   );
 }

@@ -8,6 +8,9 @@ import { argbToHex } from '../../theme';
 import { HomeBottomBar } from './home-bottom-bar';
 import { HomePageState } from './home-page-state';
 import { HomeScene } from './home-scene';
+import { HomeMenuActions } from './home-menu-actions';
+import { AboutBox, type AboutContent } from '../about-box';
+import { appConfig } from '../../app-config';
 import './home-page.css';
 
 /** The screen's state, made once, shown once, and released when the screen goes for good. */
@@ -39,6 +42,25 @@ function useHomePageState(): HomePageState {
   }, [state]);
   useListenable(state);
   return state;
+}
+
+/** The overflow menu's actions and the about box they may open. */
+function useHomeMenuActions(state: HomePageState) {
+  const services = useServices();
+  const [about, setAbout] = useState<AboutContent | undefined>();
+  const [actions] = useState(
+    () =>
+      new HomeMenuActions({
+        platform: services.platform,
+        outward: services.outward,
+        toast: services.toast,
+        config: appConfig,
+        isShown: () => state.isShown,
+        now: () => new Date(),
+        showAbout: setAbout,
+      }),
+  );
+  return { actions, about, closeAbout: () => setAbout(undefined) };
 }
 
 /** While music plays and the home screen is on top, the system's back action keeps the app. */
@@ -85,6 +107,7 @@ export function HomePage() {
   const isPlaying = home.isPlaying;
   const isBusy = home.isBusy;
   useBackActionGuard(isPlaying || isBusy);
+  const menu = useHomeMenuActions(state);
 
   // At every build: the wheel turns while music plays and holds its angle otherwise.
   useLayoutEffect(() => state.syncWheel());
@@ -96,7 +119,14 @@ export function HomePage() {
         <div className="home-background-tint" style={{ backgroundColor: argbToHex(settings.tint) }} />
       </div>
       <HomeScene state={state} isPlaying={isPlaying} toy={settings.toy} effect={settings.effects} />
-      <HomeBottomBar isPlaying={isPlaying} isBusy={isBusy} isReady={state._isReady} onPlayStop={() => void state._handlePlayStop()} />
+      <HomeBottomBar
+        isPlaying={isPlaying}
+        isBusy={isBusy}
+        isReady={state._isReady}
+        onPlayStop={() => void state._handlePlayStop()}
+        onMenuChoice={(option) => menu.actions.choose(option)}
+      />
+      <AboutBox content={menu.about} onClose={menu.closeAbout} />
     </IonPage>
   );
 }
