@@ -10,6 +10,13 @@ export interface EffectsWidgetProps {
   /** Particles of "snow" and "stars"; bubbles and lines ignore it. */
   particleCount: number;
   className?: string;
+  /**
+   * The caller clips the layer to its box: the canvas then covers the box alone, without the
+   * margin that lets drawing near an edge reach past it.
+   */
+  clipped?: boolean;
+  /** Canvas pixels per CSS pixel of the layer at most; fewer pixels are cheaper on every frame. */
+  maxResolution?: number;
 }
 
 const hostStyle: CSSProperties = {
@@ -18,23 +25,29 @@ const hostStyle: CSSProperties = {
   pointerEvents: 'none',
 };
 
-// The canvas reaches past the box so that nothing drawn near an edge is cut; callers clip.
-const canvasStyle: CSSProperties = {
-  position: 'absolute',
-  left: -layerMargin,
-  top: -layerMargin,
-  width: `calc(100% + ${2 * layerMargin}px)`,
-  height: `calc(100% + ${2 * layerMargin}px)`,
-  pointerEvents: 'none',
-  display: 'block',
-};
+function canvasStyle(margin: number): CSSProperties {
+  return {
+    position: 'absolute',
+    left: -margin,
+    top: -margin,
+    width: margin ? `calc(100% + ${2 * margin}px)` : '100%',
+    height: margin ? `calc(100% + ${2 * margin}px)` : '100%',
+    pointerEvents: 'none',
+    display: 'block',
+  };
+}
+
+// Unless the caller clips, the canvas reaches past the box so that nothing drawn near an edge
+// is cut.
+const unclipped = canvasStyle(layerMargin);
+const clippedStyle = canvasStyle(0);
 
 /**
  * The animated effect layer: a transparent canvas that fills its positioned parent and lets
  * every touch through. Frames are drawn straight to the canvas; React renders it only when
  * its inputs change.
  */
-export function EffectsWidget({ effect, particleCount, className }: EffectsWidgetProps) {
+export function EffectsWidget({ effect, particleCount, className, clipped = false, maxResolution }: EffectsWidgetProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const layerRef = useRef<EffectsLayer | null>(null);
@@ -50,17 +63,17 @@ export function EffectsWidget({ effect, particleCount, className }: EffectsWidge
     const host = hostRef.current;
     const canvas = canvasRef.current;
     if (!host || !canvas) return;
-    const layer = new EffectsLayer(host, canvas, latest.current);
+    const layer = new EffectsLayer(host, canvas, latest.current, { margin: clipped ? 0 : layerMargin, maxResolution });
     layerRef.current = layer;
     return () => {
       layer.dispose();
       if (layerRef.current === layer) layerRef.current = null;
     };
-  }, []);
+  }, [clipped, maxResolution]);
 
   return (
     <div ref={hostRef} className={className} style={hostStyle} aria-hidden="true" data-effect={effect}>
-      <canvas ref={canvasRef} style={canvasStyle} />
+      <canvas ref={canvasRef} style={clipped ? clippedStyle : unclipped} />
     </div>
   );
 }

@@ -175,7 +175,9 @@ export function HomeScene({ state, isPlaying, toy, effect }: HomeSceneProps) {
         <PullStringBand state={state} />
         <Toy state={state} toy={shownToy} />
         <Heart state={state} />
-        {isPlaying && <EffectsWidget effect={effect} particleCount={50} className="home-effects" />}
+        {/* The design box clips, so the layer needs no margin; two canvas pixels per unit keep
+            flakes crisp at a fraction of the pixels of a full-resolution canvas. */}
+        {isPlaying && <EffectsWidget effect={effect} particleCount={50} className="home-effects" clipped maxResolution={2} />}
       </div>
     </div>
   );

@@ -108,6 +108,32 @@ describe('EffectsLayer', () => {
     expect(canvas.width).toBe(Math.round((304 + 2 * layerMargin) * 3));
   });
 
+  it('covers only its box for a caller that clips, at no more pixels per unit than asked for', () => {
+    const { canvas, ops } = fakeCanvas();
+    const host = fakeHost(304, 512, 1.35);
+    const layer = new EffectsLayer(host as unknown as HTMLElement, canvas as unknown as HTMLCanvasElement, _getBehavior('lines', 50), {
+      ticker,
+      random: () => 0,
+      margin: 0,
+      maxResolution: 2,
+    });
+    // Seen at 2.7 device pixels per unit, drawn at 2.
+    expect([canvas.width, canvas.height]).toEqual([608, 1024]);
+    ops.clears.length = 0;
+    layer.renderFrame(0);
+    // Lines at the left edge of the box are drawn at the left edge of the canvas.
+    expect(ops.clears).toHaveLength(25);
+    for (const [x] of ops.clears) expect(x).toBeLessThan(8);
+    // Below the cap the layer is as sharp as it is seen.
+    const small = fakeCanvas();
+    new EffectsLayer(fakeHost(72, 72) as unknown as HTMLElement, small.canvas as unknown as HTMLCanvasElement, _getBehavior('snow', 10), {
+      ticker,
+      margin: 0,
+      maxResolution: 3,
+    });
+    expect(small.canvas.width).toBe(144);
+  });
+
   it('keeps its elements across a resize', () => {
     const { layer, host } = makeLayer('bubbles');
     const sim = layer.simulation;

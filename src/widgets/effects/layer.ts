@@ -16,8 +16,8 @@ export const layerMargin = 52;
 /** The longest step one frame may take, in seconds: after a stall the animation goes on, not leaps. */
 const maxStep = 0.1;
 
-/** Backing pixels per unit at most, whatever the zoom. */
-const maxScale = 4;
+/** Backing pixels per unit at most, whatever the zoom, unless the caller asks for fewer. */
+export const defaultMaxResolution = 4;
 
 export function createSimulation(behavior: Behavior, width: number, height: number, random: RandomSource): Simulation {
   switch (behavior.kind) {
@@ -37,6 +37,17 @@ export interface EffectsLayerOptions {
   resolveAsset?: (name: string) => string;
   /** Leaves the frames to the caller (the benchmark steps the layer itself). */
   manualFrames?: boolean;
+  /**
+   * How far the canvas reaches past the box on each side, in units: `layerMargin` by default,
+   * 0 for a caller that clips the layer to its box anyway (nothing past it would be seen).
+   */
+  margin?: number;
+  /**
+   * Canvas pixels per unit of the layer at most. The layer draws as sharp as it is seen (device
+   * pixel ratio times any scale of its ancestors) up to this; each canvas pixel costs time on
+   * every frame.
+   */
+  maxResolution?: number;
 }
 
 /**
@@ -52,6 +63,8 @@ export class EffectsLayer {
   private readonly _random: RandomSource;
   private readonly _resolveAsset: (name: string) => string;
   private readonly _manual: boolean;
+  private readonly _margin: number;
+  private readonly _maxResolution: number;
   private _behavior: Behavior;
   private _simulation: Simulation | null = null;
   private _width = 0;
@@ -78,6 +91,8 @@ export class EffectsLayer {
     this._random = options.random ?? Math.random;
     this._resolveAsset = options.resolveAsset ?? ((name) => import.meta.env.BASE_URL + name);
     this._manual = options.manualFrames ?? false;
+    this._margin = Math.max(0, options.margin ?? layerMargin);
+    this._maxResolution = Math.max(0.25, options.maxResolution ?? defaultMaxResolution);
     this._behavior = behavior;
 
     if (typeof ResizeObserver !== 'undefined') {
@@ -159,12 +174,12 @@ export class EffectsLayer {
     // The box may be scaled by its ancestors (the home scene is): draw at the size it is seen.
     const seen = host.getBoundingClientRect().width;
     const zoom = seen > 0 ? seen / width : 1;
-    const scale = Math.min(maxScale, Math.max(0.25, (window.devicePixelRatio || 1) * zoom));
+    const scale = Math.min(this._maxResolution, Math.max(0.25, (window.devicePixelRatio || 1) * zoom));
     if (width === this._width && height === this._height && scale === this._scale && this._simulation) return;
     this._width = width;
     this._height = height;
     this._scale = scale;
-    const m = layerMargin;
+    const m = this._margin;
     const canvas = this._canvas;
     canvas.width = Math.max(1, Math.round((width + 2 * m) * scale));
     canvas.height = Math.max(1, Math.round((height + 2 * m) * scale));
