@@ -181,23 +181,39 @@ test('the four 72 × 72 tiles each show their effect with 10 particles', async (
 });
 
 test.describe('effect chains on the page', () => {
-  const transformOf = (page: Page, id: string) =>
-    page.getByTestId(id).evaluate((el: HTMLElement) => ({ transform: el.style.transform, opacity: el.style.opacity }));
+  // The browser plays the chains itself, so what they do shows in the computed style.
+  const lookOf = (page: Page, id: string) =>
+    page.getByTestId(id).evaluate((el: HTMLElement) => {
+      const cs = getComputedStyle(el);
+      const m = new DOMMatrix(cs.transform === 'none' ? undefined : cs.transform);
+      return { transform: cs.transform, scale: Math.hypot(m.a, m.b), angle: Math.atan2(m.b, m.a), opacity: Number(cs.opacity), is2D: m.is2D };
+    });
 
   test('the ring tips in perspective and the shimmer band crosses it in the first second', async ({ page }, testInfo) => {
     await page.goto(`${served.url}/bench/animation.html`);
     const ring = page.getByTestId('ring');
-    const band = ring.locator('[aria-hidden="true"]');
-    await expect(band).toHaveCount(1);
-    const samples: { transform: string; band: string }[] = [];
+    const overlay = ring.locator('[aria-hidden="true"]');
+    await expect(overlay).toHaveCount(1);
+    const samples: { transform: string; is3d: boolean; shift: number; sweep: number; running: boolean }[] = [];
     let shot = false;
     for (let i = 0; i < 12; i++) {
-      const sample = await ring.evaluate((el: HTMLElement) => ({
-        transform: el.style.transform,
-        band: (el.lastElementChild as HTMLElement).style.backgroundImage,
-      }));
+      const sample = await ring.evaluate((el: HTMLElement) => {
+        const band = el.lastElementChild!.firstElementChild as HTMLElement;
+        const m = new DOMMatrix(getComputedStyle(band).transform);
+        const transform = getComputedStyle(el).transform;
+        const animations = [...el.getAnimations(), ...band.getAnimations()];
+        return {
+          transform,
+          is3d: !new DOMMatrix(transform).is2D,
+          // The band is turned by 15° and then moved along its own axis.
+          shift: Math.sign(m.e) * Math.hypot(m.e, m.f),
+          sweep: el.offsetWidth * Math.cos(Math.PI / 12) + el.offsetHeight * Math.sin(Math.PI / 12),
+          running: animations.length === 2 && animations.every((a) => a.playState === 'running'),
+        };
+      });
       samples.push(sample);
-      if (!shot && sample.band.startsWith('linear-gradient')) {
+      // The band overlaps the box while its near edge is short of the box's far edge.
+      if (!shot && Math.abs(sample.shift) < sample.sweep * 0.6) {
         shot = true;
         // Not an element shot: that waits for the element to stand still, which it never does.
         const box = (await ring.boundingBox())!;
@@ -208,14 +224,16 @@ test.describe('effect chains on the page', () => {
       }
       await page.waitForTimeout(150);
     }
+    expect(samples.every((s) => s.running)).toBe(true);
     // Turned about the vertical axis: a 3D matrix that changes from frame to frame.
-    expect(samples.every((s) => s.transform.startsWith('matrix3d('))).toBe(true);
+    expect(samples.every((s) => s.is3d)).toBe(true);
     expect(new Set(samples.map((s) => s.transform)).size).toBeGreaterThan(5);
-    expect(samples.some((s) => s.band.startsWith('linear-gradient(105deg'))).toBe(true);
-    // After the first second the band is gone until the next cycle.
-    expect(samples.at(-1)!.band).toBe('none');
+    expect(samples.some((s) => Math.abs(s.shift) < s.sweep * 0.6)).toBe(true);
+    // After the first second the band has left past the far edge until the next cycle.
+    const last = samples.at(-1)!;
+    expect(last.shift).toBeGreaterThanOrEqual(last.sweep * 0.75 - 0.5);
     // The band lights only the outline: the mask follows the ring.
-    const mask = await band.evaluate((el: HTMLElement) => getComputedStyle(el).maskImage || getComputedStyle(el).webkitMaskImage);
+    const mask = await overlay.evaluate((el: HTMLElement) => getComputedStyle(el).maskImage || getComputedStyle(el).webkitMaskImage);
     expect(mask).toContain('radial-gradient');
   });
 
@@ -223,38 +241,41 @@ test.describe('effect chains on the page', () => {
     await page.goto(`${served.url}/bench/animation.html`);
     // Run once on first show: at rest afterwards, the toy at 1.05 and the heart invisible.
     await page.waitForTimeout(2200);
-    expect(await transformOf(page, 'toy')).toEqual({ transform: 'matrix(1.05, 0, 0, 1.05, 0, 0)', opacity: '' });
-    expect((await transformOf(page, 'heart')).opacity).toBe('0');
+    const rest = await lookOf(page, 'toy');
+    expect(rest.scale).toBeCloseTo(1.05, 4);
+    expect(rest.angle).toBeCloseTo(0, 4);
+    expect((await lookOf(page, 'heart')).opacity).toBe(0);
 
     await page.getByRole('button', { name: 'Squeeze' }).click();
-    const seen: string[] = [];
+    const seen: { scale: number; angle: number }[] = [];
     for (let i = 0; i < 8; i++) {
-      seen.push((await transformOf(page, 'toy')).transform);
+      seen.push(await lookOf(page, 'toy'));
       await page.waitForTimeout(40);
     }
-    // Scaled above its rest size and turned (b ≠ 0) while it wiggles.
-    const scales = seen.map((t) => {
-      const [a, b] = t.slice(7, -1).split(', ').map(Number);
-      return { scale: Math.hypot(a, b), turned: Math.abs(b) > 1e-3 };
-    });
-    expect(Math.max(...scales.map((s) => s.scale))).toBeGreaterThan(1.06);
-    expect(scales.some((s) => s.turned)).toBe(true);
-    const heartNow = await transformOf(page, 'heart');
-    expect(Number(heartNow.opacity)).toBeGreaterThan(0.5);
+    // Scaled above its rest size and turned while it wiggles.
+    expect(Math.max(...seen.map((s) => s.scale))).toBeGreaterThan(1.06);
+    expect(seen.some((s) => Math.abs(s.angle) > 1e-3)).toBe(true);
+    expect((await lookOf(page, 'heart')).opacity).toBeGreaterThan(0.5);
     await page.waitForTimeout(700);
-    expect((await transformOf(page, 'toy')).transform).toBe('matrix(1.05, 0, 0, 1.05, 0, 0)');
+    expect((await lookOf(page, 'toy')).transform).toBe(rest.transform);
   });
 
   test('the wheel fades in and turns, and holds its angle when stopped', async ({ page }) => {
     await page.goto(`${served.url}/bench/animation.html`);
     await page.waitForTimeout(2200);
-    expect(await transformOf(page, 'wheel-intro')).toEqual({ transform: 'matrix(1.3, 0, 0, 1.3, 0, 0)', opacity: '0.33' });
+    const intro = await lookOf(page, 'wheel-intro');
+    expect(intro.scale).toBeCloseTo(1.3, 4);
+    expect(intro.opacity).toBeCloseTo(0.33, 4);
     await page.getByRole('button', { name: 'Wheel' }).click();
-    const stopped = (await transformOf(page, 'wheel-turn')).transform;
+    const stopped = await lookOf(page, 'wheel-turn');
     await page.waitForTimeout(300);
-    expect((await transformOf(page, 'wheel-turn')).transform).toBe(stopped);
+    expect((await lookOf(page, 'wheel-turn')).transform).toBe(stopped.transform);
     await page.getByRole('button', { name: 'Wheel' }).click();
     await page.waitForTimeout(300);
-    expect((await transformOf(page, 'wheel-turn')).transform).not.toBe(stopped);
+    const resumed = await lookOf(page, 'wheel-turn');
+    // On from the held angle, clockwise, by about 1.8° in 0.3 s.
+    const turned = ((resumed.angle - stopped.angle + 3 * Math.PI) % (2 * Math.PI)) - Math.PI;
+    expect(turned).toBeGreaterThan(0.01);
+    expect(turned).toBeLessThan(0.1);
   });
 });

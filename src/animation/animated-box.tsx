@@ -32,16 +32,19 @@ export function AnimatedBox({ chain, run, controller, shimmerMask, style, childr
       {children}
       {hasShimmer && (
         <div
-          ref={shimmerRef}
           aria-hidden="true"
           style={{
             position: 'absolute',
             inset: 0,
+            overflow: 'hidden',
             pointerEvents: 'none',
             mask: shimmerMask,
             WebkitMask: shimmerMask,
           }}
-        />
+        >
+          {/* The band itself: sized and moved by the binding. */}
+          <div ref={shimmerRef} style={{ position: 'absolute', left: '50%', top: '50%', width: 0, height: 0 }} />
+        </div>
       )}
     </div>
   );

@@ -2,6 +2,7 @@ import { ChainStyleWriter } from './apply';
 import { chainDuration, createChainFrame, evaluateChain, type EffectChain } from './chain';
 import { AnimationController } from './controller';
 import type { Ticker } from './ticker';
+import { ChainAnimation, supportsWebAnimations } from './web-animation';
 
 /**
  * How a chain is started:
@@ -15,23 +16,32 @@ export interface ChainBindingOptions {
   /** The owner's controller. Without one the binding makes its own and releases it at the end. */
   controller?: AnimationController;
   run: ChainRun;
-  /** The overlay that draws the shimmer band, when the chain has a shimmer. */
+  /** The shimmer band inside its masked overlay, when the chain has a shimmer. */
   shimmer?: HTMLElement | null;
   /** Ticker for a controller of the binding's own (tests). */
   ticker?: Ticker;
+  /**
+   * Lets the browser play the chain by itself where it can (the default): no work on the page's
+   * thread from frame to frame. False writes the style on every frame instead.
+   */
+  webAnimations?: boolean;
 }
 
 /**
- * Drives one element from a chain and a controller: each change of the controller's value
- * is written straight to the element's style, with no React render in between.
+ * Drives one element from a chain and a controller. Where the browser has Web Animations the
+ * chain is handed to it as keyframes and lined up with the controller whenever its run
+ * changes; elsewhere each change of the controller's value is written straight to the
+ * element's style. Either way there is no React render in between.
  */
 export class ChainBinding {
   readonly controller: AnimationController;
   private readonly _ownsController: boolean;
-  private readonly _writer: ChainStyleWriter;
+  private readonly _player: ChainAnimation | null;
+  private readonly _writer: ChainStyleWriter | null;
   private readonly _frame = createChainFrame();
   private _chain: EffectChain;
-  private _observer: IntersectionObserver | undefined;
+  private _intersection: IntersectionObserver | undefined;
+  private _resize: ResizeObserver | undefined;
   private _disposed = false;
 
   constructor(element: HTMLElement, chain: EffectChain, options: ChainBindingOptions) {
@@ -40,9 +50,16 @@ export class ChainBinding {
     this.controller = options.controller ?? new AnimationController({ ticker: options.ticker });
     // A controller without a length of its own takes that of the chain it first drives.
     if (this.controller.duration === undefined) this.controller.duration = chainDuration(chain);
-    this._writer = new ChainStyleWriter(element, options.shimmer ?? null);
-    this.controller.addListener(this._render);
-    this._render();
+    const band = options.shimmer ?? null;
+    if (options.webAnimations !== false && supportsWebAnimations(element)) {
+      this._player = new ChainAnimation(element, band, chain, this.controller);
+      this._writer = null;
+    } else {
+      this._player = null;
+      this._writer = new ChainStyleWriter(element, band);
+      this.controller.addListener(this._render);
+      this._render();
+    }
 
     if (options.run === 'once') this.controller.forward({ from: 0 });
     else if (options.run === 'repeat') this.controller.repeat();
@@ -50,13 +67,22 @@ export class ChainBinding {
     // An endless decoration of our own rests while its element is off screen (a page
     // covered by another, a closed tile): it picks up where it was when it comes back.
     if (options.run === 'repeat' && this._ownsController && typeof IntersectionObserver !== 'undefined') {
-      this._observer = new IntersectionObserver((entries) => {
+      this._intersection = new IntersectionObserver((entries) => {
         const entry = entries[entries.length - 1];
         if (!entry || this._disposed) return;
         if (entry.isIntersecting) this.controller.repeat();
         else this.controller.stop();
       });
-      this._observer.observe(element);
+      this._intersection.observe(element);
+    }
+    // The band's sweep follows the element's size.
+    if (band && typeof ResizeObserver !== 'undefined') {
+      this._resize = new ResizeObserver(() => {
+        if (this._disposed) return;
+        if (this._player) this._player.resize();
+        else if (this._writer?.resize()) this._render();
+      });
+      this._resize.observe(element);
     }
   }
 
@@ -64,22 +90,30 @@ export class ChainBinding {
     return this._chain;
   }
 
+  /** The Web Animations playing the chain, if the browser plays it. */
+  get animations(): readonly Animation[] {
+    return this._player?.animations ?? [];
+  }
+
   /** Takes another chain without restarting the controller. */
   setChain(chain: EffectChain): void {
     if (chain === this._chain) return;
     this._chain = chain;
-    this._render();
+    if (this._player) this._player.setChain(chain);
+    else this._render();
   }
 
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    this._observer?.disconnect();
+    this._intersection?.disconnect();
+    this._resize?.disconnect();
+    this._player?.dispose();
     this.controller.removeListener(this._render);
     if (this._ownsController) this.controller.dispose();
   }
 
   private readonly _render = (): void => {
-    this._writer.write(evaluateChain(this._chain, this.controller.elapsed, this._frame));
+    this._writer?.write(evaluateChain(this._chain, this.controller.elapsed, this._frame));
   };
 }

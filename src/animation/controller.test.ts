@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChainBinding } from './binding';
+import { shimmerSweepLength } from './apply';
 import { fade, scale, shimmer, thenMarker } from './chain';
 import { AnimationController } from './controller';
 import { createFakeFrameSource, type FakeFrameSource } from './fake-frame-source';
@@ -113,6 +114,44 @@ describe('AnimationController', () => {
     expect(c.isAnimating).toBe(false);
   });
 
+  it('asks for no frames without value listeners, yet ends on time and tells its run listeners of every change', () => {
+    const c = controller(600);
+    const runs: string[] = [];
+    c.addRunListener(() => runs.push(`${c.status} ${c.value.toFixed(2)}`));
+    c.forward({ from: 0 });
+    expect(c.runOrigin).toBe(Date.now());
+    vi.advanceTimersByTime(300);
+    expect(ticker.isRunning).toBe(false);
+    expect(c.value).toBeCloseTo(0.5, 6);
+    vi.advanceTimersByTime(300);
+    expect(c.isAnimating).toBe(false);
+    c.repeat();
+    vi.advanceTimersByTime(150);
+    c.stop();
+    expect(c.runOrigin).toBeUndefined();
+    c.duration = 1000;
+    c.forward({ from: 0.5 });
+    // Half way at 1000 ms a run means 500 ms ago.
+    expect(c.runOrigin).toBe(Date.now() - 500);
+    expect(runs).toEqual(['forward 0.00', 'stopped 1.00', 'repeating 0.00', 'stopped 0.25', 'stopped 0.25', 'forward 0.50']);
+    expect(ticker.listenerCount).toBe(0);
+  });
+
+  it('ticks only while a value listener follows a run', () => {
+    const c = controller(1000);
+    c.repeat();
+    expect(ticker.listenerCount).toBe(0);
+    const listener = vi.fn();
+    c.addListener(listener);
+    expect(ticker.listenerCount).toBe(1);
+    vi.advanceTimersByTime(100);
+    expect(listener).toHaveBeenCalled();
+    c.removeListener(listener);
+    expect(ticker.listenerCount).toBe(0);
+    vi.advanceTimersByTime(100);
+    expect(c.value).toBeCloseTo(0.2, 6);
+  });
+
   it('releases its frames and listeners on dispose and then ignores requests', () => {
     const c = controller(1000);
     const listener = vi.fn();
@@ -221,17 +260,21 @@ describe('ChainBinding', () => {
     expect(owner.isAnimating).toBe(true);
   });
 
-  it('draws the shimmer band only while it crosses the element', () => {
-    const box = element();
+  it('sweeps the shimmer band across the element in its span and holds it beyond the far edge', () => {
+    const box = { ...element(), offsetWidth: 40, offsetHeight: 40 } as unknown as HTMLElement;
     const band = element();
-    const binding = new ChainBinding(box, [shimmer(1000), fade(1, 1, 4000)], { run: 'repeat', ticker, shimmer: band });
-    expect(band.style.backgroundImage).toBe('none');
+    const binding = new ChainBinding(box, [shimmer(1000), fade(1, 1, 4000)], { run: 'repeat', ticker, shimmer: band, webAnimations: false });
+    const sweep = shimmerSweepLength(40, 40);
+    expect(band.style.width).toBe(`${sweep / 2}px`);
+    const shift = () => Number(/translateX\((-?[\d.]+)px\)/.exec(band.style.transform)![1]);
+    expect(band.style.transform).toMatch(/^rotate\(15deg\) translateX\(/);
+    // Wholly before the box at the start, wholly past it at the end (the box reaches half the
+    // sweep either side of its centre, the band a quarter of it either side of its own).
+    expect(shift() + sweep / 4).toBeLessThanOrEqual(-sweep / 2 + 1e-3);
     vi.advanceTimersByTime(496);
-    expect(band.style.backgroundImage).toMatch(
-      /^linear-gradient\(105deg, transparent [\d.]+%, rgba\(255, 255, 255, 0\.5\) [\d.]+%, transparent [\d.]+%\)$/,
-    );
+    expect(Math.abs(shift())).toBeLessThan(sweep * 0.05);
     vi.advanceTimersByTime(1000);
-    expect(band.style.backgroundImage).toBe('none');
+    expect(shift() - sweep / 4).toBeGreaterThanOrEqual(sweep / 2 - 1e-3);
     binding.dispose();
   });
 

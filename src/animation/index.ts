@@ -6,3 +6,5 @@ export * from './binding';
 export { useEffectChain, type UseEffectChainOptions } from './use-effect-chain';
 export { AnimatedBox, type AnimatedBoxProps } from './animated-box';
 export * as chains from './chains';
+export * from './keyframes';
+export * from './web-animation';

@@ -1,0 +1,235 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shimmerSweepLength } from './apply';
+import { ChainBinding } from './binding';
+import { evaluateChain, fade, shimmer, thenMarker, type EffectChain } from './chain';
+import * as chains from './chains';
+import { AnimationController } from './controller';
+import { createFakeFrameSource, type FakeFrameSource } from './fake-frame-source';
+import { Ticker } from './ticker';
+
+let source: FakeFrameSource;
+let ticker: Ticker;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  source = createFakeFrameSource();
+  ticker = new Ticker(source);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/**
+ * A browser's animation, as far as the binding uses it, on the test's clock (which the ticker
+ * shares, as the page's timeline does): running from a start time, or held at a time.
+ */
+class FakeAnimation {
+  private _start: number | null = null;
+  private _hold: number | null = 0;
+  cancelled = false;
+  readonly effect = { updateTiming: (timing: Partial<KeyframeAnimationOptions>) => Object.assign(this.timing, timing) };
+
+  constructor(
+    public keyframes: Keyframe[],
+    readonly timing: KeyframeAnimationOptions,
+  ) {}
+
+  get startTime(): number | null {
+    return this._start;
+  }
+
+  set startTime(time: number | null) {
+    this._start = time;
+    this._hold = null;
+  }
+
+  get currentTime(): number | null {
+    return this._start !== null ? Date.now() - this._start : this._hold;
+  }
+
+  set currentTime(time: number | null) {
+    if (this._start !== null) this._start = Date.now() - (time ?? 0);
+    else this._hold = time;
+  }
+
+  get paused(): boolean {
+    return this._start === null;
+  }
+
+  pause(): void {
+    if (this._start !== null) this._hold = Date.now() - this._start;
+    this._start = null;
+  }
+
+  cancel(): void {
+    this.cancelled = true;
+  }
+
+  /** Where in its keyframes the animation is now, 0..1, as the browser works it out. */
+  progress(): number {
+    const duration = this.timing.duration as number;
+    const t = (this.currentTime ?? 0) / duration;
+    if (this.timing.iterations === Infinity) return t - Math.floor(t);
+    return Math.min(1, Math.max(0, t));
+  }
+
+  /** The opacity shown now, between the keyframes on either side. */
+  opacity(): number {
+    const p = this.progress();
+    const frames = this.keyframes;
+    let i = 0;
+    while (i + 2 < frames.length && (frames[i + 1].offset as number) <= p) i++;
+    const [a, b] = [frames[i], frames[i + 1]];
+    const u = ((p - (a.offset as number)) / ((b.offset as number) - (a.offset as number))) || 0;
+    return Number(a.opacity) + (Number(b.opacity) - Number(a.opacity)) * u;
+  }
+}
+
+/** An element of a browser with Web Animations; the binding writes `style` and calls `animate`. */
+function animatable(size = 40) {
+  const animations: FakeAnimation[] = [];
+  const el = {
+    style: {} as Record<string, string>,
+    offsetWidth: size,
+    offsetHeight: size,
+    animate(keyframes: Keyframe[], timing: KeyframeAnimationOptions) {
+      const animation = new FakeAnimation(keyframes, { ...timing });
+      animations.push(animation);
+      return animation;
+    },
+  };
+  const live = () => animations.filter((a) => !a.cancelled);
+  return { element: el as unknown as HTMLElement, live };
+}
+
+const shownMatches = (animation: FakeAnimation, chain: EffectChain, controller: AnimationController) =>
+  expect(animation.opacity()).toBeCloseTo(evaluateChain(chain, controller.elapsed).opacity, 3);
+
+describe('chains played by the browser', () => {
+  it('repeats a decoration of its own without asking for a single frame', () => {
+    const { element, live } = animatable();
+    const chain = chains.stars[0];
+    const binding = new ChainBinding(element, chain, { run: 'repeat', ticker });
+    expect(ticker.listenerCount).toBe(0);
+    const [animation] = live();
+    expect(animation.timing).toMatchObject({ duration: 2000, iterations: Infinity, fill: 'both', easing: 'linear' });
+    expect(animation.keyframes).toEqual([
+      { offset: 0, opacity: '0.5' },
+      { offset: 0.5, opacity: '0.25' },
+      { offset: 1, opacity: '0.5' },
+    ]);
+    vi.advanceTimersByTime(2500);
+    expect(source.pending).toBe(0);
+    expect(binding.controller.value).toBeCloseTo(0.25, 6);
+    expect(animation.opacity()).toBeCloseTo(0.375, 6);
+    binding.dispose();
+    expect(animation.cancelled).toBe(true);
+    expect(binding.controller.isDisposed).toBe(true);
+  });
+
+  it('follows an owner’s controller: held where it stops, on from there when it repeats, afresh when run forward', () => {
+    const owner = new AnimationController({ duration: 1000, ticker });
+    const { element, live } = animatable();
+    const chain = [fade(0, 1, 1000)];
+    const binding = new ChainBinding(element, chain, { controller: owner, run: 'manual' });
+    const [animation] = live();
+    // Not started: held at the start.
+    expect(animation.paused).toBe(true);
+    expect(animation.opacity()).toBe(0);
+
+    owner.repeat();
+    vi.advanceTimersByTime(1400);
+    expect(animation.timing.iterations).toBe(Infinity);
+    shownMatches(animation, chain, owner);
+    expect(animation.opacity()).toBeCloseTo(0.4, 6);
+
+    owner.stop();
+    vi.advanceTimersByTime(5000);
+    expect(animation.paused).toBe(true);
+    expect(animation.opacity()).toBeCloseTo(0.4, 6);
+
+    owner.repeat();
+    vi.advanceTimersByTime(300);
+    expect(animation.opacity()).toBeCloseTo(0.7, 6);
+
+    owner.forward({ from: 0.2 });
+    expect(animation.timing.iterations).toBe(1);
+    expect(animation.opacity()).toBeCloseTo(0.2, 6);
+    vi.advanceTimersByTime(2000);
+    // The run is over: the controller has stopped at 1, and the animation holds the end.
+    expect(owner.isAnimating).toBe(false);
+    expect(animation.paused).toBe(true);
+    expect(animation.opacity()).toBe(1);
+    expect(ticker.listenerCount).toBe(0);
+
+    binding.dispose();
+    expect(animation.cancelled).toBe(true);
+    expect(owner.isDisposed).toBe(false);
+  });
+
+  it('runs a "once" chain from the start on first show and holds its end', () => {
+    const { element, live } = animatable();
+    new ChainBinding(element, chains.wheelIntro, { run: 'once', ticker });
+    const [animation] = live();
+    expect(animation.timing.iterations).toBe(1);
+    expect(animation.keyframes.map((k) => [k.opacity, k.transform])).toEqual([
+      ['0', 'none'],
+      ['0.33', 'matrix(1.3, 0, 0, 1.3, 0, 0)'],
+    ]);
+    vi.advanceTimersByTime(1000);
+    expect(animation.opacity()).toBeCloseTo(0.165, 6);
+    vi.advanceTimersByTime(5000);
+    expect(animation.opacity()).toBeCloseTo(0.33, 6);
+  });
+
+  it('takes a new chain or a new length without losing its place', () => {
+    const owner = new AnimationController({ duration: 1000, ticker });
+    const { element, live } = animatable();
+    const binding = new ChainBinding(element, [fade(0, 1, 1000)], { controller: owner, run: 'manual' });
+    owner.repeat();
+    vi.advanceTimersByTime(250);
+    const other = [fade(1, 0, 1000)];
+    binding.setChain(other);
+    const [animation] = live();
+    expect(animation.keyframes.map((k) => k.opacity)).toEqual(['1', '0']);
+    shownMatches(animation, other, owner);
+
+    owner.duration = 2000;
+    const [longer] = live();
+    expect(longer.timing.duration).toBe(2000);
+    expect(live()).toHaveLength(1);
+    vi.advanceTimersByTime(500);
+    // A quarter of the way in, then a quarter of the longer run: half way.
+    expect(owner.value).toBeCloseTo(0.5, 6);
+    shownMatches(longer, other, owner);
+  });
+
+  it('sweeps the shimmer band by a transform of its own, beside the element’s', () => {
+    const { element, live } = animatable(40);
+    const band = animatable();
+    new ChainBinding(element, [shimmer(1000), fade(1, 1, 4000)], { run: 'repeat', ticker, shimmer: band.element });
+    const [own] = live();
+    const [sweep] = band.live();
+    const length = shimmerSweepLength(40, 40);
+    expect(band.element.style.width).toBe(`${length / 2}px`);
+    expect(sweep.timing).toEqual(own.timing);
+    // Across the box in the first second (a quarter of the cycle), then held beyond it.
+    expect(sweep.keyframes.map((k) => k.offset)).toEqual([0, 0.25, 1]);
+    const shifts = sweep.keyframes.map((k) => Number(/translateX\((-?[\d.]+)px\)/.exec(k.transform as string)![1]));
+    expect(shifts[0]).toBeCloseTo(-0.75 * length, 2);
+    expect(shifts[1]).toBeCloseTo(0.75 * length, 2);
+    expect(shifts[2]).toBe(shifts[1]);
+  });
+
+  it('draws every frame itself when told not to use the browser’s animations', () => {
+    const { element, live } = animatable();
+    const binding = new ChainBinding(element, [fade(1, 0.5, 1000), thenMarker(), fade(0.5, 1, 1000)], { run: 'repeat', ticker, webAnimations: false });
+    expect(live()).toHaveLength(0);
+    expect(ticker.listenerCount).toBe(1);
+    vi.advanceTimersByTime(500);
+    expect(Number(element.style.opacity)).toBeCloseTo(0.375, 1);
+    binding.dispose();
+    expect(ticker.listenerCount).toBe(0);
+  });
+});
