@@ -2,8 +2,9 @@
 // device pixel ratio 2:
 // - ready: from the start of a cold navigation (fresh browser context, nothing cached, no
 //   service worker yet) to the moment the Play button is enabled (sounds loaded, start-up done);
-// - per frame: main-thread time per display frame, from a Chromium trace, of the idle home
-//   screen and of the home screen while music plays with the "snow" effect layer.
+// - per frame: main-thread time per display frame (the compositor's frames), from a Chromium
+//   trace, of the idle home screen and of the home screen while music plays with the "snow"
+//   effect layer.
 // Prints a table and writes bench/results/home.json. The screen must stay under 4 ms of
 // main-thread time per frame at the 95th percentile while playing.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
@@ -94,22 +95,34 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-/** Main-thread busy time in each display frame of the trace, in milliseconds. */
-function framesFromTrace(trace: Buffer): { busyMs: number[]; intervalMs: number[] } {
+/**
+ * Main-thread busy time in each display frame of the trace, in milliseconds.
+ *
+ * Display frames are the page compositor's BeginFrame marks (one per vsync while anything on
+ * the page moves), not the main thread's own frames: animations that the compositor runs by
+ * itself need no main-thread frame at all, and the time that the main thread spends is counted
+ * against the display frames it falls in, whether it renders in them or not. Where the
+ * compositor asks for no frames either (nothing moves), the trace is cut into 60 Hz slices.
+ */
+function framesFromTrace(trace: Buffer): { busyMs: number[]; intervalMs: number[]; mainFrames: number } {
   const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
-  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-  // The page's main thread is the renderer main thread that begins the most frames.
-  const frameCounts = new Map<string, number>();
+  const threadNames = new Map(events.filter((e) => e.ph === 'M' && e.name === 'thread_name').map((e) => [`${e.pid}:${e.tid}`, e.args?.name]));
+  const key = (e: TraceEvent) => `${e.pid}:${e.tid}`;
+  // The page's renderer is the one whose compositor or main thread marks the most frames.
+  const marks = new Map<number, number>();
   for (const e of events) {
-    const key = `${e.pid}:${e.tid}`;
-    if (e.name === 'BeginMainThreadFrame' && mains.has(key)) frameCounts.set(key, (frameCounts.get(key) ?? 0) + 1);
+    const thread = threadNames.get(key(e));
+    if ((e.name === 'BeginFrame' && thread === 'Compositor') || (e.name === 'BeginMainThreadFrame' && thread === 'CrRendererMain')) {
+      marks.set(e.pid, (marks.get(e.pid) ?? 0) + 1);
+    }
   }
-  const main = [...frameCounts.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
-  if (!main) throw new Error('No frames in the trace');
-  const onMain = events.filter((e) => `${e.pid}:${e.tid}` === main);
-  const frameStarts = onMain
-    .filter((e) => e.name === 'BeginMainThreadFrame')
+  const pid = [...marks.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+  if (pid === undefined) throw new Error('No frames in the trace');
+  const onMain = events.filter((e) => e.pid === pid && threadNames.get(key(e)) === 'CrRendererMain');
+  const mainFrames = onMain.filter((e) => e.name === 'BeginMainThreadFrame').length;
+  let frameStarts = events
+    .filter((e) => e.pid === pid && e.name === 'BeginFrame' && threadNames.get(key(e)) === 'Compositor')
     .map((e) => e.ts)
     .sort((a, b) => a - b);
   // Top-level tasks of the thread, merged so that nested ones count once.
@@ -117,6 +130,13 @@ function framesFromTrace(trace: Buffer): { busyMs: number[]; intervalMs: number[
     .filter((e) => e.ph === 'X' && e.dur !== undefined && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'))
     .map((e) => [e.ts, e.ts + e.dur!] as [number, number])
     .sort((a, b) => a[0] - b[0]);
+  if (frameStarts.length < 2) {
+    const times = events.filter((e) => e.pid === pid && e.ts > 0).map((e) => e.ts);
+    const first = Math.min(...times);
+    const last = Math.max(...times);
+    frameStarts = [];
+    for (let t = first; t <= last; t += 1e6 / 60) frameStarts.push(t);
+  }
   const busy: [number, number][] = [];
   for (const [s, e] of tasks) {
     const last = busy[busy.length - 1];
@@ -135,16 +155,20 @@ function framesFromTrace(trace: Buffer): { busyMs: number[]; intervalMs: number[
     busyMs.push(sum / 1000);
     intervalMs.push((to - from) / 1000);
   }
-  return { busyMs, intervalMs };
+  return { busyMs, intervalMs, mainFrames };
 }
 
-async function traceFrames(browser: Browser, page: Page, seconds: number): Promise<{ frames: number; busyMs: Stats; frameIntervalMs: Stats }> {
+async function traceFrames(
+  browser: Browser,
+  page: Page,
+  seconds: number,
+): Promise<{ frames: number; mainThreadFrames: number; busyMs: Stats; frameIntervalMs: Stats }> {
   // Only the top-level tasks and the frame marks: fuller categories cost the page time of their own.
   await browser.startTracing(page, { categories: ['toplevel', 'disabled-by-default-devtools.timeline.frame'] });
   await page.waitForTimeout(seconds * 1000);
   const trace = await browser.stopTracing();
-  const { busyMs, intervalMs } = framesFromTrace(trace);
-  return { frames: busyMs.length, busyMs: stats(busyMs), frameIntervalMs: stats(intervalMs) };
+  const { busyMs, intervalMs, mainFrames } = framesFromTrace(trace);
+  return { frames: busyMs.length, mainThreadFrames: mainFrames, busyMs: stats(busyMs), frameIntervalMs: stats(intervalMs) };
 }
 
 async function main(): Promise<void> {
@@ -193,14 +217,14 @@ async function main(): Promise<void> {
       ['playing, layer hidden', playingWithoutLayer],
     ] as const) {
       console.log(
-        `  ${name.padEnd(22)} main-thread time per frame over ${r.frames} frames (${traceSeconds} s): median ${r.busyMs.median} ms, p95 ${r.busyMs.p95} ms, max ${r.busyMs.max} ms; frame interval median ${r.frameIntervalMs.median} ms`,
+        `  ${name.padEnd(22)} main-thread time per frame over ${r.frames} frames (${traceSeconds} s): median ${r.busyMs.median} ms, p95 ${r.busyMs.p95} ms, max ${r.busyMs.max} ms; frame interval median ${r.frameIntervalMs.median} ms; ${r.mainThreadFrames} main-thread frames`,
       );
     }
     console.log(`  target: under ${targetP95Ms} ms at p95 while playing: ${met ? 'met' : 'NOT met'}`);
 
     const out = {
       description:
-        'readyMs: from the start of a cold navigation to the Play button enabled. busyMs: main-thread time (top-level tasks of the renderer main thread) within each display frame, from a Chromium trace. playingEffectLayerHidden: the playing screen with the effect layer hidden, to tell its share.',
+        'readyMs: from the start of a cold navigation to the Play button enabled. busyMs: main-thread time (top-level tasks of the renderer main thread) within each display frame (between the BeginFrame marks of the page compositor), from a Chromium trace. mainThreadFrames: how many of those frames the main thread rendered as well (animations that the compositor runs need none). playingEffectLayerHidden: the playing screen with the effect layer hidden, to tell its share.',
       date: new Date().toISOString(),
       browser: userAgent,
       flags: ['--headless', ...flags],
