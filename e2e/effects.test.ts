@@ -147,6 +147,23 @@ for (const effect of ['snow', 'stars', 'bubbles', 'lines']) {
   });
 }
 
+test('a layer that its caller clips covers just its box, at no more than the pixels per unit asked for', async ({ page }) => {
+  await page.goto(`${served.url}/bench/effects.html?effect=snow&clipped=1.5`);
+  const canvas = page.getByRole('region', { name: 'Scene' }).locator('[data-effect] canvas');
+  await expect(canvas).toHaveCount(1);
+  const box = await canvas.evaluate((c: HTMLCanvasElement) => {
+    const host = c.parentElement!.getBoundingClientRect();
+    const own = c.getBoundingClientRect();
+    return { width: c.width, height: c.height, host: [host.x, host.y, host.width, host.height], own: [own.x, own.y, own.width, own.height] };
+  });
+  expect(box.own).toEqual(box.host);
+  // At device pixel ratio 2, capped at 1.5.
+  expect(box.width).toBe(Math.round(box.host[2] * 1.5));
+  expect(box.height).toBe(Math.round(box.host[3] * 1.5));
+  await page.waitForTimeout(3000);
+  looks.snow(await paintOf(canvas));
+});
+
 test('taps reach what lies behind the layer', async ({ page }) => {
   await openScene(page, 'bubbles');
   const behind = page.getByRole('button', { name: /Behind the layer/ });
@@ -235,6 +252,28 @@ test.describe('effect chains on the page', () => {
     // The band lights only the outline: the mask follows the ring.
     const mask = await overlay.evaluate((el: HTMLElement) => getComputedStyle(el).maskImage || getComputedStyle(el).webkitMaskImage);
     expect(mask).toContain('radial-gradient');
+  });
+
+  test('the endless decorations run without a frame callback on the page', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __frames: number };
+      w.__frames = 0;
+      const request = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (callback) => {
+        w.__frames++;
+        return request(callback);
+      };
+    });
+    await page.goto(`${served.url}/bench/animation.html`);
+    // The first show's runs are over; the ring, the stars and the wheel go on.
+    await page.waitForTimeout(2500);
+    const before = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);
+    const running = await page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length);
+    await page.waitForTimeout(1000);
+    const after = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);
+    // The ring and its band, three stars and the wheel's turn.
+    expect(running).toBe(6);
+    expect(after - before).toBe(0);
   });
 
   test('a squeeze swells and wiggles the toy and floats the heart away', async ({ page }) => {

@@ -14,6 +14,8 @@ function Scene() {
   const [effect, setEffect] = useState(params.get('effect') ?? 'snow');
   const [taps, setTaps] = useState(0);
   const count = Number(params.get('count') ?? 50);
+  // ?clipped=2: the scene clips the layer, drawn at 2 canvas pixels per unit at most.
+  const clipped = params.get('clipped');
   return (
     <main style={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       <nav style={{ display: 'flex', gap: 8, padding: 8 }}>
@@ -37,7 +39,7 @@ function Scene() {
         >
           Behind the layer: {taps}
         </button>
-        <EffectsWidget effect={effect} particleCount={count} />
+        <EffectsWidget effect={effect} particleCount={count} clipped={clipped !== null} maxResolution={clipped ? Number(clipped) : undefined} />
       </section>
     </main>
   );
