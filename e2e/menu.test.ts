@@ -22,8 +22,13 @@ test('the menu lists its six entries and rises above the bar', async ({ page }) 
   const heights = await menu.getByRole('menuitem').evaluateAll((items) => items.map((i) => (i as HTMLElement).offsetHeight));
   expect(heights).toEqual(Array(6).fill(48));
   const barTop = (await page.locator('.home-bar').boundingBox())!.y;
-  const menuBox = (await menu.boundingBox())!;
-  expect(menuBox.y + menuBox.height).toBeLessThan(barTop);
+  // Measured once the popover has finished rising into place.
+  await expect
+    .poll(async () => {
+      const box = (await menu.boundingBox())!;
+      return box.y + box.height;
+    })
+    .toBeLessThan(barTop);
   await page.screenshot({ path: 'test-results/menu-open.png' });
 });
 

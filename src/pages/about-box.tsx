@@ -26,39 +26,46 @@ export interface AboutContent {
 
 /**
  * The about box: the app's name, version and legal text, with "View licenses" and "Close".
- * `content` undefined means closed.
+ * `content` undefined means closed; `onClose` is called once the box has gone.
  */
 export function AboutBox({ content, onClose }: { content: AboutContent | undefined; onClose: () => void }) {
+  const [closing, setClosing] = useState(false);
   const [licencesOpen, setLicencesOpen] = useState(false);
+  // Nothing stays in the page while the box is closed.
+  if (!content) return null;
   return (
     <>
       <IonModal
-        isOpen={content !== undefined}
-        onDidDismiss={onClose}
+        isOpen={!closing}
+        onDidDismiss={() => {
+          setClosing(false);
+          setLicencesOpen(false);
+          onClose();
+        }}
         className="about-box"
         aria-labelledby="about-box-title"
       >
-        {content && (
-          <div className="about-box__body" role="document">
-            <h2 id="about-box-title" className="about-box__name">
-              {content.appName}
-            </h2>
-            <p className="about-box__version">{content.versionText}</p>
-            <p className="about-box__legal">{content.legalText}</p>
-            <div className="about-box__actions">
-              <IonButton fill="clear" onClick={() => setLicencesOpen(true)}>
-                View licenses
-              </IonButton>
-              <IonButton fill="clear" onClick={onClose}>
-                Close
-              </IonButton>
-            </div>
+        <div className="about-box__body" role="document">
+          <h2 id="about-box-title" className="about-box__name">
+            {content.appName}
+          </h2>
+          <p className="about-box__version">{content.versionText}</p>
+          <p className="about-box__legal">{content.legalText}</p>
+          <div className="about-box__actions">
+            <IonButton fill="clear" onClick={() => setLicencesOpen(true)}>
+              View licenses
+            </IonButton>
+            <IonButton fill="clear" onClick={() => setClosing(true)}>
+              Close
+            </IonButton>
           </div>
-        )}
+        </div>
       </IonModal>
-      <IonModal isOpen={licencesOpen} onDidDismiss={() => setLicencesOpen(false)} className="licences-page">
-        {licencesOpen && <LicencesPage appName={content?.appName ?? ''} onClose={() => setLicencesOpen(false)} />}
-      </IonModal>
+      {licencesOpen && (
+        <IonModal isOpen onDidDismiss={() => setLicencesOpen(false)} className="licences-page">
+          <LicencesPage appName={content.appName} onClose={() => setLicencesOpen(false)} />
+        </IonModal>
+      )}
     </>
   );
 }
