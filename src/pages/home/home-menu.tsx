@@ -21,6 +21,8 @@ export function HomeMenu({ isOpen, event, onDismiss, onChoose }: HomeMenuProps) 
       isOpen={isOpen}
       event={event}
       onDidDismiss={onDismiss}
+      // Measured before it opens, so that the popover is always placed by its real height.
+      keepContentsMounted
       aria-label="More options"
       style={{ '--offset-x': '0px', '--offset-y': '-300px' }}
     >
