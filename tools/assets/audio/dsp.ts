@@ -221,13 +221,13 @@ export function powerSpectrum(buf: ArrayLike<number>, size = 4096): Float64Array
 
 /** Share of the signal's power above `freq` Hz, in dB (0 dB = all of it). */
 export function powerAboveDb(buf: ArrayLike<number>, freq: number, sampleRate = SAMPLE_RATE): number {
-  const spec = powerSpectrum(buf);
-  const cut = Math.round((freq / sampleRate) * 2 * spec.length);
+  const spectrum = powerSpectrum(buf);
+  const cut = Math.round((freq / sampleRate) * 2 * spectrum.length);
   let total = 0;
   let high = 0;
-  for (let k = 1; k < spec.length; k++) {
-    total += spec[k]!;
-    if (k >= cut) high += spec[k]!;
+  for (let k = 1; k < spectrum.length; k++) {
+    total += spectrum[k]!;
+    if (k >= cut) high += spectrum[k]!;
   }
   return 10 * Math.log10(Math.max(high, 1e-30) / Math.max(total, 1e-30));
 }
