@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AudioPlayError, resolveAssetUrl, WebAudioPlayer, type MediaElement } from './audio-player';
+import { AudioPlayError, needsMediaUnlock, resolveAssetUrl, UnlockedMediaPool, WebAudioPlayer, type MediaElement } from './audio-player';
 
 /** A media element whose play answers when the test says so. */
 class FakeElement extends EventTarget implements MediaElement {
@@ -154,5 +154,68 @@ describe('WebAudioPlayer', () => {
     await expect(player.play('audio/a.ogg')).rejects.toBeInstanceOf(AudioPlayError);
     el.fire('ended');
     expect(completions).toBe(0);
+  });
+});
+
+describe('media elements unlocked ahead for Safari', () => {
+  const ua = {
+    iphone: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
+    iphoneChrome: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) CriOS/124.0 Mobile/15E148 Safari/604.1',
+    macSafari: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_4) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15',
+    androidChrome: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
+    desktopChrome: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Safari/537.36',
+  };
+
+  it.each([
+    ['iphone', 5, true],
+    ['iphoneChrome', 5, true],
+    ['macSafari', 0, true],
+    ['androidChrome', 5, false],
+    ['desktopChrome', 0, false],
+  ] as const)('%s needs it: %s', (name, touch, expected) => {
+    expect(needsMediaUnlock(ua[name], touch)).toBe(expected);
+  });
+
+  function fakeAudio() {
+    const el = { src: '', plays: 0, pauses: 0, play: () => (el.plays++, Promise.resolve()), pause: () => void el.pauses++ };
+    return el;
+  }
+
+  it('plays each element once inside the gesture, hands them out, and tops up later', () => {
+    let sounding = false;
+    const made: ReturnType<typeof fakeAudio>[] = [];
+    const pool = new UnlockedMediaPool(2, () => {
+      const el = fakeAudio();
+      made.push(el);
+      return el as unknown as HTMLAudioElement;
+    }, () => sounding);
+    pool.unlock();
+    expect(made).toHaveLength(2);
+    expect(made.every((el) => el.plays === 1 && el.pauses === 1 && el.src.startsWith('data:audio/wav;base64,'))).toBe(true);
+    expect(pool.take()).toBe(made[0]);
+    // While music sounds nothing new is started: on a phone it would pause the music.
+    sounding = true;
+    pool.unlock();
+    expect(pool.readyCount).toBe(1);
+    sounding = false;
+    pool.unlock();
+    expect(pool.readyCount).toBe(2);
+  });
+
+  it('counts the players that sound', async () => {
+    const el = new FakeElement();
+    const player = new WebAudioPlayer(el);
+    const before = WebAudioPlayer.playingCount;
+    const playing = player.play('audio/canon.ogg');
+    el.begins();
+    await playing;
+    expect(WebAudioPlayer.playingCount).toBe(before + 1);
+    el.fire('ended');
+    expect(WebAudioPlayer.playingCount).toBe(before);
+    const again = player.play('audio/canon.ogg');
+    el.begins();
+    await again;
+    await player.release();
+    expect(WebAudioPlayer.playingCount).toBe(before);
   });
 });

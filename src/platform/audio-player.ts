@@ -92,7 +92,20 @@ export class WebAudioPlayer implements AudioPlayer {
   private _released = false;
   private readonly _completeListeners = new Set<() => void>();
   private readonly _errorListeners = new Set<(error: AudioPlayError) => void>();
-  private _playing = false;
+  private _playingFlag = false;
+
+  /** How many players are sounding now, across the page. */
+  static playingCount = 0;
+
+  private get _playing(): boolean {
+    return this._playingFlag;
+  }
+
+  private set _playing(value: boolean) {
+    if (value === this._playingFlag) return;
+    this._playingFlag = value;
+    WebAudioPlayer.playingCount += value ? 1 : -1;
+  }
 
   constructor(element: MediaElement = new Audio()) {
     this._el = element;
@@ -180,6 +193,99 @@ function describe(e: unknown, el: MediaElement): string {
   return [thrown, media].filter((s) => s).join('; ') || 'unknown error';
 }
 
+/** A tenth of a second of silence: an 8 kHz, 8-bit mono WAV as a data: address. */
+function silentWav(): string {
+  const samples = 800;
+  const bytes = new Uint8Array(44 + samples).fill(0x80, 44);
+  const view = new DataView(bytes.buffer);
+  const text = (at: number, s: string) => [...s].forEach((c, i) => view.setUint8(at + i, c.charCodeAt(0)));
+  text(0, 'RIFF');
+  view.setUint32(4, 36 + samples, true);
+  text(8, 'WAVEfmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true); // PCM
+  view.setUint16(22, 1, true); // mono
+  view.setUint32(24, 8000, true);
+  view.setUint32(28, 8000, true);
+  view.setUint16(32, 1, true);
+  view.setUint16(34, 8, true);
+  text(36, 'data');
+  view.setUint32(40, samples, true);
+  return 'data:audio/wav;base64,' + btoa(String.fromCharCode(...bytes));
+}
+
+/**
+ * Media elements that have played once inside a user gesture. Safari lets only such an element
+ * start sound later without a touch, and a run or a preview starts its sound only after a few
+ * asynchronous steps, when the touch that asked for it is long over.
+ */
+export class UnlockedMediaPool {
+  private readonly _ready: HTMLAudioElement[] = [];
+  private readonly _size: number;
+  private readonly _make: () => HTMLAudioElement;
+  private readonly _isSounding: () => boolean;
+
+  constructor(
+    size = 2,
+    make: () => HTMLAudioElement = () => new Audio(),
+    isSounding: () => boolean = () => WebAudioPlayer.playingCount > 0,
+  ) {
+    this._size = size;
+    this._make = make;
+    this._isSounding = isSounding;
+  }
+
+  get readyCount(): number {
+    return this._ready.length;
+  }
+
+  /**
+   * Tops the pool up; call it from inside a user gesture. Never while music sounds: Safari
+   * on a phone lets one element play at a time, and starting another would pause the music.
+   */
+  readonly unlock = (): void => {
+    if (this._isSounding()) return;
+    while (this._ready.length < this._size) {
+      const el = this._make();
+      el.src = silentWav();
+      const started = el.play();
+      // Played and paused at once: nothing is heard, and the element is now allowed to sound.
+      el.pause();
+      void started?.catch(() => undefined);
+      this._ready.push(el);
+    }
+  };
+
+  /** An unlocked element if one is ready, else a new one. */
+  take(): HTMLAudioElement {
+    return this._ready.shift() ?? this._make();
+  }
+
+  /** Unlocks on every touch, click and key press from now on, so the pool stays full. */
+  listen(target: Pick<EventTarget, 'addEventListener'> = window): void {
+    for (const type of ['pointerdown', 'touchend', 'keydown'] as const) {
+      target.addEventListener(type, this.unlock, { capture: true, passive: true });
+    }
+  }
+}
+
+let sharedPool: UnlockedMediaPool | undefined;
+
+/** Safari, and every browser on an iPhone or iPad (all of them are Safari underneath). */
+export function needsMediaUnlock(ua: string, maxTouchPoints: number): boolean {
+  const apple = /iP(hone|ad|od)/.test(ua) || (ua.includes('Macintosh') && maxTouchPoints > 1);
+  return apple || (/Safari\//.test(ua) && !/Chrome|Chromium|Edg\/|OPR\/|Android/.test(ua));
+}
+
+/** Starts keeping unlocked media elements ready for the players to come, where the browser needs them. */
+export function prepareWebAudioPlayers(): void {
+  if (sharedPool || typeof window === 'undefined') return;
+  if (!needsMediaUnlock(navigator.userAgent, navigator.maxTouchPoints ?? 0)) return;
+  sharedPool = new UnlockedMediaPool();
+  sharedPool.listen();
+}
+
 export function createWebAudioPlayer(): AudioPlayer {
-  return new WebAudioPlayer();
+  prepareWebAudioPlayers();
+  return new WebAudioPlayer(sharedPool?.take());
 }

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { createWebAudioPlayer, type AudioPlayer } from './audio-player';
+import { createWebAudioPlayer, prepareWebAudioPlayers, type AudioPlayer } from './audio-player';
 import { createNativeKeepAwake, createWebKeepAwake, type KeepAwake } from './keep-awake';
 import { WebServiceHost, type ServiceHost } from './service-host';
 import { createBrowserStatusNotification } from './status-notification';
@@ -59,6 +59,7 @@ export function createPlatformServices(platform: PlatformName = currentPlatform(
   // which it allows in the background.
   const android = platform === 'android';
   if (android) releaseNativeAudioLeftovers();
+  if (!android) prepareWebAudioPlayers();
   const createAudioPlayer = android ? createNativeAudioPlayer : createWebAudioPlayer;
   return {
     platform,
