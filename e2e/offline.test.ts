@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, visiblePage } from './helpers';
+import { openApp, visiblePage, watchMediaElements } from './helpers';
 
 /** Waits until the service worker is active, which it becomes only once everything is cached. */
 async function waitUntilKeptOffline(page: Page): Promise<{ audio: number; images: number }> {
@@ -31,15 +31,7 @@ function musicState(page: Page) {
 }
 
 test('after one visit the app starts and plays with the network cut', async ({ page, context }) => {
-  await page.addInitScript(() => {
-    const seen: HTMLMediaElement[] = [];
-    (window as unknown as { __media: HTMLMediaElement[] }).__media = seen;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!seen.includes(this)) seen.push(this);
-      return play.call(this);
-    };
-  });
+  await watchMediaElements(page);
 
   await openApp(page);
   const kept = await waitUntilKeptOffline(page);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, visiblePage } from './helpers';
+import { openApp, visiblePage, watchMediaElements } from './helpers';
 
 /** A quiet two-second tone as a WAV file, for music files the build does not have yet. */
 function quietTone(seconds = 2, rate = 8000): Buffer {
@@ -31,19 +31,6 @@ async function serveMusic(page: Page): Promise<void> {
     } else {
       await route.fulfill({ status: 200, contentType: 'audio/wav', body: tone });
     }
-  });
-}
-
-/** Keeps hold of every media element that is asked to play, so that the test can look at it. */
-async function watchMediaElements(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: HTMLMediaElement[] = [];
-    (window as unknown as { __media: HTMLMediaElement[] }).__media = seen;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!seen.includes(this)) seen.push(this);
-      return play.call(this);
-    };
   });
 }
 
