@@ -8,7 +8,7 @@ import { PreferencesStore } from '../../platform/preferences';
 import type { AppLifecycle, AppLifecycleState, LifecycleObserver } from '../../platform/lifecycle';
 import { AccelerometerShakeDetector, standardGravity, type AccelerationReading, type ShakeDetector, type ShakeDetectorOptions } from '../../platform/shake-detector';
 import type { SoundPool, SoundPoolOptions, SoundPoolService } from '../../platform/sound-pool';
-import { HomePageState, type PlaybackControl } from './home-page-state';
+import { dimAfterMs, HomePageState, type PlaybackControl } from './home-page-state';
 
 /** The playback controller's states, answered by the test in the task's place. */
 class FakePlayback implements PlaybackControl {
@@ -602,6 +602,106 @@ describe('the pull string', () => {
     if (busy) t.home.isBusy = true;
     expect(t.state._ringAccent()).toBe(accent);
     expect(t.state._pullDisabled).toBe(busy);
+  });
+});
+
+describe('the night veil', () => {
+  /** A screen whose run has started, built as the view builds it after each change. */
+  async function playing() {
+    const t = setup();
+    await t.show();
+    const dims: boolean[] = [];
+    t.state.isDimmed.addListener(() => dims.push(t.state.isDimmed.value));
+    await t.state._handlePlayStop();
+    t.state.syncVeil();
+    t.home.ready();
+    t.state.syncVeil();
+    return { ...t, dims };
+  }
+
+  it('comes down after 20 s without a touch, and only during a run', async () => {
+    const idle = setup();
+    await idle.show();
+    idle.state.syncVeil();
+    vi.advanceTimersByTime(dimAfterMs * 3);
+    expect(idle.state.isDimmed.value).toBe(false);
+    // Starting is not yet a run.
+    await idle.state._handlePlayStop();
+    idle.state.syncVeil();
+    vi.advanceTimersByTime(dimAfterMs * 3);
+    expect(idle.state.isDimmed.value).toBe(false);
+
+    const t = await playing();
+    vi.advanceTimersByTime(dimAfterMs - 1);
+    expect(t.state.isDimmed.value).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(t.state.isDimmed.value).toBe(true);
+    // Rebuilds while it is down leave it down.
+    t.home.progress.value = 10;
+    t.state.syncVeil();
+    vi.advanceTimersByTime(dimAfterMs);
+    expect(t.dims).toEqual([true]);
+  });
+
+  it('counts again from each touch, and a touch that finds it down only lifts it', async () => {
+    const t = await playing();
+    vi.advanceTimersByTime(15_000);
+    expect(t.state._noteTouch()).toBe(false);
+    vi.advanceTimersByTime(15_000);
+    expect(t.state.isDimmed.value).toBe(false);
+    vi.advanceTimersByTime(5000);
+    expect(t.state.isDimmed.value).toBe(true);
+    expect(t.state._noteTouch()).toBe(true);
+    expect(t.state.isDimmed.value).toBe(false);
+    // The next touch acts again.
+    expect(t.state._noteTouch()).toBe(false);
+    vi.advanceTimersByTime(dimAfterMs);
+    expect(t.dims).toEqual([true, false, true]);
+    // Outside a run a touch lifts nothing and starts no count.
+    const idle = setup();
+    await idle.show();
+    expect(idle.state._noteTouch()).toBe(false);
+    vi.advanceTimersByTime(dimAfterMs * 2);
+    expect(idle.state.isDimmed.value).toBe(false);
+  });
+
+  it.each([
+    ['a stop', (t: Awaited<ReturnType<typeof setup>>) => void t.state._handlePlayStop()],
+    ['the end of the run', (t: Awaited<ReturnType<typeof setup>>) => t.home.ended()],
+  ])('is lifted by %s and stays up', async (_what, end) => {
+    const t = await playing();
+    vi.advanceTimersByTime(dimAfterMs);
+    expect(t.state.isDimmed.value).toBe(true);
+    end(t);
+    t.state.syncVeil();
+    expect(t.state.isDimmed.value).toBe(false);
+    vi.advanceTimersByTime(dimAfterMs * 3);
+    expect(t.dims).toEqual([true, false]);
+  });
+
+  it('does not come down while the app is away, and is up when it comes back', async () => {
+    const t = await playing();
+    vi.advanceTimersByTime(10_000);
+    t.lifecycle.go('inactive');
+    vi.advanceTimersByTime(dimAfterMs * 2);
+    expect(t.state.isDimmed.value).toBe(false);
+    t.lifecycle.go('resumed');
+    vi.advanceTimersByTime(dimAfterMs - 1);
+    expect(t.state.isDimmed.value).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(t.state.isDimmed.value).toBe(true);
+    t.lifecycle.go('inactive');
+    t.lifecycle.go('resumed');
+    expect(t.state.isDimmed.value).toBe(false);
+  });
+
+  it('never comes down once the screen is gone', async () => {
+    const t = await playing();
+    t.state.dispose();
+    // Its count is cancelled, not left to fire.
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(dimAfterMs * 2);
+    expect(t.state.isDimmed.value).toBe(false);
   });
 });
 

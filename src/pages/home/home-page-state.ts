@@ -1,6 +1,6 @@
 import { playlistDefault, shortSounds } from '../../catalogue';
 import { AnimationController, sharedTicker, type Ticker } from '../../animation';
-import { ChangeNotifier, type ValueNotifier } from '../../common/notifier';
+import { ChangeNotifier, ValueNotifier } from '../../common/notifier';
 import { debugLog } from '../../common/debug-log';
 import type { SettingsModel } from '../../providers/settings-model';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
@@ -38,6 +38,8 @@ export interface HomePageServices {
   ticker?: Ticker;
   /** Runs `callback` once the first frame has been drawn; answers a cancel. */
   afterFirstFrame?: (callback: () => void) => () => void;
+  /** Runs `callback` once after `ms`; answers a cancel. The page's timers unless given. */
+  setTimer?: (callback: () => void, ms: number) => () => void;
 }
 
 /** Sounds up to 5 at once, at the volumes of the toy. */
@@ -49,6 +51,13 @@ export const minTimeBetweenShakesMs = 300;
 export const squeakVibrationMs = 60;
 /** A release beyond this share of the travel starts the music. */
 export const startThresholdPercent = 60;
+/** During a run, the scene dims after this long without a touch. */
+export const dimAfterMs = 20_000;
+
+function pageTimer(callback: () => void, ms: number): () => void {
+  const handle = setTimeout(callback, ms);
+  return () => clearTimeout(handle);
+}
 
 function browserAfterFirstFrame(callback: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -91,6 +100,11 @@ export class HomePageState extends ChangeNotifier {
   _sliderValue = 0;
   _sliderStartDragValue: number | undefined;
   _isDragging = false;
+  /**
+   * The night veil is down: during a run the scene has had no touch for a while and is dimmed.
+   * Never true outside a run.
+   */
+  readonly isDimmed = new ValueNotifier(false);
 
   private readonly _s: HomePageServices;
   private _shown = false;
@@ -100,6 +114,9 @@ export class HomePageState extends ChangeNotifier {
   // Which wind-up start a release asked to stop, for a stream that arrives after the release.
   private _windupStarts = 0;
   private _windupStopFor = 0;
+  // A run is on and its veil timer counts; the cancel of the pending dim.
+  private _veilWatching = false;
+  private _cancelDim: (() => void) | undefined;
 
   constructor(services: HomePageServices) {
     super();
@@ -334,13 +351,61 @@ export class HomePageState extends ChangeNotifier {
     else this._wheelController.stop();
   }
 
+  /**
+   * At every build of the screen: a run that is playing (no stop under way) counts down to the
+   * veil; anything else lifts it.
+   */
+  syncVeil(): void {
+    const home = this._s.home;
+    const running = home.isPlaying && !home.isBusy && !this._gone;
+    if (running === this._veilWatching) return;
+    this._veilWatching = running;
+    if (running) {
+      this._armDim();
+    } else {
+      this._disarmDim();
+      this.isDimmed.value = false;
+    }
+  }
+
+  /**
+   * A touch or key press anywhere on the screen. Answers true when it found the veil down: it
+   * lifts the veil and must do nothing else. Either way the quiet time starts again.
+   */
+  _noteTouch(): boolean {
+    const wasDimmed = this.isDimmed.value;
+    this.isDimmed.value = false;
+    if (this._veilWatching) this._armDim();
+    return wasDimmed;
+  }
+
+  private _armDim(): void {
+    this._cancelDim?.();
+    const setTimer = this._s.setTimer ?? pageTimer;
+    this._cancelDim = setTimer(() => {
+      this._cancelDim = undefined;
+      if (this._veilWatching && !this._gone) this.isDimmed.value = true;
+    }, dimAfterMs);
+  }
+
+  private _disarmDim(): void {
+    this._cancelDim?.();
+    this._cancelDim = undefined;
+  }
+
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     debugLog('App lifecycle state changed: ' + state);
     if (state === 'resumed') {
       this._shakeDetector?.startListening();
       if (!this._s.home.isPlaying) this._sliderValue = 0;
+      // Back in front: the parent is looking, so the scene shows and the quiet time starts again.
+      if (this._veilWatching) {
+        this.isDimmed.value = false;
+        this._armDim();
+      }
     } else if (state === 'inactive') {
       this._shakeDetector?.stopListening();
+      this._disarmDim();
     }
   }
 
@@ -348,6 +413,10 @@ export class HomePageState extends ChangeNotifier {
     if (this._gone) return;
     this._gone = true;
     this._cancelStartUp?.();
+    this._disarmDim();
+    this._veilWatching = false;
+    this.isDimmed.value = false;
+    this.isDimmed.dispose();
     this._shakeDetector?.stopListening();
     this._wheelController.dispose();
     this._heartController.dispose();

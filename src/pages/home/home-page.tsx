@@ -1,8 +1,8 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { AnimatedBox, chains } from '../../animation';
 import { images } from '../../catalogue';
-import { useListenable } from '../../common/hooks';
+import { useListenable, useValueListenable } from '../../common/hooks';
 import { useHomeModel, useHomeModelOnce, useServices, useSettings, useSettingsOnce } from '../../common/models';
 import { argbToHex } from '../../theme';
 import { HomeBottomBar } from './home-bottom-bar';
@@ -95,6 +95,70 @@ function useBackActionGuard(isServiceRunning: boolean): void {
   });
 }
 
+// How long a touch that lifted the veil keeps it catching after the finger is up, so that the
+// click a touch screen sends after the finger lifts lands on the veil too.
+const liftedTouchTailMs = 400;
+
+/**
+ * A touch that lifted the veil keeps the veil catching until it has ended (and a little
+ * after), so that neither its moves nor its click reach anything below.
+ */
+function useLiftedTouchHold(): { holding: boolean; hold(pointerId: number): void } {
+  const [holding, setHolding] = useState(false);
+  const release = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => () => release.current?.(), []);
+  const hold = useCallback((pointerId: number) => {
+    release.current?.();
+    let tail: ReturnType<typeof setTimeout> | undefined;
+    const onEnd = (e: PointerEvent) => {
+      if (e.pointerId !== pointerId) return;
+      unlisten();
+      tail = setTimeout(done, liftedTouchTailMs);
+    };
+    const unlisten = () => {
+      removeEventListener('pointerup', onEnd, true);
+      removeEventListener('pointercancel', onEnd, true);
+    };
+    const done = () => {
+      unlisten();
+      clearTimeout(tail);
+      if (release.current === done) release.current = undefined;
+      setHolding(false);
+    };
+    release.current = done;
+    addEventListener('pointerup', onEnd, true);
+    addEventListener('pointercancel', onEnd, true);
+    setHolding(true);
+  }, []);
+  return { holding, hold };
+}
+
+/**
+ * The night veil over the whole screen: black at 80 % while the scene is dimmed, gone at once
+ * when lifted. While down, and while the touch that lifted it lasts, it takes every touch.
+ */
+function NightVeil({ state, holding, hold }: { state: HomePageState; holding: boolean; hold(pointerId: number): void }) {
+  const dimmed = useValueListenable(state.isDimmed);
+  return (
+    <div
+      className="home-veil"
+      data-testid="night-veil"
+      data-dimmed={dimmed}
+      data-catching={dimmed || holding}
+      aria-hidden="true"
+      onPointerDown={(e) => {
+        e.preventDefault();
+        hold(e.pointerId);
+      }}
+      onClick={(e) => {
+        e.preventDefault();
+        e.stopPropagation();
+      }}
+      onContextMenu={(e) => e.preventDefault()}
+    />
+  );
+}
+
 /**
  * The home screen: the tinted night background, the scene with the toy and its pull string,
  * and the bar. Per-frame work (animations, drags, the effect layer) writes straight to the
@@ -108,12 +172,33 @@ export function HomePage() {
   const isBusy = home.isBusy;
   useBackActionGuard(isPlaying || isBusy);
   const menu = useHomeMenuActions(state);
+  const veilHold = useLiftedTouchHold();
 
-  // At every build: the wheel turns while music plays and holds its angle otherwise.
-  useLayoutEffect(() => state.syncWheel());
+  // At every build: the wheel turns while music plays and holds its angle otherwise; a run
+  // counts down to the veil.
+  useLayoutEffect(() => {
+    state.syncWheel();
+    state.syncVeil();
+  });
 
   return (
-    <IonPage className="home-page">
+    <IonPage
+      className="home-page"
+      // Seen before anything below: a touch or key that finds the veil down only lifts it.
+      onPointerDownCapture={(e) => {
+        if (state._noteTouch()) {
+          e.preventDefault();
+          e.stopPropagation();
+          veilHold.hold(e.pointerId);
+        }
+      }}
+      onKeyDownCapture={(e) => {
+        if (state._noteTouch()) {
+          e.preventDefault();
+          e.stopPropagation();
+        }
+      }}
+    >
       <div className="home-background" aria-hidden="true">
         <AnimatedBox chain={chains.backgroundBreath} run="repeat" className="home-background-picture" style={{ backgroundImage: `url("${import.meta.env.BASE_URL + images.background}")` }} />
         <div className="home-background-tint" style={{ backgroundColor: argbToHex(settings.tint) }} />
@@ -126,6 +211,7 @@ export function HomePage() {
         onPlayStop={() => void state._handlePlayStop()}
         onMenuChoice={(option) => menu.actions.choose(option)}
       />
+      <NightVeil state={state} holding={veilHold.holding} hold={veilHold.hold} />
       <AboutBox content={menu.about} onClose={menu.closeAbout} />
     </IonPage>
   );
