@@ -83,3 +83,37 @@ test('after one visit the app starts and plays with the network cut', async ({ p
   await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
   await expect.poll(() => musicState(page).then((s) => s.session)).toBe('none');
 });
+
+test('the worker answers the app’s own addresses with the app, and leaves the site’s pages to the network', async ({ page, context }) => {
+  // The maker's site around the app: a privacy page, a page without an extension, and its 404.
+  await context.route('**/privacy.html', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>Privacy policy</title><h1>What we keep</h1>' }),
+  );
+  await context.route('**/news', (route) => route.fulfill({ contentType: 'text/html', body: '<title>News</title>' }));
+  await context.route('**/nowhere', (route) => route.fulfill({ status: 404, contentType: 'text/html', body: '<title>Not found</title>' }));
+  await openApp(page);
+  await waitUntilKeptOffline(page);
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  const privacy = await page.goto('/privacy.html');
+  expect(privacy!.fromServiceWorker()).toBe(false);
+  await expect(page).toHaveTitle('Privacy policy');
+  await expect(page.getByRole('heading', { name: 'What we keep' })).toBeVisible();
+  await page.goto('/news');
+  await expect(page).toHaveTitle('News');
+  // No such page on the site: the app.
+  await page.goto('/nowhere');
+  await expect(page).toHaveTitle('Noctella');
+  await page.getByRole('button', { name: 'Settings' }).waitFor();
+
+  await context.unrouteAll();
+  await context.setOffline(true);
+  for (const path of ['/', '/toy', '/music', '/settings', '/nowhere', '/old/bookmark']) {
+    const answer = await page.goto(path);
+    expect(answer!.fromServiceWorker(), path).toBe(true);
+    await page.getByRole('button', { name: 'Settings' }).waitFor();
+  }
+  // Offline, a page of the site fails as any site does, rather than showing the app in its place.
+  await expect(page.goto('/privacy.html')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+});

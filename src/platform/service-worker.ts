@@ -9,11 +9,13 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, matchPrecache, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { createPartialResponse } from 'workbox-range-requests';
-import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { registerRoute } from 'workbox-routing';
+import { navigationTarget, siteOrApp } from './navigation-scope';
 
 declare const self: {
   __WB_MANIFEST: (string | PrecacheEntry)[];
   location: Location;
+  registration: { scope: string };
 };
 
 const manifest = self.__WB_MANIFEST;
@@ -36,8 +38,18 @@ registerRoute(
 precacheAndRoute(manifest);
 cleanupOutdatedCaches();
 
-// Any navigation inside the app (a bookmarked or restored address) opens the one page.
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
+// The app's screens open the one page from the device. Other addresses of the host may be the
+// maker's own pages (the privacy policy): files go to the network untouched, and any other
+// address shows the site's page if there is one, the app otherwise (offline, say).
+const app = createHandlerBoundToURL('index.html');
+const scopePath = new URL(self.registration.scope).pathname;
+const ownNavigation = (request: Request, url: URL) =>
+  request.mode === 'navigate' && url.origin === self.location.origin;
+registerRoute(({ request, url }) => ownNavigation(request, url) && navigationTarget(url.pathname, scopePath) === 'app', app);
+registerRoute(
+  ({ request, url }) => ownNavigation(request, url) && navigationTarget(url.pathname, scopePath) === 'app-unless-site',
+  (options) => siteOrApp(() => fetch(options.request), () => app(options)),
+);
 
 // The first install serves the page that installed it at once; later versions still wait.
 clientsClaim();
