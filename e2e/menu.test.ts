@@ -88,10 +88,12 @@ test('feedback opens a mail address with the exact subject and body', async ({ p
   expect(href).not.toContain('+');
 });
 
-test('the privacy and social pages open in a new tab', async ({ page, context }) => {
-  await context.route(/^https:\/\/(noctella\.app|www\.facebook\.com)\//, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<title>page</title>' }),
-  );
+test('the privacy and social pages open in a new tab with no opener and no referrer', async ({ page, context }) => {
+  const referers: (string | undefined)[] = [];
+  await context.route(/^https:\/\/(noctella\.app|www\.facebook\.com)\//, async (route) => {
+    referers.push(await route.request().headerValue('referer') ?? undefined);
+    await route.fulfill({ contentType: 'text/html', body: '<title>page</title>' });
+  });
   await openApp(page);
   for (const [entry, address] of [
     ['Privacy policy', 'https://noctella.app/privacy.html'],
@@ -101,7 +103,12 @@ test('the privacy and social pages open in a new tab', async ({ page, context })
     const [tab] = await Promise.all([context.waitForEvent('page'), menu.getByRole('menuitem', { name: entry }).click()]);
     await tab.waitForLoadState();
     expect(tab.url()).toBe(address);
+    expect(await tab.evaluate(() => ({ opener: window.opener as unknown, referrer: document.referrer }))).toEqual({
+      opener: null,
+      referrer: '',
+    });
     await tab.close();
     await expect(menu).toBeHidden();
   }
+  expect(referers).toEqual([undefined, undefined]);
 });

@@ -74,7 +74,17 @@ export function createOutward(platform: PlatformName, toolbarColor?: string): Ou
     },
 
     async openBrowser(url) {
-      await Browser.open({ url, toolbarColor, windowName: '_blank' });
+      if (native) {
+        await Browser.open({ url, toolbarColor });
+        return;
+      }
+      // A new tab that gets no handle on the app and is not told where it came from.
+      const link = document.createElement('a');
+      link.href = url;
+      link.target = '_blank';
+      link.rel = 'noopener noreferrer';
+      link.referrerPolicy = 'no-referrer';
+      link.click();
     },
 
     async share(text) {
