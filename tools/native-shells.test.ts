@@ -1,0 +1,108 @@
+// @vitest-environment jsdom
+// The native projects are edited by hand: these checks catch what a build on a Mac or with
+// the Android SDK would (a broken project file, a resource that is not there), and what
+// neither would (backups or the privacy manifest saying something else than meant).
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const root = join(import.meta.dirname, '..');
+const read = (path: string) => readFileSync(join(root, path), 'utf8');
+
+function parseXml(path: string): Document {
+  const doc = new DOMParser().parseFromString(read(path), 'text/xml');
+  expect(doc.getElementsByTagName('parsererror'), path).toHaveLength(0);
+  return doc;
+}
+
+/** A plist's XML as plain values. */
+function plistValue(node: Element): unknown {
+  const children = [...node.children];
+  switch (node.tagName) {
+    case 'plist':
+      return plistValue(children[0]);
+    case 'dict':
+      return Object.fromEntries(
+        children.filter((_, i) => i % 2 === 0).map((key, i) => [key.textContent, plistValue(children[2 * i + 1])]),
+      );
+    case 'array':
+      return children.map(plistValue);
+    case 'string':
+      return node.textContent;
+    case 'true':
+      return true;
+    case 'false':
+      return false;
+    default:
+      throw new Error('unexpected plist element ' + node.tagName);
+  }
+}
+
+describe('iOS project', () => {
+  const project = read('ios/App/App.xcodeproj/project.pbxproj');
+
+  it('defines every object once and refers only to objects it defines', () => {
+    const defined = [...project.matchAll(/^\t\t([0-9A-F]{24}) (?:\/\*.*?\*\/ )?= \{/gm)].map((m) => m[1]);
+    expect(new Set(defined).size).toBe(defined.length);
+    const referred = new Set(project.match(/\b[0-9A-F]{24}\b/g));
+    expect([...referred].filter((id) => !defined.includes(id))).toEqual([]);
+  });
+
+  it('copies the privacy manifest into the app bundle', () => {
+    const ref = /^\t\t([0-9A-F]{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;.*path = PrivacyInfo\.xcprivacy; sourceTree = "<group>"; \};$/m.exec(project)?.[1];
+    expect(ref).toBeDefined();
+    const build = new RegExp(`^\\t\\t([0-9A-F]{24}) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref} `, 'm').exec(project)?.[1];
+    expect(build).toBeDefined();
+    // In the App group (the folder App/), and in the App target's resources phase.
+    const appGroup = /\/\* App \*\/ = \{\n\t\t\tisa = PBXGroup;\n\t\t\tchildren = \(([^)]*)\);\n\t\t\tpath = App;/.exec(project)?.[1];
+    expect(appGroup).toContain(ref);
+    const resources = /\/\* Resources \*\/ = \{\n\t\t\tisa = PBXResourcesBuildPhase;[^)]*files = \(([^)]*)\);/.exec(project)?.[1];
+    expect(resources).toContain(build);
+    expect(existsSync(join(root, 'ios/App/App/PrivacyInfo.xcprivacy'))).toBe(true);
+  });
+
+  it('declares the preferences store as the only required-reason API, and no data collected or tracked', () => {
+    const manifest = plistValue(parseXml('ios/App/App/PrivacyInfo.xcprivacy').documentElement);
+    expect(manifest).toEqual({
+      NSPrivacyTracking: false,
+      NSPrivacyTrackingDomains: [],
+      NSPrivacyCollectedDataTypes: [],
+      NSPrivacyAccessedAPITypes: [
+        { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults', NSPrivacyAccessedAPITypeReasons: ['CA92.1'] },
+      ],
+    });
+  });
+});
+
+describe('Android manifest', () => {
+  const manifestPath = 'android/app/src/main/AndroidManifest.xml';
+  const application = parseXml(manifestPath).getElementsByTagName('application')[0];
+  const attr = (name: string) => application.getAttribute('android:' + name);
+
+  it('shares no files', () => {
+    expect(application.getElementsByTagName('provider')).toHaveLength(0);
+  });
+
+  it('backs up the stored choices and nothing else', () => {
+    // The file that @capacitor/preferences keeps its values in.
+    const preferencesFile = /DEFAULTS\.group = "(\w+)"/.exec(
+      readFileSync(
+        join(root, 'node_modules/@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesConfiguration.java'),
+        'utf8',
+      ),
+    )![1] + '.xml';
+    const rules = (resource: string | null) => {
+      expect(resource).toMatch(/^@xml\/\w+$/);
+      const doc = parseXml(`android/app/src/main/res/xml/${resource!.slice(5)}.xml`);
+      return [...doc.getElementsByTagName('*')]
+        .filter((e) => e.tagName === 'include' || e.tagName === 'exclude')
+        .map((e) => `${e.parentElement!.tagName} ${e.tagName} ${e.getAttribute('domain')} ${e.getAttribute('path')}`);
+    };
+    expect(attr('allowBackup')).toBe('true');
+    expect(rules(attr('fullBackupContent'))).toEqual([`full-backup-content include sharedpref ${preferencesFile}`]);
+    expect(rules(attr('dataExtractionRules'))).toEqual([
+      `cloud-backup include sharedpref ${preferencesFile}`,
+      `device-transfer include sharedpref ${preferencesFile}`,
+    ]);
+  });
+});
