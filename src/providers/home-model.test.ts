@@ -213,6 +213,38 @@ describe('HomeModel with a recording host', () => {
     expect(keepAwake.calls).toEqual(['keepAwake', 'allowSleep']);
   });
 
+  it('tells the screens when a run ends after saying that nothing could be played, and only then', async () => {
+    const told = vi.fn();
+    const unsubscribe = model.onNothingPlayed(told);
+    model.isBusy = true;
+    await model.startPlayer(5, ['gone', 'gone']);
+    host.port.deliver('nothing_played');
+    expect(told).not.toHaveBeenCalled();
+    host.port.deliver(false);
+    expect(snapshot(model)).toEqual({ isPlaying: false, isBusy: false, progress: 100 });
+    expect(told).toHaveBeenCalledTimes(1);
+
+    // A run that played ends as before.
+    await play();
+    host.port.deliver(false);
+    expect(told).toHaveBeenCalledTimes(1);
+
+    // The word of a run replaced by a restart does not carry over to the next run.
+    model.isBusy = true;
+    await model.startPlayer(5, ['gone']);
+    host.port.deliver('nothing_played');
+    await model.startPlayer(5, ['canon']);
+    host.port.deliver('ready');
+    host.port.deliver(false);
+    expect(told).toHaveBeenCalledTimes(1);
+    unsubscribe();
+    model.isBusy = true;
+    await model.startPlayer(5, ['gone']);
+    host.port.deliver('nothing_played');
+    host.port.deliver(false);
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+
   it('takes a progress message in any state without notifying', async () => {
     const { seen } = watch(model);
     model._registerReceivePort(new FakeReceivePort());
@@ -274,6 +306,21 @@ describe('HomeModel with a recording host', () => {
       expect(debugLines).toContain('Failed to register receivePort!');
       expect(host.log).not.toContain('start');
       expect(seen.at(-1)).toEqual({ isPlaying: false, isBusy: false, progress: 100 });
+    });
+
+    it.each([
+      ['no channel', (h: FakeHost) => (h.channelOk = false)],
+      ['the host refusing', (h: FakeHost) => (h.startResult = false)],
+      ['a task that never answers', () => {}],
+    ])('with %s tells the screens once that nothing was played', async (_case, fail) => {
+      fail(host);
+      const told = vi.fn();
+      model.onNothingPlayed(told);
+      model.isBusy = true;
+      await model.startPlayer(5, ['a']);
+      await vi.advanceTimersByTimeAsync(startBoundMs);
+      expect(told).toHaveBeenCalledTimes(1);
+      expect(debugLines.some((l) => l.startsWith('The run ended without music: '))).toBe(true);
     });
 
     it('refused by the host is Idle again at once, and a late answer is not heard', async () => {
@@ -520,6 +567,8 @@ describe('HomeModel driving the real task on the web host', () => {
     });
     const m = newModel();
     const { seen } = watch(m);
+    const told = vi.fn();
+    m.onNothingPlayed(told);
     await startThroughScreens(m, 5, ['a', 'a']);
     expect(seen).toEqual([
       { isPlaying: false, isBusy: true, progress: 100 },
@@ -527,6 +576,8 @@ describe('HomeModel driving the real task on the web host', () => {
     ]);
     expect(await host.isRunningService()).toBe(false);
     expect(keepAwake.calls).not.toContain('keepAwake');
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(debugLines).toContain('Nothing in the list can be played');
   });
 
   it('a start before the host is configured recovers to Idle', async () => {

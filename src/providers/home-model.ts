@@ -3,7 +3,7 @@ import { debugLog } from '../common/debug-log';
 import type { KeepAwake } from '../platform/keep-awake';
 import type { ReceivePort, ServiceHost, ServiceHostOptions } from '../platform/service-host';
 import type { PlatformName } from '../platform/services';
-import { readyMessage, serviceDataDuration, serviceDataPlaylist, startCallback } from './my-task-handler';
+import { nothingPlayedMessage, readyMessage, serviceDataDuration, serviceDataPlaylist, startCallback } from './my-task-handler';
 
 /** What the controller needs of the platform. */
 export interface HomeModelServices {
@@ -62,6 +62,9 @@ export class HomeModel extends ChangeNotifier {
   // Counts starts, so that one given up on while the host was still starting it is undone.
   private _startAttempt = 0;
   private _abandonedAttempt = 0;
+  // The run on the open channel said that it could play nothing.
+  private _nothingPlayed = false;
+  private readonly _nothingPlayedListeners = new Set<() => void>();
 
   constructor(services: HomeModelServices) {
     super();
@@ -82,6 +85,15 @@ export class HomeModel extends ChangeNotifier {
     this._isBusy = true;
     this._armWatchdog(this._isPlaying ? stopBoundMs : startBoundMs);
     this.notifyListeners();
+  }
+
+  /**
+   * Calls `listener` each time a start ends without any music: every entry failed, or the
+   * task never answered. Answers the unsubscribe.
+   */
+  onNothingPlayed(listener: () => void): () => void {
+    this._nothingPlayedListeners.add(listener);
+    return () => this._nothingPlayedListeners.delete(listener);
   }
 
   initForegroundTask(): void {
@@ -126,6 +138,7 @@ export class HomeModel extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this._nothingPlayedListeners.clear();
     this._clearWatchdog();
     this._closeReceivePort();
     if (this._isPlaying) void this._services.keepAwake.allowSleep();
@@ -152,6 +165,7 @@ export class HomeModel extends ChangeNotifier {
   _registerReceivePort(port: ReceivePort | null): boolean {
     if (!port) return false;
     this._closeReceivePort();
+    this._nothingPlayed = false;
     this._receivePort = port;
     port.listen((message) => this._onReceiveTaskData(message));
     return true;
@@ -175,6 +189,12 @@ export class HomeModel extends ChangeNotifier {
       this._isBusy = false;
       this._isPlaying = false;
       this.notifyListeners();
+      if (this._nothingPlayed) {
+        this._nothingPlayed = false;
+        this._tellNothingPlayed('nothing in the list could be played');
+      }
+    } else if (message === nothingPlayedMessage) {
+      this._nothingPlayed = true;
     } else if (message === readyMessage) {
       this._clearWatchdog();
       this._isBusy = false;
@@ -229,5 +249,17 @@ export class HomeModel extends ChangeNotifier {
     this._closeReceivePort();
     this._isBusy = false;
     this.notifyListeners();
+    this._tellNothingPlayed('the start was not answered');
+  }
+
+  private _tellNothingPlayed(why: string): void {
+    debugLog('The run ended without music: ' + why);
+    for (const listener of [...this._nothingPlayedListeners]) {
+      try {
+        listener();
+      } catch (e) {
+        debugLog('A listener of the run\'s end failed: ' + String(e));
+      }
+    }
   }
 }

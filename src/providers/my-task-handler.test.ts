@@ -238,10 +238,15 @@ describe('the countdown text', () => {
     [0, 'Sleep tight. Sweet dreams.'],
     [-1, 'Sleep tight. Sweet dreams.'],
     [-61_000, 'Sleep tight. Sweet dreams.'],
+    [3_599_999, 'Time remaining: 59:59'],
+    [3_600_000, 'Time remaining: 1:00:00'],
+    [5_396_000, 'Time remaining: 1:29:56'],
+    [36_061_000, 'Time remaining: 10:01:01'],
   ])('with %i ms left reads "%s"', async (remaining, text) => {
     expect(remainingText(remaining)).toBe(text);
-    const { ctx, task } = await started(['a'], 5);
-    await task.onRepeatEvent(t0 + 300_000 - remaining, null);
+    const minutes = Math.max(5, Math.ceil(remaining / 60_000));
+    const { ctx, task } = await started(['a'], minutes);
+    await task.onRepeatEvent(t0 + minutes * 60_000 - remaining, null);
     expect(ctx.texts).toEqual([text]);
   });
 });
@@ -271,7 +276,7 @@ describe('what the task does not take', () => {
     await task.onRepeatEvent(t0 + 1000, channel);
     await vi.advanceTimersByTimeAsync(600_000);
     await task.onDestroy(Date.now(), null);
-    expect(channel.sent).toEqual([false]);
+    expect(channel.sent).toEqual(['nothing_played', false]);
     expect(ctx.texts).toEqual([]);
   });
 
@@ -291,6 +296,7 @@ describe('what the task does not take', () => {
     // Round again: the missing file is tried once more, then skipped.
     expect(ctx.player.plays.slice(3)).toEqual(['audio/b.ogg', 'audio/gone.ogg', 'audio/gone.ogg', 'audio/b.ogg']);
     expect(ctx.stops).toBe(0);
+    expect(channel.sent).toEqual(['ready']);
   });
 
   it('moves on when an entry breaks while it plays', async () => {
@@ -315,7 +321,10 @@ describe('what the task does not take', () => {
     expect(ctx.player.plays).toHaveLength(list.length);
     expect(ctx.player.released).toBe(true);
     expect(ctx.stops).toBe(1);
-    expect(channel.sent).toEqual([]);
+    // Said before the end, so that the screens can tell the user.
+    expect(channel.sent).toEqual(['nothing_played']);
+    await task.onDestroy(Date.now(), null);
+    expect(channel.sent).toEqual(['nothing_played', false]);
     await vi.advanceTimersByTimeAsync(600_000);
     expect(ctx.stops).toBe(1);
   });

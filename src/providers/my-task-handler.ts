@@ -10,6 +10,9 @@ export const serviceDataDuration = 'duration';
 /** The one text message of a run, sent once the first entry plays. */
 export const readyMessage = 'ready';
 
+/** Sent just before the end of a run in which nothing could be played. */
+export const nothingPlayedMessage = 'nothing_played';
+
 const fadeSteps = 15;
 const fadeStepMs = 1000;
 const fadeMs = fadeSteps * fadeStepMs;
@@ -158,6 +161,7 @@ export class MyTaskHandler implements TaskHandler {
     this._failuresInARow++;
     if (this._failuresInARow >= this._playlist.length) {
       debugLog('Nothing in the list can be played');
+      this._channel?.send(nothingPlayedMessage);
       await this._stopPlayer();
       return;
     }
@@ -166,6 +170,7 @@ export class MyTaskHandler implements TaskHandler {
 
   private _endRun(reason: string): void {
     debugLog('Cannot start playback: ' + reason);
+    this._channel?.send(nothingPlayedMessage);
     this._stopping = true;
     void this._host.stopService();
   }
@@ -177,13 +182,15 @@ export function startCallback(): void {
   host.setTaskHandler(new MyTaskHandler(host));
 }
 
-/** "Time remaining: M:SS", or the good-night text once less than a whole second is left. */
+/** "Time remaining: M:SS" (H:MM:SS from an hour up), or the good-night text once less than a whole second is left. */
 export function remainingText(remainingMs: number): string {
   const remainingSeconds = Math.trunc(remainingMs / 1000);
   if (remainingSeconds < 1) return 'Sleep tight. Sweet dreams.';
-  const minutes = Math.trunc(remainingMs / 60_000) % 60;
-  const seconds = remainingSeconds % 60;
-  return 'Time remaining: ' + minutes + ':' + String(seconds).padStart(2, '0');
+  const hours = Math.trunc(remainingSeconds / 3600);
+  const minutes = Math.trunc(remainingSeconds / 60) % 60;
+  const seconds = String(remainingSeconds % 60).padStart(2, '0');
+  if (hours === 0) return 'Time remaining: ' + minutes + ':' + seconds;
+  return 'Time remaining: ' + hours + ':' + String(minutes).padStart(2, '0') + ':' + seconds;
 }
 
 function parsePlaylist(data: unknown): string[] | undefined {

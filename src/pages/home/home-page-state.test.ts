@@ -8,7 +8,7 @@ import { PreferencesStore } from '../../platform/preferences';
 import type { AppLifecycle, AppLifecycleState, LifecycleObserver } from '../../platform/lifecycle';
 import { AccelerometerShakeDetector, standardGravity, type AccelerationReading, type ShakeDetector, type ShakeDetectorOptions } from '../../platform/shake-detector';
 import type { SoundPool, SoundPoolOptions, SoundPoolService } from '../../platform/sound-pool';
-import { dimAfterMs, HomePageState, type PlaybackControl } from './home-page-state';
+import { dimAfterMs, doubleTapGuardMs, HomePageState, nothingPlayedText, type PlaybackControl } from './home-page-state';
 
 /** The playback controller's states, answered by the test in the task's place. */
 class FakePlayback implements PlaybackControl {
@@ -20,6 +20,18 @@ class FakePlayback implements PlaybackControl {
   requestPermissionForAndroid = vi.fn(async () => {});
   initForegroundTask = vi.fn(() => {});
   private _stopDone: (() => void) | undefined;
+  private readonly _nothingPlayed = new Set<() => void>();
+
+  onNothingPlayed(listener: () => void): () => void {
+    this._nothingPlayed.add(listener);
+    return () => this._nothingPlayed.delete(listener);
+  }
+  /** The run ended without any music. */
+  nothingPlayed(): void {
+    this._busy = false;
+    this.isPlaying = false;
+    for (const l of [...this._nothingPlayed]) l();
+  }
 
   get isBusy(): boolean {
     return this._busy;
@@ -185,6 +197,7 @@ function setup(options: { lifecycle?: AppLifecycleState; vibrator?: boolean | 'f
       firstFrame = cb;
       return () => (firstFrame = undefined);
     },
+    now: () => Date.now(),
   });
   // The screen's chains give these controllers their lengths when first shown.
   state._toyShakeController.duration = chainDuration(chains.toySqueeze);
@@ -416,12 +429,18 @@ describe('_handlePlayStop', () => {
     return t;
   }
 
+  const doubled = (list: readonly string[]) => list.flatMap((id) => [id, id]);
+
   it.each([
-    ['a stored playlist in order', { playlist: ['a', 'b', 'c'] }, ['a', 'a', 'b', 'b', 'c', 'c'], 5],
-    ['a one-melody playlist', { playlist: ['a'], timer: 15 }, ['a', 'a'], 15],
-    ['nothing stored at all', {}, playlistDefault.flatMap((id) => [id, id]), 5],
+    ['a stored playlist in order', { playlist: ['canon', 'brahms_lullaby', 'silent_night'] }, doubled(['canon', 'brahms_lullaby', 'silent_night']), 5],
+    ['a one-melody playlist', { playlist: ['ode_to_joy'], timer: 15 }, ['ode_to_joy', 'ode_to_joy'], 15],
+    ['nothing stored at all', {}, doubled(playlistDefault), 5],
+    ['a playlist with melodies the app no longer has', { playlist: ['gone', 'canon', 'old_tune', 'jingle_bells'] }, doubled(['canon', 'jingle_bells']), 5],
+    ['a playlist of only unknown melodies', { playlist: ['gone', 'old_tune'] }, doubled(playlistDefault), 5],
     ['play mode "sound" with nothing else stored', { mode: 'sound' }, ['soundscape_forest'], 5],
     ['a stored soundscape and timer', { mode: 'sound', sound: 'soundscape_beach', timer: 30 }, ['soundscape_beach'], 30],
+    ['a soundscape the app no longer has', { mode: 'sound', sound: 'soundscape_desert' }, ['soundscape_forest'], 5],
+    ['a timer that is not one of the choices', { mode: 'sound', timer: 90 }, ['soundscape_forest'], 90],
   ])('with %s', async (_name, stored: { playlist?: string[]; mode?: string; sound?: string; timer?: number }, list, minutes) => {
     const t = await ready();
     if (stored.playlist) await t.settings.setPlaylist(stored.playlist);
@@ -438,10 +457,11 @@ describe('_handlePlayStop', () => {
   it('shuffles the playlist uniformly, keeping each melody twice in a row', async () => {
     // Fisher–Yates over (a, b, c, d): i = 3 swaps with 0 (d b c a), i = 2 stays, i = 1 swaps with 0.
     const t = await ready({ random: [0, 0.9, 0.1] });
-    await t.settings.setPlaylist(['a', 'b', 'c', 'd']);
+    const [a, b, c, d] = ['canon', 'ode_to_joy', 'silent_night', 'mulberry_bush'];
+    await t.settings.setPlaylist([a, b, c, d]);
     await t.settings.setShuffle(true);
     await t.state._handlePlayStop();
-    expect(t.home.starts[0].playlist).toEqual(['b', 'b', 'd', 'd', 'c', 'c', 'a', 'a']);
+    expect(t.home.starts[0].playlist).toEqual([b, b, d, d, c, c, a, a]);
   });
 
   it('plays the default playlist if an empty one is found stored', async () => {
@@ -465,10 +485,48 @@ describe('_handlePlayStop', () => {
     expect(u.toast.show).not.toHaveBeenCalled();
   });
 
+  it('takes a second tap or pull soon after the start as part of the same press', async () => {
+    const t = await ready();
+    await t.state._handlePlayStop();
+    // The task answers within tens of milliseconds; the second tap of a double tap comes at 150 ms.
+    vi.advanceTimersByTime(70);
+    t.home.ready();
+    vi.advanceTimersByTime(80);
+    await t.state._handlePlayStop();
+    expect(t.home.stops).toBe(0);
+    expect(t.home.isBusy).toBe(false);
+    // A pull pushed back up within the same half second leaves the string drawn and the music on.
+    vi.advanceTimersByTime(doubleTapGuardMs - 151);
+    const starting = t.state._onPullStart(100);
+    await flush();
+    await starting;
+    t.state._onPullEnd(0);
+    expect(t.home.stops).toBe(0);
+    expect(t.state._sliderValue).toBe(100);
+    // Half a second after the start, a press stops.
+    vi.advanceTimersByTime(1);
+    void t.state._handlePlayStop();
+    expect(t.home.stops).toBe(1);
+  });
+
+  it('says so when a run ends without any music, and lets the string go back to rest', async () => {
+    const t = await ready();
+    await t.state._handlePlayStop();
+    expect(t.state._sliderValue).toBe(100);
+    t.toast.show.mockClear();
+    t.home.nothingPlayed();
+    expect(t.toast.show).toHaveBeenCalledExactlyOnceWith(nothingPlayedText, { length: 'long', position: 'center' });
+    expect(t.state._sliderValue).toBe(0);
+    t.state.dispose();
+    t.home.nothingPlayed();
+    expect(t.toast.show).toHaveBeenCalledTimes(1);
+  });
+
   it('stops: busy at once, the string at rest, then the start message is taken away once stopped', async () => {
     const t = await ready();
     await t.state._handlePlayStop();
     t.home.ready();
+    vi.advanceTimersByTime(doubleTapGuardMs);
     const stopping = t.state._handlePlayStop();
     expect(t.home.isBusy).toBe(true);
     expect(t.state._sliderValue).toBe(0);
@@ -533,6 +591,7 @@ describe('the pull string', () => {
     const t = await ready();
     await t.state._handlePlayStop();
     t.home.ready();
+    vi.advanceTimersByTime(doubleTapGuardMs);
     t.home.progress.value = 20;
     expect(t.state._pullValue()).toBe(80);
     await drag(t, 80, to);
@@ -586,6 +645,7 @@ describe('the pull string', () => {
     expect(t.state._pullValue()).toBe(62.5);
     t.state._onPullEnd(60);
     expect(t.state._pullValue()).toBe(50);
+    vi.advanceTimersByTime(doubleTapGuardMs);
     void t.state._handlePlayStop();
     t.home.progress.value = 55;
     expect(t.state._pullValue()).toBe(0);

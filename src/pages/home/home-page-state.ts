@@ -1,4 +1,4 @@
-import { playlistDefault, shortSounds } from '../../catalogue';
+import { defaultSound, melodyTitles, playlistDefault, shortSounds, soundscapeTitles } from '../../catalogue';
 import { AnimationController, sharedTicker, type Ticker } from '../../animation';
 import { ChangeNotifier, ValueNotifier } from '../../common/notifier';
 import { debugLog } from '../../common/debug-log';
@@ -20,6 +20,8 @@ export interface PlaybackControl {
   stopPlayer(): Promise<void>;
   requestPermissionForAndroid(): Promise<void>;
   initForegroundTask(): void;
+  /** Each start that ended without any music; answers the unsubscribe. */
+  onNothingPlayed(listener: () => void): () => void;
 }
 
 export type HomeSettings = Pick<SettingsModel, 'playMode' | 'playlist' | 'shuffle' | 'timerDuration' | 'sound'>;
@@ -40,6 +42,8 @@ export interface HomePageServices {
   afterFirstFrame?: (callback: () => void) => () => void;
   /** Runs `callback` once after `ms`; answers a cancel. The page's timers unless given. */
   setTimer?: (callback: () => void, ms: number) => () => void;
+  /** A monotonic clock in milliseconds (the page's `performance.now()`). */
+  now?: () => number;
 }
 
 /** Sounds up to 5 at once, at the volumes of the toy. */
@@ -49,6 +53,8 @@ const quietVolume = 0.5;
 export const shakeThresholdGravity = 1.5;
 export const minTimeBetweenShakesMs = 300;
 export const squeakVibrationMs = 60;
+export const nothingPlayedText = 'The music could not be played';
+
 /** A release beyond this share of the travel starts the music. */
 export const startThresholdPercent = 60;
 /** During a run, the scene dims after this long without a touch. */
@@ -58,6 +64,12 @@ function pageTimer(callback: () => void, ms: number): () => void {
   const handle = setTimeout(callback, ms);
   return () => clearTimeout(handle);
 }
+
+/**
+ * A stop that comes this soon after the press that started the run is the second half of a
+ * double tap (the task answers within tens of milliseconds on the web), and is ignored.
+ */
+export const doubleTapGuardMs = 500;
 
 function browserAfterFirstFrame(callback: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -110,6 +122,7 @@ export class HomePageState extends ChangeNotifier {
   private _shown = false;
   private _gone = false;
   private _stopObserving: (() => void) | undefined;
+  private _stopHearingFailures: (() => void) | undefined;
   private _cancelStartUp: (() => void) | undefined;
   // Which wind-up start a release asked to stop, for a stream that arrives after the release.
   private _windupStarts = 0;
@@ -117,10 +130,14 @@ export class HomePageState extends ChangeNotifier {
   // A run is on and its veil timer counts; the cancel of the pending dim.
   private _veilWatching = false;
   private _cancelDim: (() => void) | undefined;
+  private readonly _now: () => number;
+  // When the press that started the current run came, by the monotonic clock.
+  private _startPressedAt = Number.NEGATIVE_INFINITY;
 
   constructor(services: HomePageServices) {
     super();
     this._s = services;
+    this._now = services.now ?? (() => performance.now());
     // Idle until something runs them; each of the first three takes the length of its animation.
     const ticker = services.ticker ?? sharedTicker();
     this._toyShakeController = new AnimationController({ ticker });
@@ -138,6 +155,7 @@ export class HomePageState extends ChangeNotifier {
     if (this._shown || this._gone) return;
     this._shown = true;
     this._stopObserving = this._s.lifecycle.observe((state) => this.didChangeAppLifecycleState(state));
+    this._stopHearingFailures = this._s.home.onNothingPlayed(() => this._onNothingPlayed());
     const afterFirstFrame = this._s.afterFirstFrame ?? browserAfterFirstFrame;
     this._cancelStartUp = afterFirstFrame(() => {
       this._cancelStartUp = undefined;
@@ -260,6 +278,7 @@ export class HomePageState extends ChangeNotifier {
     const home = this._s.home;
     if (!this._isReady || home.isBusy) return;
     if (home.isPlaying) {
+      if (this._isDoubleTapStop()) return;
       home.isBusy = true;
       this._sliderValue = 0;
       this._rebuild();
@@ -268,26 +287,44 @@ export class HomePageState extends ChangeNotifier {
       return;
     }
     home.isBusy = true;
+    this._startPressedAt = this._now();
     this._sliderValue = 100;
     this._rebuild();
     const settings = this._s.settings;
     let minutes: number;
     let list: string[];
     if (settings.playMode === 'melody') {
-      let playlist = settings.playlist;
-      // The music chooser never stores an empty list; should one be found, play the default.
+      // An update may have renamed or dropped a melody: only those the app has are played, and
+      // the default list when none is left (or an empty list was somehow stored).
+      let playlist = settings.playlist.filter((id) => melodyTitles.has(id));
       if (playlist.length === 0) playlist = [...playlistDefault];
       if (settings.shuffle) shuffleInPlace(playlist, this._s.random);
       list = playlist.flatMap((id) => [id, id]);
       minutes = settings.timerDuration;
     } else {
       minutes = settings.timerDuration;
-      list = [settings.sound];
+      const sound = settings.sound;
+      list = [soundscapeTitles.has(sound) ? sound : defaultSound];
     }
     home.startPlayer(minutes, list).catch((e: unknown) => debugLog('Start failed: ' + String(e)));
     this._s.toast
       .show('Zzz in ' + settings.timerDuration + ' minutes', { length: 'short', position: 'center' })
       .catch((e: unknown) => debugLog('Toast failed: ' + String(e)));
+  }
+
+  /** A start ended in silence: say so, and let the string go back to rest. */
+  private _onNothingPlayed(): void {
+    if (this._gone) return;
+    if (!this._isDragging) this._sliderValue = 0;
+    this._rebuild();
+    this._s.toast
+      .show(nothingPlayedText, { length: 'long', position: 'center' })
+      .catch((e: unknown) => debugLog('Toast failed: ' + String(e)));
+  }
+
+  /** A stop asked for so soon after the start that it is the same gesture repeated. */
+  private _isDoubleTapStop(): boolean {
+    return this._now() - this._startPressedAt < doubleTapGuardMs;
   }
 
   /**
@@ -322,7 +359,7 @@ export class HomePageState extends ChangeNotifier {
     const home = this._s.home;
     if (home.isPlaying) {
       const startValue = this._sliderStartDragValue ?? this._sliderValue;
-      if (percent > startValue / 2) {
+      if (percent > startValue / 2 || this._isDoubleTapStop()) {
         this._sliderValue = startValue;
         this._rebuild();
       } else {
@@ -424,6 +461,7 @@ export class HomePageState extends ChangeNotifier {
     this._toyShakeController.dispose();
     void this._pool?.release().catch(() => undefined);
     this._stopObserving?.();
+    this._stopHearingFailures?.();
     super.dispose();
   }
 

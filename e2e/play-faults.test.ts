@@ -1,0 +1,87 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openApp, visiblePage, watchMediaElements } from './helpers';
+
+// Faults are injected by request interception, which the service worker would get round.
+test.use({ serviceWorkers: 'block' });
+
+/** Stores choices the way the app keeps them in the browser, before the app starts. */
+async function storeChoices(page: Page, choices: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem('CapacitorStorage.' + key, JSON.stringify(value));
+  }, choices);
+}
+
+/** The music element asked to play last: its file and whether it is playing now. */
+function music(page: Page) {
+  return page.evaluate(() => {
+    const media = (window as unknown as { __media: HTMLMediaElement[] }).__media;
+    const el = media[media.length - 1];
+    return {
+      playing: el ? !el.paused && el.readyState > 2 : false,
+      file: el ? new URL(el.currentSrc || el.src).pathname.replace('/assets/audio/', '') : '',
+    };
+  });
+}
+
+async function playFromHome(page: Page): Promise<void> {
+  const home = visiblePage(page);
+  await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
+  await home.getByRole('button', { name: 'Play' }).click();
+  await expect(home.getByRole('button', { name: 'Stop' })).toBeEnabled();
+}
+
+test.beforeEach(async ({ page }) => {
+  await watchMediaElements(page);
+});
+
+test.describe('stored choices that the app no longer has', () => {
+  for (const [name, choices, file] of [
+    ['a playlist of unknown melodies plays the default list', { playlist: ['old_tune', 'gone_song'] }, 'brahms_lullaby.ogg'],
+    ['an unknown soundscape plays the default one', { play_mode: 'sound', sound: 'soundscape_desert' }, 'soundscape_forest.ogg'],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await storeChoices(page, choices);
+      await openApp(page);
+      await playFromHome(page);
+      await expect.poll(() => music(page)).toEqual({ playing: true, file });
+    });
+  }
+});
+
+test('a run in which no melody can be played says so and leaves Play ready', async ({ page }) => {
+  await page.route(/\/assets\/audio\/(?!windup|squeak|rattle|laugh)[a-z_]+\.(ogg|mp3)$/, (route) => route.fulfill({ status: 404, body: '' }));
+  await openApp(page);
+  const home = visiblePage(page);
+  await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
+  await home.getByRole('button', { name: 'Play' }).click();
+  await expect(page.getByText('The music could not be played')).toBeVisible();
+  await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
+  await page.screenshot({ path: test.info().outputPath('nothing-played.png') });
+  expect((await music(page)).playing).toBe(false);
+});
+
+test('a double tap on Play starts the music and leaves it playing', async ({ page }) => {
+  await openApp(page);
+  const play = visiblePage(page).getByRole('button', { name: 'Play' });
+  await expect(play).toBeEnabled();
+  const box = (await play.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(150);
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(2000);
+  expect(await music(page)).toEqual({ playing: true, file: 'brahms_lullaby.ogg' });
+  await expect(visiblePage(page).getByRole('button', { name: 'Stop' })).toBeEnabled();
+});
+
+test('a stored duration that is not one of the choices reads right in the settings and the countdown', async ({ page }) => {
+  await storeChoices(page, { timer_duration: 90 });
+  await openApp(page);
+  await visiblePage(page).getByRole('button', { name: 'Settings' }).click();
+  await expect(visiblePage(page).getByRole('button', { name: /Timer duration/ })).toHaveAccessibleName('Timer duration 90 minutes');
+  await page.goBack();
+  await playFromHome(page);
+  await expect(page.getByText('Zzz in 90 minutes')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.artist ?? '')).toMatch(/^Time remaining: 1:29:5\d$/);
+});
