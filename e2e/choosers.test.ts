@@ -284,6 +284,8 @@ test('settings: the timer dialog, shuffle, tint and effect are stored and surviv
   await home.getByRole('button', { name: 'Play' }).click();
   await expect(page.getByText('Zzz in 20 minutes')).toBeVisible();
   await expect(home.getByRole('button', { name: 'Stop' })).toBeEnabled();
+  // A press within half a second of the start is the second half of a double tap.
+  await page.waitForTimeout(500);
   await home.getByRole('button', { name: 'Stop' }).click();
   await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
 });

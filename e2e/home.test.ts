@@ -160,6 +160,8 @@ test('the back action keeps the page while music plays, and leaves it once stopp
     await expect(page).toHaveURL(/\/$/);
     await expect(home.getByRole('button', { name: 'Stop' })).toBeVisible();
   }
+  // A press within half a second of the start is the second half of a double tap.
+  await page.waitForTimeout(500);
   await home.getByRole('button', { name: 'Stop' }).click();
   await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
   await page.goBack();

@@ -79,6 +79,8 @@ test('after one visit the app starts and plays with the network cut', async ({ p
   expect(fromNetwork).toEqual([]);
   await page.screenshot({ path: test.info().outputPath('offline-playing.png') });
 
+  // A press within half a second of the start is the second half of a double tap.
+  await page.waitForTimeout(500);
   await home.getByRole('button', { name: 'Stop' }).click();
   await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
   await expect.poll(() => musicState(page).then((s) => s.session)).toBe('none');

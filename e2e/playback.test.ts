@@ -133,6 +133,8 @@ test('Stop ends a run at once, and so does the lock screen\'s pause button', asy
   const home = visiblePage(page);
 
   await home.getByRole('button', { name: 'Play' }).click();
+  // A press within half a second of the start is the second half of a double tap.
+  await page.waitForTimeout(500);
   await home.getByRole('button', { name: 'Stop' }).click();
   await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
   await expect.poll(() => mediaState(page)).toMatchObject({ title: null, playing: false });
