@@ -1,13 +1,11 @@
 import { BatteryOptimization, type BatteryOptimizationPlugin } from '@capawesome-team/capacitor-android-battery-optimization';
-import {
-  ForegroundService,
-  type Importance,
-  type ForegroundServicePlugin,
-  type PermissionStatus,
-  type ServiceType,
-} from '@capawesome-team/capacitor-android-foreground-service';
+import { ForegroundService, type Importance, type ForegroundServicePlugin, type PermissionStatus } from '@capawesome-team/capacitor-android-foreground-service';
+import { timerChoices } from '../catalogue';
 import { debugLog } from '../common/debug-log';
+import { serviceDataDuration } from '../providers/my-task-handler';
 import type { AudioPlayer } from './audio-player';
+import { NoctellaAudio, type NoctellaAudioPlugin, type ServiceNotification } from './native-audio-plugin';
+import { capacitorPreferencesBackend, type KeyValueBackend } from './preferences';
 import { WebServiceHost, type NotificationOptions, type NotificationPermission, type ServiceHostOptions } from './service-host';
 import type { StatusNotification } from './status-notification';
 import type { Clock } from './wall-clock-timer';
@@ -15,23 +13,35 @@ import type { Clock } from './wall-clock-timer';
 /*
  * The Android host. The task runs in the web view, as on the web, with our own run logic (its
  * context, the repeat event every second with the local time, start, restart and stop); around
- * it a system foreground service of the media-playback type carries the status notification
- * and keeps the app, and with it the web view and the music, alive with the screen off.
+ * it the app's own foreground service of the media-playback type carries the status
+ * notification and keeps the app, and with it the web view and the music, alive with the
+ * screen off. Because the sleep timer lives in the page, each run also arms a native safety
+ * net that ends the run by itself if the page has not ended it shortly after its time.
  */
 
-export type ForegroundServiceApi = Pick<
-  ForegroundServicePlugin,
-  'startForegroundService' | 'updateForegroundService' | 'stopForegroundService' | 'createNotificationChannel' | 'checkPermissions' | 'requestPermissions'
->;
+/** The app's own service and safety net (NoctellaAudioPlugin.java), and the notification channel. */
+export type NativeServiceApi = Pick<NoctellaAudioPlugin, 'serviceStart' | 'serviceUpdate' | 'serviceStop' | 'runBegin' | 'runEnd' | 'addListener'> &
+  Pick<ForegroundServicePlugin, 'createNotificationChannel'>;
+
+export type NotificationPermissionApi = Pick<ForegroundServicePlugin, 'checkPermissions' | 'requestPermissions'>;
 
 export type BatteryOptimizationApi = Pick<BatteryOptimizationPlugin, 'isBatteryOptimizationEnabled' | 'requestIgnoreBatteryOptimization'>;
 
+/** How long past a run's own end the native side waits before it ends the run itself. */
+export const nativeRunMarginMs = 30_000;
+
 /**
- * Android's FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK, which Android 14 asks of a service that
- * plays music. The plugin's typings list only some types, but it hands the number on to
- * `startForeground` as it is; the manifest declares the service with the same type.
+ * The native time limit of a run from its stored duration in minutes. A duration the task
+ * could not use either gets the longest timer on offer, so that no run goes without a limit.
  */
-export const mediaPlaybackServiceType = 2 as ServiceType;
+export function nativeRunTimeLimitMs(minutes: unknown): number {
+  const valid = typeof minutes === 'number' && Number.isFinite(minutes) && minutes > 0;
+  const m = valid ? minutes : Math.max(...timerChoices.keys);
+  return Math.ceil(m * 60_000) + nativeRunMarginMs;
+}
+
+/** Stored once the battery-optimisation request has been shown: the system keeps no record of it. */
+export const batteryRequestShownKey = 'battery_exemption_requested';
 
 /**
  * The status notification as the foreground service's own: the first show starts the
@@ -39,7 +49,7 @@ export const mediaPlaybackServiceType = 2 as ServiceType;
  * and in order, so an update never overtakes the start and a late one never outlives the stop.
  */
 export class ForegroundServiceStatus implements StatusNotification {
-  private readonly _api: ForegroundServiceApi;
+  private readonly _api: NativeServiceApi;
   private _options: NotificationOptions | undefined;
   // A run wants the notification (between the first show and the clear).
   private _active = false;
@@ -47,7 +57,7 @@ export class ForegroundServiceStatus implements StatusNotification {
   private _serviceUp = false;
   private _queue: Promise<void> = Promise.resolve();
 
-  constructor(api: ForegroundServiceApi) {
+  constructor(api: NativeServiceApi) {
     this._api = api;
   }
 
@@ -79,29 +89,29 @@ export class ForegroundServiceStatus implements StatusNotification {
       debugLog('Status notification shown before the channel was configured');
       return;
     }
-    const notification = {
+    const notification: ServiceNotification = {
       id: o.id,
+      channelId: o.channelId,
       title,
       body: text,
       smallIcon: o.iconResource,
-      notificationChannelId: o.channelId,
-      // Alerts at most once; the low-importance channel is silent anyway.
-      silent: !o.playSound && !o.enableVibration,
-      serviceType: mediaPlaybackServiceType,
+      priority: o.priority,
+      visibility: o.visibility,
+      showWhen: o.showWhen,
     };
     this._active = true;
     this._enqueue(async () => {
       if (!this._active) return;
       if (this._serviceUp) {
         try {
-          await this._api.updateForegroundService(notification);
+          await this._api.serviceUpdate(notification);
         } catch (e) {
           debugLog('Updating the notification failed: ' + String(e));
         }
         return;
       }
       try {
-        await this._api.startForegroundService(notification);
+        await this._api.serviceStart(notification);
         this._serviceUp = true;
       } catch (e) {
         // An update would reach a service that never came up: the next show starts it instead.
@@ -127,7 +137,7 @@ export class ForegroundServiceStatus implements StatusNotification {
   private async _stop(what: string): Promise<void> {
     this._serviceUp = false;
     try {
-      await this._api.stopForegroundService();
+      await this._api.serviceStop();
     } catch (e) {
       debugLog(what + ' failed: ' + String(e));
     }
@@ -151,28 +161,58 @@ export function notificationPermissionOf(status: PermissionStatus): Notification
   }
 }
 
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (typeof e === 'object' && e !== null && 'message' in e) return String((e as { message: unknown }).message);
+  return String(e);
+}
+
 export class AndroidServiceHost extends WebServiceHost {
-  private readonly _foreground: ForegroundServiceApi;
+  private readonly _native: NativeServiceApi;
+  private readonly _notifications: NotificationPermissionApi;
   private readonly _battery: BatteryOptimizationApi;
+  private readonly _memory: KeyValueBackend;
   private readonly _statusOfService: ForegroundServiceStatus;
+  // The safety-net calls, one at a time and in order, so that an end never overtakes its begin.
+  private _net: Promise<void> = Promise.resolve();
 
   constructor(deps: {
     createAudioPlayer: () => AudioPlayer;
-    foregroundService: ForegroundServiceApi;
+    native: NativeServiceApi;
+    notificationPermission: NotificationPermissionApi;
     batteryOptimization: BatteryOptimizationApi;
+    /** Where the app remembers that it has asked what the system keeps no answer to. */
+    memory: KeyValueBackend;
     now?: Clock;
   }) {
-    const status = new ForegroundServiceStatus(deps.foregroundService);
+    const status = new ForegroundServiceStatus(deps.native);
     super({ createAudioPlayer: deps.createAudioPlayer, status, now: deps.now });
-    this._foreground = deps.foregroundService;
+    this._native = deps.native;
+    this._notifications = deps.notificationPermission;
     this._battery = deps.batteryOptimization;
+    this._memory = deps.memory;
     this._statusOfService = status;
     status.endLeftover();
+    deps.native.addListener('runExpired', () => this._onRunExpired()).catch((e: unknown) => {
+      debugLog('The native end of a run cannot be heard: ' + errorText(e));
+    });
   }
 
   override init(options: ServiceHostOptions): void {
     super.init(options);
     this._statusOfService.configure(options.notification);
+  }
+
+  protected override runBegan(): void {
+    // Read now: the data is the one this run starts with.
+    const duration = this.getData(serviceDataDuration);
+    this._enqueueNet('Arming the run\'s time limit', async () => {
+      await this._native.runBegin({ timeLimitMs: nativeRunTimeLimitMs(await duration) });
+    });
+  }
+
+  protected override runEnded(): void {
+    this._enqueueNet('Disarming the run\'s time limit', () => this._native.runEnd());
   }
 
   /** Whether the app is already left out of battery optimisation. An unanswerable question does not nag the user. */
@@ -185,8 +225,17 @@ export class AndroidServiceHost extends WebServiceHost {
     }
   }
 
-  /** Shows the system's request; answers whether the app is exempt afterwards. */
+  /**
+   * Shows the system's request the first time only: once the user has answered it, yes or no,
+   * the choice is theirs to change in the system's settings. Answers whether the app is exempt.
+   */
   override async requestIgnoreBatteryOptimization(): Promise<boolean> {
+    if (await this._requestShown()) return this.isIgnoringBatteryOptimizations();
+    try {
+      await this._memory.set(batteryRequestShownKey, 'true');
+    } catch (e) {
+      debugLog('Cannot remember the battery optimisation request: ' + errorText(e));
+    }
     try {
       await this._battery.requestIgnoreBatteryOptimization();
     } catch (e) {
@@ -197,33 +246,76 @@ export class AndroidServiceHost extends WebServiceHost {
 
   override async checkNotificationPermission(): Promise<NotificationPermission> {
     try {
-      return notificationPermissionOf(await this._foreground.checkPermissions());
+      return notificationPermissionOf(await this._notifications.checkPermissions());
     } catch (e) {
       debugLog('Notification permission query failed: ' + String(e));
       return 'denied';
     }
   }
 
+  /**
+   * Asks only while the system has no answer from the user ('prompt'). A user who has said no
+   * once is not asked again at every launch; the system's settings can still turn it on.
+   */
   override async requestNotificationPermission(): Promise<NotificationPermission> {
     try {
-      return notificationPermissionOf(await this._foreground.requestPermissions());
+      const status = await this._notifications.checkPermissions();
+      if (status.display !== 'prompt') return notificationPermissionOf(status);
+      return notificationPermissionOf(await this._notifications.requestPermissions());
     } catch (e) {
       debugLog('Notification permission request failed: ' + String(e));
       return 'denied';
     }
   }
 
-  /** The foreground-service calls made so far have all been answered (for tests and diagnostics). */
-  statusSettled(): Promise<void> {
-    return this._statusOfService.settled();
+  /** The foreground-service and safety-net calls made so far have all been answered (for tests and diagnostics). */
+  async statusSettled(): Promise<void> {
+    await this._statusOfService.settled();
+    await this._net;
+  }
+
+  private async _requestShown(): Promise<boolean> {
+    try {
+      return (await this._memory.get(batteryRequestShownKey)) !== null;
+    } catch (e) {
+      debugLog('Cannot read whether the battery optimisation request was shown: ' + errorText(e));
+      return false;
+    }
+  }
+
+  /** The page did not end the run in time (it stalled): the native side has silenced it and ended the service. */
+  private _onRunExpired(): void {
+    debugLog('The run outlived its time limit and was ended by the system side');
+    void this.stopService();
+  }
+
+  private _enqueueNet(what: string, step: () => Promise<void>): void {
+    const run = async () => {
+      try {
+        await step();
+      } catch (e) {
+        debugLog(what + ' failed: ' + errorText(e));
+      }
+    };
+    this._net = this._net.then(run);
   }
 }
 
-/** The real Android host, on the foreground-service and battery-optimisation plugins. */
+/** The real Android host, on the app's own service and the notification and battery-optimisation plugins. */
 export function createAndroidServiceHost(createAudioPlayer: () => AudioPlayer): AndroidServiceHost {
   return new AndroidServiceHost({
     createAudioPlayer,
-    foregroundService: ForegroundService,
+    native: {
+      serviceStart: (o) => NoctellaAudio.serviceStart(o),
+      serviceUpdate: (o) => NoctellaAudio.serviceUpdate(o),
+      serviceStop: () => NoctellaAudio.serviceStop(),
+      runBegin: (o) => NoctellaAudio.runBegin(o),
+      runEnd: () => NoctellaAudio.runEnd(),
+      addListener: ((event: 'runExpired', listener: () => void) => NoctellaAudio.addListener(event, listener)) as NativeServiceApi['addListener'],
+      createNotificationChannel: (o) => ForegroundService.createNotificationChannel(o),
+    },
+    notificationPermission: ForegroundService,
     batteryOptimization: BatteryOptimization,
+    memory: capacitorPreferencesBackend,
   });
 }

@@ -8,6 +8,10 @@ import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
  * the moment the phone locks.
  *
  * Paths name files of the packaged web build ("public/assets/audio/squeak.ogg").
+ *
+ * It also runs the app's foreground service of the media-playback type, and the native safety
+ * net of a run: the sleep timer lives in the page, so if the web view stalls or dies while music
+ * plays, the native side still ends the run on its own (see `runBegin`).
  */
 export interface NoctellaAudioPlugin {
   /**
@@ -37,8 +41,47 @@ export interface NoctellaAudioPlugin {
   poolSetStreamVolume(options: { poolId: string; streamId: number; left: number; right: number }): Promise<void>;
   poolRelease(options: { poolId: string }): Promise<void>;
 
-  /** Frees every player and pool that an earlier page of the app left behind. */
+  /**
+   * Starts the foreground service with this notification (shown at once). Rejects when the
+   * system refuses, for example a start from the background on Android 12 and later.
+   */
+  serviceStart(options: ServiceNotification): Promise<void>;
+  /** New texts for the running service's notification; ignored once the service has ended. */
+  serviceUpdate(options: ServiceNotification): Promise<void>;
+  /** Ends the service and its notification, one left by an earlier page included. */
+  serviceStop(): Promise<void>;
+
+  /**
+   * Arms the safety net of a run, replacing an earlier one: once `timeLimitMs` have passed on
+   * the system's monotonic clock (SystemClock.elapsedRealtime, which a change of the device's
+   * clock does not move and which counts deep sleep), the native side stops and frees every
+   * music player, ends the service and reports `runExpired`. Meanwhile it holds a processor
+   * wake lock that lapses by itself a few seconds after the same limit. When the activity is
+   * destroyed while a run is armed, the service ends with it.
+   */
+  runBegin(options: { timeLimitMs: number }): Promise<void>;
+  /** Disarms the safety net and releases the wake lock. */
+  runEnd(): Promise<void>;
+  /** The native side ended a run whose page did not end it in time. */
+  addListener(event: 'runExpired', listener: () => void): Promise<PluginListenerHandle>;
+
+  /** Frees every player and pool that an earlier page of the app left behind, and disarms its run. */
   reset(): Promise<void>;
+}
+
+/** The status notification of the foreground service (Android's own values). */
+export interface ServiceNotification {
+  id: number;
+  channelId: string;
+  title: string;
+  body: string;
+  /** A drawable resource name. */
+  smallIcon: string;
+  /** Below Android 8, where the channel does not decide: −1 is low. */
+  priority: number;
+  /** On the lock screen: 1 is public. */
+  visibility: number;
+  showWhen: boolean;
 }
 
 export const NoctellaAudio = registerPlugin<NoctellaAudioPlugin>('NoctellaAudio');

@@ -316,12 +316,20 @@ export class WebServiceHost implements ServiceHost {
       debugLog('Task start failed: ' + String(e));
       if (this._run === run) void this.stopService();
     });
+    this.runBegan();
     return true;
   }
+
+  /** A run has begun (a start or a restart); the service data it reads is saved. */
+  protected runBegan(): void {}
+
+  /** A run has ended (a stop, or the first half of a restart). */
+  protected runEnded(): void {}
 
   /** Ends a run: its sound and timers stop at once, then it hears onDestroy, then its context ends. */
   private async _endRun(run: WebTaskContext, clearStatus: boolean): Promise<void> {
     this._run = undefined;
+    this.runEnded();
     await run.silence();
     const handler = run.handler!;
     try {

@@ -1,13 +1,18 @@
 package app.noctella;
 
+import android.app.NotificationManager;
 import android.content.Context;
+import android.content.Intent;
 import android.content.res.AssetFileDescriptor;
 import android.media.AudioAttributes;
 import android.media.MediaPlayer;
 import android.media.SoundPool;
+import android.os.Build;
+import android.os.Bundle;
 import android.os.Handler;
 import android.os.Looper;
 import android.os.PowerManager;
+import android.os.SystemClock;
 import android.util.Base64;
 import android.view.View;
 import android.webkit.WebView;
@@ -29,6 +34,12 @@ import java.util.Map;
  * Unlike the published audio plugins this one does not pause anything when the activity
  * pauses: a lullaby must go on with the screen off. Every player and pool lives on the main
  * thread, so their callbacks and the calls from the page never interleave.
+ *
+ * It also runs the foreground service of a run (PlaybackService) and the run's safety net. The
+ * sleep timer lives in the page; if the web view stalls or dies, a looping soundscape would
+ * play on and the service would stay. So each run has a native time limit on the system's
+ * monotonic clock, after which everything here stops by itself; the processor wake lock of
+ * the run lapses by itself as well, and the activity's destruction ends the run.
  */
 @CapacitorPlugin(name = "NoctellaAudio")
 public class NoctellaAudioPlugin extends Plugin {
@@ -38,12 +49,20 @@ public class NoctellaAudioPlugin extends Plugin {
     // How long the page may take to start the next entry of a playlist before it may rest.
     private static final long NEXT_ENTRY_GRACE_MS = 5000;
     private static final long WINDOW_GONE_SETTLE_MS = 1000;
+    // The run's wake lock outlasts its limit a little, so that the check at the limit runs awake.
+    private static final long RUN_LOCK_GRACE_MS = 5000;
 
     private final Handler main = new Handler(Looper.getMainLooper());
     private final Map<String, MusicPlayer> players = new HashMap<>();
     private final Map<String, ShortSounds> pools = new HashMap<>();
     private boolean activityVisible = true;
     private boolean pageKeptRunning = false;
+
+    private boolean serviceUp = false;
+    // When the run ends at the latest, on SystemClock.elapsedRealtime(); 0 while no run is on.
+    private long runDeadline = 0;
+    private PowerManager.WakeLock runLock;
+    private final Runnable deadlineCheck = this::checkRunDeadline;
 
     // ---- music players
 
@@ -192,18 +211,152 @@ public class NoctellaAudioPlugin extends Plugin {
         });
     }
 
-    /** Frees everything an earlier page of the app left behind. */
+    /** Frees everything an earlier page of the app left behind, its run's safety net included. */
     @PluginMethod
     public void reset(PluginCall call) {
         main.post(() -> {
             releaseAll();
+            endRun();
             call.resolve();
         });
     }
 
+    // ---- the foreground service
+
+    @PluginMethod
+    public void serviceStart(PluginCall call) {
+        final Bundle options = notificationOptions(call);
+        if (options == null) return;
+        main.post(() -> {
+            Context context = getContext();
+            Intent intent = new Intent(context, PlaybackService.class).putExtra(PlaybackService.EXTRA_NOTIFICATION, options);
+            try {
+                if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+                    context.startForegroundService(intent);
+                } else {
+                    context.startService(intent);
+                }
+            } catch (RuntimeException e) {
+                // From the background on Android 12 and later, for one.
+                call.reject("The system refused the service: " + e.getMessage());
+                return;
+            }
+            serviceUp = true;
+            call.resolve();
+        });
+    }
+
+    @PluginMethod
+    public void serviceUpdate(PluginCall call) {
+        final Bundle options = notificationOptions(call);
+        if (options == null) return;
+        main.post(() -> {
+            // A late update must not bring back the notification of a service that has ended.
+            if (serviceUp) {
+                NotificationManager manager = (NotificationManager) getContext().getSystemService(Context.NOTIFICATION_SERVICE);
+                if (manager != null) manager.notify(options.getInt("id"), PlaybackService.buildNotification(getContext(), options));
+            }
+            call.resolve();
+        });
+    }
+
+    @PluginMethod
+    public void serviceStop(PluginCall call) {
+        main.post(() -> {
+            stopService();
+            call.resolve();
+        });
+    }
+
+    // ---- the run's safety net
+
+    @PluginMethod
+    public void runBegin(PluginCall call) {
+        // Any JSON number: a whole one arrives as an Integer or a Long by its size.
+        final Object raw = call.getData().opt("timeLimitMs");
+        final long limit = raw instanceof Number ? ((Number) raw).longValue() : 0;
+        if (limit <= 0) {
+            call.reject("timeLimitMs must be a positive number");
+            return;
+        }
+        main.post(() -> {
+            runDeadline = SystemClock.elapsedRealtime() + limit;
+            if (runLock == null) {
+                PowerManager power = (PowerManager) getContext().getSystemService(Context.POWER_SERVICE);
+                runLock = power.newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, "noctella:run");
+                runLock.setReferenceCounted(false);
+            }
+            // Keeps the processor, and with it the page's timers, running with the screen off;
+            // lapses by itself even if nothing here runs again.
+            runLock.acquire(limit + RUN_LOCK_GRACE_MS);
+            main.removeCallbacks(deadlineCheck);
+            main.postDelayed(deadlineCheck, limit);
+            call.resolve();
+        });
+    }
+
+    @PluginMethod
+    public void runEnd(PluginCall call) {
+        main.post(() -> {
+            endRun();
+            call.resolve();
+        });
+    }
+
+    private void checkRunDeadline() {
+        if (runDeadline == 0) return;
+        // The handler counts uptime, which stands still while the phone sleeps: ask the clock that does not.
+        long left = runDeadline - SystemClock.elapsedRealtime();
+        if (left > 0) {
+            main.postDelayed(deadlineCheck, left);
+            return;
+        }
+        Logger.info(TAG, "The run outlived its time limit: ending it here");
+        for (MusicPlayer player : players.values()) player.release();
+        players.clear();
+        stopService();
+        endRun();
+        notifyListeners("runExpired", new JSObject());
+    }
+
+    private void endRun() {
+        runDeadline = 0;
+        main.removeCallbacks(deadlineCheck);
+        if (runLock != null && runLock.isHeld()) runLock.release();
+    }
+
+    private void stopService() {
+        // Also a service that an earlier page, or an earlier activity, left running.
+        serviceUp = false;
+        Context context = getContext();
+        context.stopService(new Intent(context, PlaybackService.class));
+    }
+
+    private static Bundle notificationOptions(PluginCall call) {
+        Integer id = call.getInt("id");
+        String channelId = call.getString("channelId");
+        if (id == null || channelId == null) {
+            call.reject("id and channelId are required");
+            return null;
+        }
+        Bundle options = new Bundle();
+        options.putInt("id", id);
+        options.putString("channelId", channelId);
+        options.putString("title", call.getString("title", ""));
+        options.putString("body", call.getString("body", ""));
+        options.putString("smallIcon", call.getString("smallIcon", ""));
+        options.putInt("priority", call.getInt("priority", -1));
+        options.putInt("visibility", call.getInt("visibility", 1));
+        options.putBoolean("showWhen", Boolean.TRUE.equals(call.getBoolean("showWhen", false)));
+        return options;
+    }
+
     @Override
     protected void handleOnDestroy() {
-        main.post(this::releaseAll);
+        // The page, and the sleep timer in it, go with the activity: so does a run that is on.
+        if (runDeadline != 0) stopService();
+        endRun();
+        releaseAll();
         super.handleOnDestroy();
     }
 
@@ -309,8 +462,6 @@ public class NoctellaAudioPlugin extends Plugin {
                         .setContentType(AudioAttributes.CONTENT_TYPE_MUSIC)
                         .build()
                 );
-                // Keeps the processor running between the buffers while the screen is off.
-                next.setWakeMode(context, PowerManager.PARTIAL_WAKE_LOCK);
                 next.setDataSource(file.getFileDescriptor(), file.getStartOffset(), file.getLength());
             } catch (IOException | RuntimeException e) {
                 next.release();
