@@ -7,6 +7,7 @@ import { decodeOgg, jpegInfo, mp3Info, pngInfo } from './decoded';
 import { assetsDir, publicDir } from './paths';
 import { integratedLoudness, maxMomentaryLoudness } from './audio/loudness';
 import { gainToDb, peak, powerAboveDb } from './audio/dsp';
+import { dropProminence, loudness, seamContinuity, shareBelow } from './audio/measures';
 import { loudnessTargets } from './audio/build';
 import { soundscapeSeconds } from './audio/soundscapes';
 import { toyEmoji, sceneEmoji } from './pictures';
@@ -126,6 +127,10 @@ describe('sounds', { timeout: 60_000 }, () => {
     const rms = (a: Float32Array): number => Math.sqrt(a.reduce((s, v) => s + v * v, 0) / a.length);
     const ratio = gainToDb(rms(samples.subarray(0, 4410)) / rms(samples.subarray(n - 4410)));
     expect(Math.abs(ratio)).toBeLessThan(2);
+    // level and spectrum change across the loop point no more than across any moment inside
+    const seam = seamContinuity(samples);
+    expect(seam.seamLevelDb).toBeLessThanOrEqual(seam.typicalLevelDb);
+    expect(seam.seamSpectrumDb).toBeLessThanOrEqual(seam.typicalSpectrumDb);
   });
 
   it('music is even in loudness and never peaks above −1 dBFS', async () => {
@@ -143,13 +148,33 @@ describe('sounds', { timeout: 60_000 }, () => {
     }
   });
 
-  it('soundscapes sit a few dB under the music, evenly', async () => {
-    for (const id of soundscapes) {
-      const { samples } = await decodeOgg(served(musicFile(id)));
-      expect(Math.abs(integratedLoudness(samples, 44100) - loudnessTargets.soundscape.lufs), id).toBeLessThan(0.5);
-      expect(gainToDb(peak(samples)), id).toBeLessThan(-1);
+  it('soundscapes play evenly on a phone speaker and on headphones, without rumble', async () => {
+    const measured = await Promise.all(
+      soundscapes.map(async (id) => {
+        const { samples } = await decodeOgg(served(musicFile(id)));
+        return { id, full: loudness([samples]), speaker: loudness([samples], 44100, true), below60: shareBelow(samples, 60), peak: gainToDb(peak(samples)) };
+      }),
+    );
+    const music = await Promise.all(melodies.map(async (id) => loudness([(await decodeOgg(served(musicFile(id)))).samples], 44100, true)));
+    const musicOnSpeaker = music.reduce((s, v) => s + v, 0) / music.length;
+    const spread = (values: number[]): number => Math.max(...values) - Math.min(...values);
+    expect(spread(measured.map((m) => m.full))).toBeLessThanOrEqual(2);
+    expect(spread(measured.map((m) => m.speaker))).toBeLessThanOrEqual(2);
+    for (const m of measured) {
+      expect(Math.abs(m.speaker - loudnessTargets.soundscape.lufs), m.id).toBeLessThan(0.5);
+      expect(Math.abs(m.speaker - musicOnSpeaker), m.id).toBeLessThanOrEqual(3);
+      // a phone cannot play what lies below 60 Hz, and on headphones it only booms
+      expect(m.below60, m.id).toBeLessThanOrEqual(0.05);
+      expect(m.peak, m.id).toBeLessThan(-1);
     }
-    expect(loudnessTargets.melody.lufs - loudnessTargets.soundscape.lufs).toBeGreaterThanOrEqual(2);
+  });
+
+  it('the rain has single drops standing out of its bed', async () => {
+    const { samples } = await decodeOgg(served(musicFile('soundscape_rainy_day')));
+    const drops = dropProminence(samples);
+    // dozens a minute rise 9 dB and more over the 1.2 to 2.8 kHz bed, the nearest far more
+    expect(drops.perMinute).toBeGreaterThanOrEqual(30);
+    expect(drops.maxDb).toBeGreaterThanOrEqual(15);
   });
 
   it('short sounds are no louder than the music and never peak above −1 dBFS', async () => {

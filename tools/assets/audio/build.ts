@@ -7,20 +7,24 @@ import { hashSeed } from '../rng';
 import { dbToGain, gainToDb, SAMPLE_RATE } from './dsp';
 import { renderEffect, type EffectId } from './effects';
 import { encodeMp3, encodeOgg, withGaplessInfo } from './encode';
-import { integratedLoudness, maxMomentaryLoudness, truePeak } from './loudness';
+import { maxMomentaryLoudness, truePeak } from './loudness';
+import { loudness } from './measures';
 import { renderMelody } from './melodies';
 import { renderSoundscape, type SoundscapeId } from './soundscapes';
 
 export type SoundKind = 'melody' | 'soundscape' | 'effect';
 
 /**
- * Loudness targets. Music and soundscapes are measured as integrated loudness (LUFS); the
- * short sounds, which are shorter than the gating needs, by their loudest 400 ms (momentary
- * maximum). No file may peak above the ceiling (dBTP), which leaves room for the codecs.
+ * Loudness targets. Music is measured as integrated loudness (LUFS) of what a single speaker
+ * plays (a stereo file's two channels mixed to one); the soundscapes, whose noise reaches far
+ * lower than the music, through the phone-speaker high-pass, so that on a phone they sit as
+ * far under the music as they do on headphones. The short sounds, which are shorter than the
+ * gating needs, by their loudest 400 ms (momentary maximum). No file may peak above the
+ * ceiling (dBTP), which leaves room for the codecs.
  */
 export const loudnessTargets = {
   melody: { lufs: -20, measure: 'integrated' },
-  soundscape: { lufs: -23, measure: 'integrated' },
+  soundscape: { lufs: -23, measure: 'integrated through the phone-speaker high-pass' },
   effect: { lufs: -20, measure: 'momentary maximum' },
 } as const;
 export const peakCeilingDb = -2;
@@ -48,7 +52,7 @@ export interface SoundReport {
 
 function normalise(samples: Float64Array, kind: SoundKind, target: number): { out: Float32Array; loudness: number; peakDb: number } {
   const measure = (x: ArrayLike<number>): number =>
-    kind === 'effect' ? maxMomentaryLoudness(x, SAMPLE_RATE) : integratedLoudness(x, SAMPLE_RATE);
+    kind === 'effect' ? maxMomentaryLoudness(x, SAMPLE_RATE) : loudness([x], SAMPLE_RATE, kind === 'soundscape');
   let gain = dbToGain(target - measure(samples));
   const tp = truePeak(samples) * gain;
   if (gainToDb(tp) > peakCeilingDb) gain *= dbToGain(peakCeilingDb - gainToDb(tp));

@@ -49,10 +49,25 @@ function birdCall(rng: Rng, kind: number): Float64Array {
       }
       break;
     }
+    case 4: {
+      // a few rising notes
+      const f = rng.range(2100, 2700);
+      const count = rng.int(2, 4);
+      const stepUp = rng.range(0.08, 0.16);
+      const dur = rng.range(0.1, 0.18);
+      for (let i = 0; i < count; i++) {
+        parts.push({ f0: f * (1 + i * stepUp), f1: f * (1 + i * stepUp) * 1.05, dur, gap: rng.range(0.04, 0.09), vib: 0, vibRate: 0 });
+      }
+      break;
+    }
     default: {
-      // three rising notes
-      const f = rng.range(2200, 2600);
-      for (let i = 0; i < 3; i++) parts.push({ f0: f * (1 + i * 0.12), f1: f * (1 + i * 0.12) * 1.05, dur: 0.14, gap: 0.06, vib: 0, vibRate: 0 });
+      // a soft falling song of short whistles
+      let f = rng.range(3200, 3900);
+      const count = rng.int(4, 7);
+      for (let i = 0; i < count; i++) {
+        parts.push({ f0: f, f1: f * rng.range(0.9, 0.97), dur: rng.range(0.07, 0.12), gap: rng.range(0.03, 0.07), vib: 0.01, vibRate: 35 });
+        f *= rng.range(0.9, 0.97);
+      }
     }
   }
   const total = parts.reduce((s, p) => s + p.dur + p.gap, 0);
@@ -78,6 +93,59 @@ function birdCall(rng: Rng, kind: number): Float64Array {
   return out;
 }
 
+export const BIRD_KINDS = 6;
+
+export interface BirdCall {
+  at: number;
+  kind: number;
+  /** Seed of the call's own random choices: no two calls in the loop are the same. */
+  seed: number;
+  distance: number;
+  level: number;
+}
+
+/**
+ * When and which birds call in the forest loop: a call every 2 to 5.5 s, the kind changing
+ * from call to call, now and then a second bird of the same kind answering (its own call,
+ * not a copy), each at its own distance.
+ */
+export function forestBirdCalls(loopSeconds: number): BirdCall[] {
+  const rng = new Rng('forest-birds');
+  const calls: BirdCall[] = [];
+  let t = rng.range(1, 2.5);
+  // kinds come from a shuffled bag of all of them, so each is heard in turn in a new order
+  const bag: number[] = [];
+  let last = -1;
+  while (t < loopSeconds - 2.5) {
+    if (!bag.length) {
+      const kinds = Array.from({ length: BIRD_KINDS }, (_, k) => k);
+      for (let i = kinds.length - 1; i > 0; i--) {
+        const j = rng.int(0, i);
+        [kinds[i], kinds[j]] = [kinds[j]!, kinds[i]!];
+      }
+      if (kinds[kinds.length - 1] === last) kinds.unshift(kinds.pop()!);
+      bag.push(...kinds);
+    }
+    const kind = bag.pop()!;
+    last = kind;
+    const distance = rng.range(0, 1);
+    const level = (kind === 3 ? 0.17 : 0.16) * (1 - 0.55 * distance);
+    const seed = Math.floor(rng.next() * 2 ** 32);
+    calls.push({ at: t, kind, seed, distance, level });
+    const length = birdCall(new Rng(seed), kind).length / SAMPLE_RATE;
+    if (kind !== 3 && rng.next() < 0.3) {
+      const answerSeed = Math.floor(rng.next() * 2 ** 32);
+      const at = t + length + rng.range(0.3, 0.9);
+      calls.push({ at, kind, seed: answerSeed, distance: Math.min(1, distance + rng.range(0.1, 0.4)), level: level * 0.7 });
+      t = at + birdCall(new Rng(answerSeed), kind).length / SAMPLE_RATE;
+    } else {
+      t += length;
+    }
+    t += rng.range(2, 5.5);
+  }
+  return calls;
+}
+
 function forest(n: number, rng: Rng): Float64Array {
   const gust = slowCurve(n, rng.fork('gust'), [1, 2, 3, 5, 7, 9], 1.3);
   // leaves: mid-band noise that swells with the gusts
@@ -85,33 +153,23 @@ function forest(n: number, rng: Rng): Float64Array {
   // flutter: fast random amplitude for the shimmer of single leaves
   const flutter = onePoleLoop(whiteLoop(n, rng.fork('flutter')).map((x) => Math.abs(x)), 9);
   const rustle = biquadLoop(whiteLoop(n, rng.fork('rustle')), new Biquad('bandpass', 3000, 0.7), new Biquad('lowpass', 5200, 0.7));
-  const rumble = biquadLoop(brownLoop(n, rng.fork('rumble')), new Biquad('lowpass', 220, 0.7));
+  // the low whoosh of wind in the trees, kept above the rumble a phone cannot play
+  const rumble = biquadLoop(brownLoop(n, rng.fork('rumble')), new Biquad('highpass', 110, 0.7), new Biquad('lowpass', 320, 0.7));
   const out = new Float64Array(n);
   let flutterMean = 0;
   for (let i = 0; i < n; i++) flutterMean += flutter[i]!;
   flutterMean /= n;
   for (let i = 0; i < n; i++) {
     const g = 0.45 + 0.55 * gust[i]!;
-    out[i] = leaves[i]! * g * 0.9 + rustle[i]! * g * g * (flutter[i]! / flutterMean) * 0.12 + rumble[i]! * 0.5 * g;
+    out[i] = leaves[i]! * g * 0.9 + rustle[i]! * g * g * (flutter[i]! / flutterMean) * 0.12 + rumble[i]! * 0.6 * g;
   }
-  // birds: sparse, varied, at different distances, never two at once
+  // birds: varied calls at different distances, never two at once
   const birds = new Float64Array(n);
-  const birdRng = rng.fork('birds');
-  let t = birdRng.range(1, 3);
-  const loopSeconds = n / SAMPLE_RATE;
-  const kinds = [0, 1, 2, 0, 4, 1, 3, 2, 0, 4, 1, 3];
-  let k = birdRng.int(0, kinds.length - 1);
-  while (t < loopSeconds - 3) {
-    const kind = kinds[k++ % kinds.length]!;
-    const call = birdCall(birdRng, kind);
-    const distance = birdRng.range(0, 1);
-    const far = new Biquad('lowpass', 6000 - 3000 * distance, 0.7);
+  for (const c of forestBirdCalls(n / SAMPLE_RATE)) {
+    const call = birdCall(new Rng(c.seed), c.kind);
+    const far = new Biquad('lowpass', 6000 - 3000 * c.distance, 0.7);
     for (let i = 0; i < call.length; i++) call[i] = far.process(call[i]!);
-    const level = (kind === 3 ? 0.17 : 0.16) * (1 - 0.55 * distance);
-    addWrapped(birds, call, seconds(t), level);
-    // some calls answer once, a little later and softer
-    if (kind !== 3 && birdRng.next() < 0.35) addWrapped(birds, call, seconds(t + call.length / SAMPLE_RATE + birdRng.range(0.3, 0.8)), level * 0.7);
-    t += call.length / SAMPLE_RATE + birdRng.range(3.5, 8);
+    addWrapped(birds, call, seconds(c.at), c.level);
   }
   const spacious = reverbLoop(birds, 0.45, 0.86, 0.45);
   for (let i = 0; i < n; i++) out[i]! += spacious[i]!;
@@ -161,7 +219,8 @@ function beach(n: number, rng: Rng): Float64Array {
       if (after > 0) wash[idx]! += strength * Math.exp(-after * 3.2) * Math.min(1, after * 12) * (1 - after);
     }
   });
-  const surf = biquadLoop(brownLoop(n, rng.fork('surf')), new Biquad('lowpass', 420, 0.6));
+  // the roar of the surf, from its body up (below about 100 Hz only a rumble a phone cannot play)
+  const surf = biquadLoop(brownLoop(n, rng.fork('surf')), new Biquad('highpass', 130, 0.7), new Biquad('highpass', 130, 0.7), new Biquad('lowpass', 700, 0.6));
   const water = pinkLoop(n, rng.fork('water'));
   const foam = biquadLoop(whiteLoop(n, rng.fork('foam')), new Biquad('bandpass', 2600, 0.6), new Biquad('lowpass', 5200, 0.7));
   const fizz = onePoleLoop(whiteLoop(n, rng.fork('fizz')).map((x) => Math.abs(x)), 25);
@@ -177,8 +236,8 @@ function beach(n: number, rng: Rng): Float64Array {
     for (let i = 0; i < n; i++) {
       if (i % block === 0) {
         const b = Math.min(1.2, body[i]!);
-        lp1.set('lowpass', 300 + 1500 * b * b, 0.6);
-        lp2.set('lowpass', 300 + 1500 * b * b, 0.6);
+        lp1.set('lowpass', 500 + 2300 * b * b, 0.6);
+        lp2.set('lowpass', 500 + 2300 * b * b, 0.6);
       }
       const y = lp2.process(lp1.process(water[i]!));
       if (lap === 1) breaking[i] = y;
@@ -187,9 +246,9 @@ function beach(n: number, rng: Rng): Float64Array {
   const out = new Float64Array(n);
   for (let i = 0; i < n; i++) {
     out[i] =
-      surf[i]! * 0.9 +
-      breaking[i]! * (0.25 + 1.1 * body[i]!) +
-      foam[i]! * wash[i]! * (fizz[i]! / fizzMean) * 0.5;
+      surf[i]! * (0.35 + 0.5 * body[i]!) +
+      breaking[i]! * (0.3 + 1.2 * body[i]!) +
+      foam[i]! * wash[i]! * (fizz[i]! / fizzMean) * 0.8;
   }
   return reverbLoop(out, 0.25, 0.8, 0.5);
 }
@@ -215,7 +274,7 @@ function plink(rng: Rng): Float64Array {
 
 function rain(n: number, rng: Rng): Float64Array {
   const swell = slowCurve(n, rng.fork('swell'), [1, 2, 3, 4]);
-  const hiss = biquadLoop(pinkLoop(n, rng.fork('hiss')), new Biquad('highpass', 380, 0.6), new Biquad('lowpass', 5500, 0.6), new Biquad('peaking', 2200, 0.8, -3));
+  const hiss = biquadLoop(pinkLoop(n, rng.fork('hiss')), new Biquad('highpass', 380, 0.6), new Biquad('lowpass', 5500, 0.6), new Biquad('peaking', 2000, 0.7, -6));
   // patter: a dense scatter of tiny impacts, each ringing briefly
   const impacts = new Float64Array(n);
   const pRng = rng.fork('patter');
@@ -225,11 +284,13 @@ function rain(n: number, rng: Rng): Float64Array {
     impacts[i]! += -Math.log(1 - pRng.next() * 0.999) * (pRng.next() < 0.5 ? -1 : 1);
   }
   const patter = biquadLoop(impacts, new Biquad('bandpass', 3200, 1.1), new Biquad('lowpass', 5500, 0.7));
-  const roof = biquadLoop(brownLoop(n, rng.fork('roof')), new Biquad('lowpass', 300, 0.7));
+  const roof = biquadLoop(brownLoop(n, rng.fork('roof')), new Biquad('highpass', 120, 0.7), new Biquad('lowpass', 400, 0.7));
   const drops = new Float64Array(n);
   const dRng = rng.fork('drops');
-  for (let t = dRng.range(0, 0.5); t < n / SAMPLE_RATE; t += dRng.range(0.12, 0.7)) {
-    addWrapped(drops, plink(dRng), seconds(t), dRng.range(0.012, 0.035));
+  // single drops landing near the listener, clearly over the bed: most soft, some close and
+  // bright (levels spread over about 18 dB), at irregular moments
+  for (let t = dRng.range(0, 0.5); t < n / SAMPLE_RATE; t += dRng.range(0.15, 0.8)) {
+    addWrapped(drops, plink(dRng), seconds(t), 0.09 * Math.pow(8, dRng.next() ** 1.5));
   }
   // heavier drops on leaves nearby: soft low thumps
   const thumps = new Float64Array(n);
@@ -244,7 +305,7 @@ function rain(n: number, rng: Rng): Float64Array {
   const out = new Float64Array(n);
   for (let i = 0; i < n; i++) {
     const s = 0.85 + 0.15 * swell[i]!;
-    out[i] = hiss[i]! * s + patter[i]! * 0.05 * s + roof[i]! * 0.35 + drops[i]! + thumps[i]!;
+    out[i] = hiss[i]! * s + patter[i]! * 0.05 * s + roof[i]! * 0.45 + drops[i]! + thumps[i]!;
   }
   return reverbLoop(out, 0.18, 0.7, 0.5);
 }
@@ -255,7 +316,8 @@ export function renderSoundscape(id: SoundscapeId): Float64Array {
   const out = id === 'soundscape_forest' ? forest(n, rng) : id === 'soundscape_beach' ? beach(n, rng) : rain(n, rng);
   // keep the top end soft: nothing hissy above about 6 to 7 kHz
   const top = id === 'soundscape_rainy_day' ? 6000 : 7000;
-  biquadLoop(out, new Biquad('lowpass', top, 0.6), new Biquad('lowpass', top, 0.6), new Biquad('highpass', 30, 0.6));
+  // and nothing below 60 Hz: a phone cannot play it, and on headphones it only booms
+  biquadLoop(out, new Biquad('lowpass', top, 0.6), new Biquad('lowpass', top, 0.6), new Biquad('highpass', 90, Math.SQRT1_2), new Biquad('highpass', 90, Math.SQRT1_2));
   // remove any DC offset so the loop point sits on the same level as everything else
   let mean = 0;
   for (let i = 0; i < n; i++) mean += out[i]!;
