@@ -6,6 +6,7 @@ import webManifest from './src/platform/web-manifest.json' with { type: 'json' }
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { licensesPlugin } from './tools/licenses/plugin.ts';
+import { contentSecurityPolicyPlugin } from './tools/csp/plugin.ts';
 
 const root = import.meta.dirname;
 
@@ -27,6 +28,7 @@ export default defineConfig({
   plugins: [
     react(),
     licensesPlugin(root),
+    contentSecurityPolicyPlugin(),
     // The installable app: its manifest, and a service worker that keeps everything on the
     // device. Only the production build has one; the dev server and the unit tests do not.
     VitePWA({
