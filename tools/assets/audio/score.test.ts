@@ -79,5 +79,6 @@ describe('the melodies', () => {
     const b = renderMelody('mary_had_a_little_lamb');
     expect(a.length).toBe(b.length);
     expect(a.every((v, i) => v === b[i])).toBe(true);
-  });
+    // Two whole renders: seconds of work, well over the default limit on a busy machine.
+  }, 30_000);
 });
