@@ -1,52 +1,53 @@
-// The home screen in headless Chromium on the production build of the app, at 412 × 915 and
-// device pixel ratio 2:
+// The home screen in headless Chromium (no GPU) on the production build of the app, at
+// 412 × 915 and device pixel ratio 2, at 1× and 4× CPU throttling (4×: a mid-range phone):
+// - initial JS: the scripts that index.html loads before anything else, gzipped;
 // - ready: from the start of a cold navigation (fresh browser context, nothing cached, no
-//   service worker yet) to the moment the Play button is enabled (sounds loaded, start-up done);
-// - per frame: main-thread time per display frame (the compositor's frames), from a Chromium
-//   trace, of the idle home screen and of the home screen while music plays with the "snow"
-//   effect layer.
-// Prints a table and writes bench/results/home.json. The screen must stay under 4 ms of
-// main-thread time per frame at the 95th percentile while playing.
+//   service worker yet) to the moment the Play button is enabled, median of several loads;
+// - idle and playing, per effect: from a Chromium trace of the screen, main-thread time per
+//   second and per display frame, CPU time of the renderer (workers included) and the GPU
+//   process per second, and frames produced per second (by the compositor, and by the main
+//   thread). Each figure is the median over several runs, the effects alternated in each run.
+// Prints a table and writes bench/results/home.json. Gates, at 4×: playing "snow" takes at
+// most 150 ms of main thread per second; Play is enabled within 1000 ms; initial JS under
+// 150 kB gzipped.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { chromiumPath, repoRoot, serve } from './lib/harness';
+import { loadAverage, median, readTrace, stats } from './lib/trace';
 
 const viewport = { width: 412, height: 915 };
 const deviceScaleFactor = 2;
-const coldLoads = Number(process.env.BENCH_HOME_LOADS ?? 10);
-const traceSeconds = Number(process.env.BENCH_HOME_SECONDS ?? 12);
-const targetP95Ms = 4;
+const coldLoads = Number(process.env.BENCH_HOME_LOADS ?? 7);
+const runs = Number(process.env.BENCH_HOME_RUNS ?? 3);
+const traceSeconds = Number(process.env.BENCH_HOME_SECONDS ?? 5);
+const throttles = (process.env.BENCH_HOME_THROTTLE ?? '1,4').split(',').map(Number);
+const effects = (process.env.BENCH_HOME_EFFECTS ?? 'snow,stars,bubbles,lines').split(',');
+const gates = { playingSnowMainMsPerSecondAt4x: 150, readyMsAt4x: 1000, initialJsGzipKb: 150 };
 const flags = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-renderer-backgrounding', '--autoplay-policy=no-user-gesture-required'];
-
-interface Stats {
-  median: number;
-  p95: number;
-  mean: number;
-  min: number;
-  max: number;
-}
-
-function stats(values: number[]): Stats {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-  const round = (v: number) => Math.round(v * 1000) / 1000;
-  return {
-    median: round(at(0.5)),
-    p95: round(at(0.95)),
-    mean: round(values.reduce((a, b) => a + b, 0) / values.length),
-    min: round(sorted[0]),
-    max: round(sorted[sorted.length - 1]),
-  };
-}
 
 function buildApp(): string {
   const dir = mkdtempSync(join(tmpdir(), 'noctella-home-bench-'));
   const result = spawnSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: repoRoot, stdio: 'inherit' });
   if (result.status !== 0) throw new Error('Building the app failed');
   return dir;
+}
+
+/** The scripts index.html loads at once (its module script and the modules it preloads). */
+function initialJs(dist: string): { files: { file: string; bytes: number; gzipBytes: number }[]; bytes: number; gzipBytes: number } {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const srcs = [
+    ...[...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)].map((m) => m[1]),
+    ...[...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]),
+  ];
+  const files = [...new Set(srcs)].map((src) => {
+    const body = readFileSync(join(dist, src.replace(/^\//, '')));
+    return { file: src, bytes: body.length, gzipBytes: gzipSync(body, { level: 9 }).length };
+  });
+  return { files, bytes: files.reduce((s, f) => s + f.bytes, 0), gzipBytes: files.reduce((s, f) => s + f.gzipBytes, 0) };
 }
 
 /**
@@ -64,17 +65,24 @@ function watchButton(label: string, key: string): string {
   })();`;
 }
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport, deviceScaleFactor, hasTouch: true, serviceWorkers: 'allow' });
+/** A fresh context (nothing cached, no service worker) whose pages run at `throttle`× slower CPU. */
+async function newPage(browser: Browser, throttle: number, effect?: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor, hasTouch: true, serviceWorkers: 'allow' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await page.addInitScript(watchButton('Play', '__playReadyAt'));
+  await page.addInitScript(watchButton('Stop', '__stopReadyAt'));
+  // The stored choice of effect, as the settings store keeps it on the web.
+  if (effect) await page.addInitScript((value) => localStorage.setItem('CapacitorStorage.effects', JSON.stringify(value)), effect);
+  return { context, page };
 }
 
-async function timeReady(browser: Browser, url: string): Promise<{ readyMs: number; firstPaintMs: number }> {
-  const context = await newContext(browser);
+async function timeReady(browser: Browser, url: string, throttle: number): Promise<{ readyMs: number; firstPaintMs: number }> {
+  const { context, page } = await newPage(browser, throttle);
   try {
-    const page = await context.newPage();
-    await page.addInitScript(watchButton('Play', '__playReadyAt'));
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __playReadyAt?: number }).__playReadyAt !== undefined, undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => (window as unknown as { __playReadyAt?: number }).__playReadyAt !== undefined, undefined, { timeout: 60_000 });
     return await page.evaluate(() => ({
       readyMs: (window as unknown as { __playReadyAt: number }).__playReadyAt,
       firstPaintMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
@@ -84,165 +92,166 @@ async function timeReady(browser: Browser, url: string): Promise<{ readyMs: numb
   }
 }
 
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
+interface Screen {
+  mainMsPerSecond: number;
+  /** Main-thread time within each display frame: median and 95th percentile. */
+  mainMsPerFrame: { median: number; p95: number };
+  cpuMsPerSecond: number;
+  workerMsPerSecond: number;
+  /** Frames the compositor drew per second, and frames the main thread rendered per second. */
+  framesPerSecond: number;
+  mainThreadFramesPerSecond: number;
 }
 
-/**
- * Main-thread busy time in each display frame of the trace, in milliseconds.
- *
- * Display frames are the page compositor's BeginFrame marks (one per vsync while anything on
- * the page moves), not the main thread's own frames: animations that the compositor runs by
- * itself need no main-thread frame at all, and the time that the main thread spends is counted
- * against the display frames it falls in, whether it renders in them or not. Where the
- * compositor asks for no frames either (nothing moves), the trace is cut into 60 Hz slices.
- */
-function framesFromTrace(trace: Buffer): { busyMs: number[]; intervalMs: number[]; mainFrames: number } {
-  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
-  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
-  const threadNames = new Map(events.filter((e) => e.ph === 'M' && e.name === 'thread_name').map((e) => [`${e.pid}:${e.tid}`, e.args?.name]));
-  const key = (e: TraceEvent) => `${e.pid}:${e.tid}`;
-  // The page's renderer is the one whose compositor or main thread marks the most frames.
-  const marks = new Map<number, number>();
-  for (const e of events) {
-    const thread = threadNames.get(key(e));
-    if ((e.name === 'BeginFrame' && thread === 'Compositor') || (e.name === 'BeginMainThreadFrame' && thread === 'CrRendererMain')) {
-      marks.set(e.pid, (marks.get(e.pid) ?? 0) + 1);
-    }
-  }
-  const pid = [...marks.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
-  if (pid === undefined) throw new Error('No frames in the trace');
-  const onMain = events.filter((e) => e.pid === pid && threadNames.get(key(e)) === 'CrRendererMain');
-  const mainFrames = onMain.filter((e) => e.name === 'BeginMainThreadFrame').length;
-  let frameStarts = events
-    .filter((e) => e.pid === pid && e.name === 'BeginFrame' && threadNames.get(key(e)) === 'Compositor')
-    .map((e) => e.ts)
-    .sort((a, b) => a - b);
-  // Top-level tasks of the thread, merged so that nested ones count once.
-  const tasks = onMain
-    .filter((e) => e.ph === 'X' && e.dur !== undefined && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'))
-    .map((e) => [e.ts, e.ts + e.dur!] as [number, number])
-    .sort((a, b) => a[0] - b[0]);
-  if (frameStarts.length < 2) {
-    const times = events.filter((e) => e.pid === pid && e.ts > 0).map((e) => e.ts);
-    const first = Math.min(...times);
-    const last = Math.max(...times);
-    frameStarts = [];
-    for (let t = first; t <= last; t += 1e6 / 60) frameStarts.push(t);
-  }
-  const busy: [number, number][] = [];
-  for (const [s, e] of tasks) {
-    const last = busy[busy.length - 1];
-    if (last && s <= last[1]) last[1] = Math.max(last[1], e);
-    else busy.push([s, e]);
-  }
-  const busyMs: number[] = [];
-  const intervalMs: number[] = [];
-  let j = 0;
-  for (let i = 0; i + 1 < frameStarts.length; i++) {
-    const from = frameStarts[i];
-    const to = frameStarts[i + 1];
-    while (j < busy.length && busy[j][1] <= from) j++;
-    let sum = 0;
-    for (let k = j; k < busy.length && busy[k][0] < to; k++) sum += Math.max(0, Math.min(to, busy[k][1]) - Math.max(from, busy[k][0]));
-    busyMs.push(sum / 1000);
-    intervalMs.push((to - from) / 1000);
-  }
-  return { busyMs, intervalMs, mainFrames };
-}
-
-async function traceFrames(
-  browser: Browser,
-  page: Page,
-  seconds: number,
-): Promise<{ frames: number; mainThreadFrames: number; busyMs: Stats; frameIntervalMs: Stats }> {
+async function traceScreen(browser: Browser, page: Page): Promise<Screen> {
   // Only the top-level tasks and the frame marks: fuller categories cost the page time of their own.
   await browser.startTracing(page, { categories: ['toplevel', 'disabled-by-default-devtools.timeline.frame'] });
-  await page.waitForTimeout(seconds * 1000);
-  const trace = await browser.stopTracing();
-  const { busyMs, intervalMs, mainFrames } = framesFromTrace(trace);
-  return { frames: busyMs.length, mainThreadFrames: mainFrames, busyMs: stats(busyMs), frameIntervalMs: stats(intervalMs) };
+  await page.waitForTimeout(traceSeconds * 1000);
+  const t = readTrace(await browser.stopTracing());
+  const perFrame = stats(t.busyPerDisplayFrameMs);
+  const r = (v: number) => Math.round(v * 1000) / 1000;
+  return {
+    mainMsPerSecond: r(t.mainMs / t.seconds),
+    mainMsPerFrame: { median: perFrame.median, p95: perFrame.p95 },
+    cpuMsPerSecond: r(t.cpuMs / t.seconds),
+    workerMsPerSecond: r(t.workerMs / t.seconds),
+    framesPerSecond: r(t.drawnFrames / t.seconds),
+    mainThreadFramesPerSecond: r(t.mainThreadFrames / t.seconds),
+  };
+}
+
+async function sampleScreen(browser: Browser, url: string, throttle: number, effect: string, withIdle: boolean): Promise<{ idle?: Screen; playing: Screen }> {
+  const { context, page } = await newPage(browser, throttle, effect);
+  try {
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __playReadyAt?: number }).__playReadyAt !== undefined, undefined, { timeout: 60_000 });
+    // The first show's wiggle and heart are over; the background and stars go on.
+    await page.waitForTimeout(3000);
+    const idle = withIdle ? await traceScreen(browser, page) : undefined;
+    await page.getByRole('button', { name: 'Play' }).click();
+    await page.waitForFunction(() => (window as unknown as { __stopReadyAt?: number }).__stopReadyAt !== undefined, undefined, { timeout: 60_000 });
+    const shown = await page.locator('.home-effects').getAttribute('data-effect');
+    if (shown !== effect) throw new Error(`The effect layer shows ${shown}, not ${effect}`);
+    // The wheel has faded in and the toast has gone.
+    await page.waitForTimeout(3000);
+    const playing = await traceScreen(browser, page);
+    return { idle, playing };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The median of each figure over the runs. */
+function medianScreen(list: Screen[]): Screen & { runs: number } {
+  const m = (f: (s: Screen) => number) => Math.round(median(list.map(f)) * 1000) / 1000;
+  return {
+    runs: list.length,
+    mainMsPerSecond: m((s) => s.mainMsPerSecond),
+    mainMsPerFrame: { median: m((s) => s.mainMsPerFrame.median), p95: m((s) => s.mainMsPerFrame.p95) },
+    cpuMsPerSecond: m((s) => s.cpuMsPerSecond),
+    workerMsPerSecond: m((s) => s.workerMsPerSecond),
+    framesPerSecond: m((s) => s.framesPerSecond),
+    mainThreadFramesPerSecond: m((s) => s.mainThreadFramesPerSecond),
+  };
 }
 
 async function main(): Promise<void> {
   const dist = buildApp();
+  const js = initialJs(dist);
   const server = await serve(dist);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: flags });
+  const loadBefore = await loadAverage();
+  const byThrottle: Record<string, unknown> = {};
+  const gate: Record<string, { value: number; limit: number; met: boolean }> = {};
   try {
     const url = server.url + '/';
     // One load first, so that the disk cache of the operating system is warm for every run.
-    await timeReady(browser, url);
-    const loads: { readyMs: number; firstPaintMs: number }[] = [];
-    for (let i = 0; i < coldLoads; i++) loads.push(await timeReady(browser, url));
-    const ready = stats(loads.map((l) => l.readyMs));
-    const firstPaint = stats(loads.map((l) => l.firstPaintMs).filter((v) => Number.isFinite(v)));
+    await timeReady(browser, url, 1);
+    for (const throttle of throttles) {
+      console.log(`At ${throttle}× CPU throttling:`);
+      const loads: { readyMs: number; firstPaintMs: number }[] = [];
+      for (let i = 0; i < coldLoads; i++) loads.push(await timeReady(browser, url, throttle));
+      const ready = stats(loads.map((l) => l.readyMs), 1);
+      const firstPaint = stats(loads.map((l) => l.firstPaintMs).filter((v) => Number.isFinite(v)), 1);
+      console.log(`  ready (Play enabled) after a cold navigation, ${coldLoads} loads: median ${ready.median} ms (min ${ready.min}, max ${ready.max}); first paint median ${firstPaint.median} ms`);
 
-    const context = await newContext(browser);
-    const page = await context.newPage();
-    await page.addInitScript(watchButton('Play', '__playReadyAt'));
-    await page.addInitScript(watchButton('Stop', '__stopReadyAt'));
-    await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __playReadyAt?: number }).__playReadyAt !== undefined);
-    // The first show's wiggle and heart are over; the background and stars go on.
-    await page.waitForTimeout(3000);
-    const idle = await traceFrames(browser, page, traceSeconds);
-
-    await page.getByRole('button', { name: 'Play' }).click();
-    await page.waitForFunction(() => (window as unknown as { __stopReadyAt?: number }).__stopReadyAt !== undefined, undefined, { timeout: 30_000 });
-    const effect = await page.locator('.home-effects').getAttribute('data-effect');
-    if (effect !== 'snow') throw new Error('The effect layer is not showing snow: ' + effect);
-    // The wheel has faded in and the toast has gone.
-    await page.waitForTimeout(3000);
-    const playing = await traceFrames(browser, page, traceSeconds);
-    // What the effect layer's canvas takes of that: the same screen with the layer hidden.
-    await page.locator('.home-effects').evaluate((el) => ((el as HTMLElement).style.display = 'none'));
-    await page.waitForTimeout(500);
-    const playingWithoutLayer = await traceFrames(browser, page, traceSeconds);
-    const userAgent = await page.evaluate(() => navigator.userAgent);
-    await context.close();
-
-    const met = playing.busyMs.p95 < targetP95Ms;
-    console.log(`Home screen, production build, ${viewport.width} × ${viewport.height} at device pixel ratio ${deviceScaleFactor}`);
-    console.log(`  ready (Play enabled) after a cold navigation, ${coldLoads} loads: median ${ready.median} ms, p95 ${ready.p95} ms (first paint: median ${firstPaint.median} ms)`);
-    for (const [name, r] of [
-      ['idle', idle],
-      ['playing "snow"', playing],
-      ['playing, layer hidden', playingWithoutLayer],
-    ] as const) {
-      console.log(
-        `  ${name.padEnd(22)} main-thread time per frame over ${r.frames} frames (${traceSeconds} s): median ${r.busyMs.median} ms, p95 ${r.busyMs.p95} ms, max ${r.busyMs.max} ms; frame interval median ${r.frameIntervalMs.median} ms; ${r.mainThreadFrames} main-thread frames`,
-      );
+      const idle: Screen[] = [];
+      const playing = new Map<string, Screen[]>(effects.map((e) => [e, []]));
+      for (let run = 0; run < runs; run++) {
+        // Alternated: every effect once per run, the order turning run by run.
+        const order = effects.map((_, i) => effects[(i + run) % effects.length]);
+        for (const [i, effect] of order.entries()) {
+          process.stdout.write(`  run ${run + 1}: ${effect}…\n`);
+          const s = await sampleScreen(browser, url, throttle, effect, i === 0);
+          if (s.idle) idle.push(s.idle);
+          playing.get(effect)!.push(s.playing);
+        }
+      }
+      const idleMedian = medianScreen(idle);
+      const playingMedian = Object.fromEntries([...playing.entries()].map(([e, list]) => [e, medianScreen(list)]));
+      const line = (name: string, s: Screen) =>
+        console.log(
+          `  ${name.padEnd(16)} main ${s.mainMsPerSecond.toFixed(1).padStart(6)} ms/s, per display frame median ${s.mainMsPerFrame.median.toFixed(3)} ms p95 ${s.mainMsPerFrame.p95.toFixed(3)} ms; cpu ${s.cpuMsPerSecond.toFixed(1).padStart(6)} ms/s (workers ${s.workerMsPerSecond.toFixed(1)}); frames ${s.framesPerSecond.toFixed(1)}/s, main-thread frames ${s.mainThreadFramesPerSecond.toFixed(1)}/s`,
+        );
+      line('idle', idleMedian);
+      for (const [e, s] of Object.entries(playingMedian)) line(`playing ${e}`, s);
+      byThrottle[`${throttle}x`] = {
+        ready: { loads: coldLoads, readyMs: ready, firstContentfulPaintMs: firstPaint },
+        idle: idleMedian,
+        playing: playingMedian,
+        samples: { idle, playing: Object.fromEntries(playing) },
+      };
+      if (throttle === 4) {
+        gate.readyMsAt4x = { value: ready.median, limit: gates.readyMsAt4x, met: ready.median < gates.readyMsAt4x };
+        const snow = playingMedian.snow;
+        if (snow) {
+          gate.playingSnowMainMsPerSecondAt4x = {
+            value: snow.mainMsPerSecond,
+            limit: gates.playingSnowMainMsPerSecondAt4x,
+            met: snow.mainMsPerSecond <= gates.playingSnowMainMsPerSecondAt4x,
+          };
+        }
+      }
     }
-    console.log(`  target: under ${targetP95Ms} ms at p95 while playing: ${met ? 'met' : 'NOT met'}`);
-
-    const out = {
-      description:
-        'readyMs: from the start of a cold navigation to the Play button enabled. busyMs: main-thread time (top-level tasks of the renderer main thread) within each display frame (between the BeginFrame marks of the page compositor), from a Chromium trace. mainThreadFrames: how many of those frames the main thread rendered as well (animations that the compositor runs need none). playingEffectLayerHidden: the playing screen with the effect layer hidden, to tell its share.',
-      date: new Date().toISOString(),
-      browser: userAgent,
-      flags: ['--headless', ...flags],
-      viewport,
-      deviceScaleFactor,
-      ready: { loads: coldLoads, readyMs: ready, firstContentfulPaintMs: firstPaint },
-      frames: { traceSeconds, idle, playingSnow: playing, playingEffectLayerHidden: playingWithoutLayer },
-      target: { playingP95BusyMs: targetP95Ms, met },
-    };
-    const dir = join(repoRoot, 'bench', 'results');
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, 'home.json'), JSON.stringify(out, null, 2) + '\n');
-    if (!met) process.exitCode = 1;
   } finally {
     await browser.close();
     await server.close();
     rmSync(dist, { recursive: true, force: true });
   }
+  const loadAfter = await loadAverage();
+  const jsKb = Math.round((js.gzipBytes / 1024) * 10) / 10;
+  gate.initialJsGzipKb = { value: jsKb, limit: gates.initialJsGzipKb, met: jsKb < gates.initialJsGzipKb };
+  console.log(`Initial JS: ${js.files.length} files, ${Math.round(js.bytes / 1024)} kB, ${jsKb} kB gzipped`);
+  console.log(`Load average before ${loadBefore.join(' ')}, after ${loadAfter.join(' ')}.`);
+  for (const [name, g] of Object.entries(gate)) console.log(`  gate ${name}: ${g.value} (limit ${g.limit}): ${g.met ? 'met' : 'NOT met'}`);
+
+  const complete = runs >= 3 && throttles.includes(1) && throttles.includes(4) && effects.length === 4;
+  if (complete) {
+    const out = {
+      description:
+        'Per throttling rate: ready.readyMs, from the start of a cold navigation to the Play button enabled. idle / playing.<effect>: medians over the runs of figures from a Chromium trace: ' +
+        'mainMsPerSecond and mainMsPerFrame (main-thread busy time, merged top-level tasks, per second and within each display frame cut at the compositor BeginFrame marks), ' +
+        'cpuMsPerSecond (CPU time of every renderer thread, workers included, and of the GPU process), framesPerSecond (compositor DrawFrame marks), mainThreadFramesPerSecond. ' +
+        'initialJs: the scripts index.html loads at once, gzip level 9.',
+      date: new Date().toISOString(),
+      flags: ['--headless', ...flags],
+      viewport,
+      deviceScaleFactor,
+      runs,
+      traceSeconds,
+      loadAverage: { before: loadBefore, after: loadAfter },
+      initialJs: { ...js, gzipKb: jsKb },
+      throttling: byThrottle,
+      gates: gate,
+    };
+    const dir = join(repoRoot, 'bench', 'results');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'home.json'), JSON.stringify(out, null, 2) + '\n');
+    console.log('Written: bench/results/home.json');
+  } else {
+    console.log('A partial run: bench/results/home.json left as it was.');
+  }
+  if (Object.values(gate).some((g) => !g.met)) process.exitCode = 1;
 }
 
 main().catch((e: unknown) => {

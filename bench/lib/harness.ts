@@ -50,10 +50,10 @@ export interface Served {
 }
 
 /**
- * Serves a folder on a free local port. Pages are cross-origin isolated, which gives the
- * benchmark a fine-grained `performance.now()`.
+ * Serves a folder on `port` ($BENCH_PORT by default; a free port when neither is given). Pages
+ * are cross-origin isolated, which gives the benchmark a fine-grained `performance.now()`.
  */
-export function serve(dir: string): Promise<Served> {
+export function serve(dir: string, port = Number(process.env.BENCH_PORT ?? 0)): Promise<Served> {
   const base = resolve(dir);
   const server = createServer((req, res) => {
     let path: string;
@@ -84,7 +84,7 @@ export function serve(dir: string): Promise<Served> {
   });
   return new Promise((resolveServed, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(port, '127.0.0.1', () => {
       const { port } = server.address() as AddressInfo;
       resolveServed({
         url: `http://127.0.0.1:${port}`,

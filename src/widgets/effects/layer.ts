@@ -78,6 +78,7 @@ export class EffectsLayer {
   private _running = false;
   private _lastTime: number | undefined;
   private _disposed = false;
+  private _framesDrawn = 0;
   private _spriteUrl: string | null = null;
   private _sprite: { url: string; image: CanvasImageSource } | null = null;
   private readonly _resizeObserver: ResizeObserver | undefined;
@@ -119,6 +120,11 @@ export class EffectsLayer {
 
   get isRunning(): boolean {
     return this._running;
+  }
+
+  /** Frames drawn on the frame clock so far. */
+  get framesDrawn(): number {
+    return this._framesDrawn;
   }
 
   /** The same kind of animation runs on with the new options; another kind starts afresh. */
@@ -240,6 +246,7 @@ export class EffectsLayer {
   private readonly _frame = (time: number): void => {
     const last = this._lastTime;
     this._lastTime = time;
+    this._framesDrawn++;
     const dt = last === undefined ? 0 : Math.min(maxStep, Math.max(0, (time - last) / 1000));
     this.renderFrame(dt);
   };

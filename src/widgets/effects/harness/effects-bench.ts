@@ -1,51 +1,55 @@
-// The benchmark page (bench/effects-bench.html): times one subject's update + draw per frame
-// on a layer of the given size. `?target=ours&effect=snow` times our layer; `?target=tsparticles-basic`
-// or `tsparticles-full` times tsParticles set up to look like our snow. The result is left in
-// `window.__bench` for the runner. Nothing in the app imports this.
+// The benchmark page (bench/effects-bench.html): one subject animating in its own frame loop,
+// on a layer the size of the home screen's: the 304 × 512 unit design box shown 412 CSS pixels
+// wide, two canvas pixels per unit (608 × 1024). `?target=ours&effect=snow` runs our layer as
+// the home screen mounts it; `?target=tsparticles` runs tsParticles set up like our snow on a
+// canvas of the same size. The runner traces the page; the page tells it, through
+// `window.__bench`, when it is ready, how many frames it has drawn and how fast its particles
+// are seen to move. Nothing in the app imports this.
 import { _getBehavior } from '../behavior';
-import { EffectsLayer, layerMargin } from '../layer';
+import { EffectsLayer } from '../layer';
 import { ParticleField } from '../particles';
 
-export interface BenchPageResult {
-  done: true;
-  target: string;
-  effect: string;
-  particleCount: number;
-  width: number;
-  height: number;
+export interface BenchPageApi {
+  ready: boolean;
+  error?: string;
+  /** Size of the drawing surface in pixels, as it is now. */
+  canvas(): { width: number; height: number };
   devicePixelRatio: number;
-  canvasWidth: number;
-  canvasHeight: number;
-  warmup: number;
-  /** Update + draw calls, ms per frame. */
-  work: number[];
-  /** The same followed by a one-pixel read that makes the canvas finish drawing the frame, ms. */
-  total: number[];
-  crossOriginIsolated: boolean;
   userAgent: string;
+  /** Frames the subject has drawn so far, and the page's clock then (ms). */
+  frames(): Promise<{ frames: number; now: number }>;
+  /** Particle positions in units of the layer, index by index; null for effects without particles. */
+  positions(): Promise<{ x: number; y: number }[] | null>;
 }
 
 interface Subject {
-  frame(): void;
-  /** Size of the drawing surface, in pixels. */
-  width: number;
-  height: number;
-  /** The context drawn to; reading a pixel of it makes it finish the frame. */
-  context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+  canvas(): { width: number; height: number };
+  frames(): Promise<number>;
+  positions(): Promise<{ x: number; y: number }[] | null>;
 }
 
 const params = new URLSearchParams(location.search);
 const target = params.get('target') ?? 'ours';
 const effect = params.get('effect') ?? 'snow';
 const particleCount = Number(params.get('count') ?? 50);
-const frames = Number(params.get('frames') ?? 600);
-const warmup = Number(params.get('warmup') ?? 120);
-const width = Number(params.get('width') ?? 412);
-const height = Number(params.get('height') ?? 733);
-const frameSeconds = 1 / 60;
+/** The home screen's design box and its width on a 412-pixel-wide phone. */
+const box = { width: 304, height: 512 };
+const shownWidth = Number(params.get('shownWidth') ?? 412);
+/** The home screen's layer draws at most two canvas pixels per unit. */
+const maxResolution = 2;
 
+// The box as the home screen holds it: laid out in units, scaled to the width it is seen at.
 const host = document.createElement('div');
-Object.assign(host.style, { position: 'absolute', left: '0', top: '0', width: `${width}px`, height: `${height}px` });
+Object.assign(host.style, {
+  position: 'absolute',
+  left: '0',
+  top: '0',
+  width: `${box.width}px`,
+  height: `${box.height}px`,
+  overflow: 'hidden',
+  transformOrigin: '0 0',
+  transform: `scale(${shownWidth / box.width})`,
+});
 document.body.appendChild(host);
 
 function nextFrame(): Promise<number> {
@@ -54,18 +58,10 @@ function nextFrame(): Promise<number> {
 
 async function ours(): Promise<Subject> {
   const canvas = document.createElement('canvas');
-  Object.assign(canvas.style, {
-    position: 'absolute',
-    left: `${-layerMargin}px`,
-    top: `${-layerMargin}px`,
-    width: `calc(100% + ${2 * layerMargin}px)`,
-    height: `calc(100% + ${2 * layerMargin}px)`,
-  });
-  host.style.overflow = 'visible';
-  host.style.left = host.style.top = `${layerMargin}px`;
+  Object.assign(canvas.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%', display: 'block' });
   host.appendChild(canvas);
   const behavior = _getBehavior(effect, particleCount);
-  const layer = new EffectsLayer(host, canvas, behavior, { manualFrames: true });
+  const layer = new EffectsLayer(host, canvas, behavior, { margin: 0, maxResolution });
   // Stars are timed with their picture, not with the stand-in circles.
   if (behavior.kind === 'particles' && behavior.options.image) {
     const deadline = performance.now() + 10_000;
@@ -74,33 +70,43 @@ async function ours(): Promise<Subject> {
       await nextFrame();
     }
   }
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('No 2D context');
-  return { frame: () => layer.renderFrame(frameSeconds), width: canvas.width, height: canvas.height, context };
+  return {
+    canvas: () => ({ width: canvas.width, height: canvas.height }),
+    frames: () => Promise.resolve(layer.framesDrawn),
+    positions: () => {
+      const sim = layer.simulation;
+      if (!(sim instanceof ParticleField)) return Promise.resolve(null);
+      return Promise.resolve(Array.from({ length: sim.size }, (_, i) => sim.particle(i)).map(({ x, y }) => ({ x, y })));
+    },
+  };
 }
 
-/** tsParticles as close to our snow as it goes: 50 white circles, radius 1–5, 12.5–25 units/s, opacity 0.1–0.9. */
-async function peer(bundle: 'basic' | 'full'): Promise<Subject> {
+/**
+ * tsParticles set up like our snow: 50 white circles, radius 1 to 5, opacity 0.1 to 0.9, moving
+ * in straight lines in random directions at 12.5 to 25 units per second, on a canvas of the
+ * same size at the same resolution.
+ */
+async function peer(): Promise<Subject> {
   const engine = await import('@tsparticles/engine');
-  // Its frame loop is taken over so that each frame runs exactly when we time it.
-  let pending: FrameRequestCallback | undefined;
+  // Counts the frames of its loop; it asks for each one itself.
+  let frames = 0;
   engine.setAnimationFunctions(
-    (callback) => {
-      pending = callback;
-      return 1;
-    },
-    () => {
-      pending = undefined;
-    },
+    (callback) =>
+      requestAnimationFrame((t) => {
+        frames++;
+        callback(t);
+      }),
+    (handle) => cancelAnimationFrame(handle),
   );
-  if (bundle === 'basic') await (await import('@tsparticles/basic')).loadBasic(engine.tsParticles);
-  else await (await import('tsparticles')).loadFull(engine.tsParticles);
-  // Its speeds are in pixels per 1/60 s frame.
-  const perFrame = (unitsPerSecond: number) => unitsPerSecond / 60;
+  await (await import('@tsparticles/basic')).loadBasic(engine.tsParticles);
+  // Its speeds are in pixels per 1/60 s frame, and it moves particles at half the speed it is
+  // given: twice the speed per frame gives the same speed per second as ours.
+  const perFrame = (unitsPerSecond: number) => (2 * unitsPerSecond) / 60;
   const container = await engine.tsParticles.load({
     element: host,
     options: {
       fullScreen: { enable: false },
+      // Two canvas pixels per unit, as ours: the page's device pixel ratio is 2.
       detectRetina: true,
       fpsLimit: 120,
       background: { color: { value: 'transparent' } },
@@ -121,87 +127,36 @@ async function peer(bundle: 'basic' | 'full'): Promise<Subject> {
       },
     },
   });
-  // It draws to an offscreen canvas that the page's canvas shows.
-  const surface = container?.canvas.renderCanvas;
-  const context = surface?.getContext('2d');
-  if (!surface || !context) throw new Error('tsParticles made no canvas');
-  let time = performance.now();
-  // Let it start its loop.
-  for (let i = 0; i < 10 && !pending; i++) await nextFrame();
-  if (!pending) throw new Error('tsParticles did not ask for a frame');
+  const canvas = host.querySelector('canvas');
+  if (!container || !canvas) throw new Error('tsParticles made no canvas');
+  const ratio = container.retina.pixelRatio;
   return {
-    frame: () => {
-      const callback = pending;
-      pending = undefined;
-      time += frameSeconds * 1000;
-      callback?.(time);
+    canvas: () => ({ width: canvas.width, height: canvas.height }),
+    frames: () => Promise.resolve(frames),
+    positions: () => {
+      const out: { x: number; y: number }[] = [];
+      for (let i = 0; i < container.particles.count; i++) {
+        const p = container.particles.get(i);
+        if (p) out.push({ x: p.position.x / ratio, y: p.position.y / ratio });
+      }
+      return Promise.resolve(out);
     },
-    width: surface.width,
-    height: surface.height,
-    context,
   };
-}
-
-async function measure(subject: Subject): Promise<{ work: number[]; total: number[] }> {
-  const ctx = subject.context;
-  const work: number[] = [];
-  const total: number[] = [];
-  for (let n = 0; n < warmup + frames; n++) {
-    await nextFrame();
-    const t0 = performance.now();
-    subject.frame();
-    const t1 = performance.now();
-    ctx.getImageData(0, 0, 1, 1);
-    const t2 = performance.now();
-    if (n >= warmup) {
-      work.push(t1 - t0);
-      total.push(t2 - t0);
-    }
-  }
-  return { work, total };
-}
-
-/** Draws nothing: what the timing and the one-pixel read cost by themselves on a layer of this size. */
-function probe(): Subject {
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.round(width * devicePixelRatio);
-  canvas.height = Math.round(height * devicePixelRatio);
-  Object.assign(canvas.style, { width: `${width}px`, height: `${height}px` });
-  host.appendChild(canvas);
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('No 2D context');
-  return { frame: () => {}, width: canvas.width, height: canvas.height, context };
 }
 
 async function main(): Promise<void> {
-  const subject =
-    target === 'ours'
-      ? await ours()
-      : target === 'probe'
-        ? probe()
-        : target === 'tsparticles-full'
-          ? await peer('full')
-          : await peer('basic');
-  const { work, total } = await measure(subject);
-  const result: BenchPageResult = {
-    done: true,
-    target,
-    effect: target === 'ours' ? effect : target === 'probe' ? 'none' : 'snow',
-    particleCount,
-    width,
-    height,
+  const subject = target === 'tsparticles' ? await peer() : await ours();
+  const api: BenchPageApi = {
+    ready: true,
+    canvas: () => subject.canvas(),
     devicePixelRatio: window.devicePixelRatio,
-    canvasWidth: subject.width,
-    canvasHeight: subject.height,
-    warmup,
-    work,
-    total,
-    crossOriginIsolated: window.crossOriginIsolated,
     userAgent: navigator.userAgent,
+    frames: async () => ({ frames: await subject.frames(), now: performance.now() }),
+    positions: () => subject.positions(),
   };
-  (window as unknown as { __bench: unknown }).__bench = result;
+  (window as unknown as { __bench: BenchPageApi }).__bench = api;
 }
 
 main().catch((e: unknown) => {
-  (window as unknown as { __bench: unknown }).__bench = { done: true, error: String(e) };
+  (window as unknown as { __bench: unknown }).__bench = { ready: true, error: String(e) };
 });
