@@ -5,12 +5,12 @@ import { HomeModel } from '../providers/home-model';
 import {
   AndroidServiceHost,
   batteryRequestShownKey,
-  nativeRunTimeLimitMs,
   type BatteryOptimizationApi,
   type NativeServiceApi,
   type NotificationPermissionApi,
 } from './android-service-host';
 import type { ServiceNotification } from './native-audio-plugin';
+import { nativeRunTimeLimitMs } from './native-run-net';
 import { FakeAudioPlayer, FakeKeepAwake } from './playback-fakes';
 import type { KeyValueBackend } from './preferences';
 

@@ -1,10 +1,10 @@
 import { BatteryOptimization, type BatteryOptimizationPlugin } from '@capawesome-team/capacitor-android-battery-optimization';
 import { ForegroundService, type Importance, type ForegroundServicePlugin, type PermissionStatus } from '@capawesome-team/capacitor-android-foreground-service';
-import { timerChoices } from '../catalogue';
 import { debugLog } from '../common/debug-log';
 import { serviceDataDuration } from '../providers/my-task-handler';
 import type { AudioPlayer } from './audio-player';
 import { NoctellaAudio, type NoctellaAudioPlugin, type ServiceNotification } from './native-audio-plugin';
+import { NativeRunNet } from './native-run-net';
 import { capacitorPreferencesBackend, type KeyValueBackend } from './preferences';
 import { WebServiceHost, type NotificationOptions, type NotificationPermission, type ServiceHostOptions } from './service-host';
 import type { StatusNotification } from './status-notification';
@@ -26,19 +26,6 @@ export type NativeServiceApi = Pick<NoctellaAudioPlugin, 'serviceStart' | 'servi
 export type NotificationPermissionApi = Pick<ForegroundServicePlugin, 'checkPermissions' | 'requestPermissions'>;
 
 export type BatteryOptimizationApi = Pick<BatteryOptimizationPlugin, 'isBatteryOptimizationEnabled' | 'requestIgnoreBatteryOptimization'>;
-
-/** How long past a run's own end the native side waits before it ends the run itself. */
-export const nativeRunMarginMs = 30_000;
-
-/**
- * The native time limit of a run from its stored duration in minutes. A duration the task
- * could not use either gets the longest timer on offer, so that no run goes without a limit.
- */
-export function nativeRunTimeLimitMs(minutes: unknown): number {
-  const valid = typeof minutes === 'number' && Number.isFinite(minutes) && minutes > 0;
-  const m = valid ? minutes : Math.max(...timerChoices.keys);
-  return Math.ceil(m * 60_000) + nativeRunMarginMs;
-}
 
 /** Stored once the battery-optimisation request has been shown: the system keeps no record of it. */
 export const batteryRequestShownKey = 'battery_exemption_requested';
@@ -168,13 +155,11 @@ function errorText(e: unknown): string {
 }
 
 export class AndroidServiceHost extends WebServiceHost {
-  private readonly _native: NativeServiceApi;
   private readonly _notifications: NotificationPermissionApi;
   private readonly _battery: BatteryOptimizationApi;
   private readonly _memory: KeyValueBackend;
   private readonly _statusOfService: ForegroundServiceStatus;
-  // The safety-net calls, one at a time and in order, so that an end never overtakes its begin.
-  private _net: Promise<void> = Promise.resolve();
+  private readonly _net: NativeRunNet;
 
   constructor(deps: {
     createAudioPlayer: () => AudioPlayer;
@@ -187,15 +172,12 @@ export class AndroidServiceHost extends WebServiceHost {
   }) {
     const status = new ForegroundServiceStatus(deps.native);
     super({ createAudioPlayer: deps.createAudioPlayer, status, now: deps.now });
-    this._native = deps.native;
     this._notifications = deps.notificationPermission;
     this._battery = deps.batteryOptimization;
     this._memory = deps.memory;
     this._statusOfService = status;
     status.endLeftover();
-    deps.native.addListener('runExpired', () => this._onRunExpired()).catch((e: unknown) => {
-      debugLog('The native end of a run cannot be heard: ' + errorText(e));
-    });
+    this._net = new NativeRunNet(deps.native, () => void this.stopService());
   }
 
   override init(options: ServiceHostOptions): void {
@@ -205,14 +187,11 @@ export class AndroidServiceHost extends WebServiceHost {
 
   protected override runBegan(): void {
     // Read now: the data is the one this run starts with.
-    const duration = this.getData(serviceDataDuration);
-    this._enqueueNet('Arming the run\'s time limit', async () => {
-      await this._native.runBegin({ timeLimitMs: nativeRunTimeLimitMs(await duration) });
-    });
+    this._net.begin(this.getData(serviceDataDuration));
   }
 
   protected override runEnded(): void {
-    this._enqueueNet('Disarming the run\'s time limit', () => this._native.runEnd());
+    this._net.end();
   }
 
   /** Whether the app is already left out of battery optimisation. An unanswerable question does not nag the user. */
@@ -271,7 +250,7 @@ export class AndroidServiceHost extends WebServiceHost {
   /** The foreground-service and safety-net calls made so far have all been answered (for tests and diagnostics). */
   async statusSettled(): Promise<void> {
     await this._statusOfService.settled();
-    await this._net;
+    await this._net.settled();
   }
 
   private async _requestShown(): Promise<boolean> {
@@ -281,23 +260,6 @@ export class AndroidServiceHost extends WebServiceHost {
       debugLog('Cannot read whether the battery optimisation request was shown: ' + errorText(e));
       return false;
     }
-  }
-
-  /** The page did not end the run in time (it stalled): the native side has silenced it and ended the service. */
-  private _onRunExpired(): void {
-    debugLog('The run outlived its time limit and was ended by the system side');
-    void this.stopService();
-  }
-
-  private _enqueueNet(what: string, step: () => Promise<void>): void {
-    const run = async () => {
-      try {
-        await step();
-      } catch (e) {
-        debugLog(what + ' failed: ' + errorText(e));
-      }
-    };
-    this._net = this._net.then(run);
   }
 }
 

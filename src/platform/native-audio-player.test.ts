@@ -63,7 +63,7 @@ function setup() {
   return { fake, player, completed, failed };
 }
 
-describe('the Android music player', () => {
+describe('the phone shells\' music player', () => {
   it('plays the packaged Ogg file with the mode and volume set before', async () => {
     const { fake, player } = setup();
     await player.setVolume(0.4);
@@ -153,7 +153,11 @@ describe('the Android music player', () => {
     await expect(player.play('audio/canon.ogg')).rejects.toBeInstanceOf(AudioPlayError);
   });
 
-  it('names the packaged files by the catalogue asset names', () => {
+  it('names the packaged files by the catalogue asset names, the MP3 copy where the system reads no Ogg', async () => {
     expect(packagedAssetPath('audio/brahms_lullaby.ogg')).toBe('public/assets/audio/brahms_lullaby.ogg');
+    expect(packagedAssetPath('audio/brahms_lullaby.ogg', false)).toBe('public/assets/audio/brahms_lullaby.mp3');
+    const fake = new FakeNativeAudio();
+    await new NativeAudioPlayer(fake.api, 'music-ios', { readsOgg: false }).play('audio/canon.ogg');
+    expect(fake.calls[0]!.options.path).toBe('public/assets/audio/canon.mp3');
   });
 });

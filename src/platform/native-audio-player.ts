@@ -8,12 +8,15 @@ export type NativeAudioApi = Pick<
   'playerPlay' | 'playerSetVolume' | 'playerSetLooping' | 'playerStop' | 'playerRelease' | 'addListener'
 >;
 
-/** Where the packaged web build keeps its files inside the Android app. */
+/** Where the packaged web build keeps its files inside the Android and iOS apps. */
 const packagedRoot = 'public/';
 
-/** The packaged file of a music asset. The system player reads Ogg Vorbis, so the `.ogg` is kept. */
-export function packagedAssetPath(asset: string): string {
-  return resolveAssetUrl(asset, () => 'probably', packagedRoot);
+/**
+ * The packaged file of a music asset. Android's player reads Ogg Vorbis, so the `.ogg` is
+ * kept; iOS's does not, and plays the MP3 copy beside it.
+ */
+export function packagedAssetPath(asset: string, readsOgg = true): string {
+  return resolveAssetUrl(asset, () => (readsOgg ? 'probably' : ''), packagedRoot);
 }
 
 let playerCount = 0;
@@ -25,12 +28,15 @@ function errorText(e: unknown): string {
 }
 
 /**
- * The music player of the Android shell, on the system's media player: it goes on with the
- * screen off and the app in the background, and its completion comes from the player itself.
+ * The music player of the phone shells, on the system's own player (MediaPlayer on Android,
+ * AVAudioPlayer on iOS): it goes on with the screen off and the app in the background, honours
+ * its volume, and its completion comes from the player itself.
  */
 export class NativeAudioPlayer implements AudioPlayer {
   readonly playerId: string;
   private readonly _api: NativeAudioApi;
+  /** Android's player reads the Ogg files, iOS's the MP3 copies. */
+  readonly readsOgg: boolean;
   private _volume = 1;
   private _mode: ReleaseMode = 'once';
   // Bumped by every play, stop and release: answers of a superseded source are ignored.
@@ -41,9 +47,10 @@ export class NativeAudioPlayer implements AudioPlayer {
   private readonly _errorListeners = new Set<(error: AudioPlayError) => void>();
   private readonly _subscriptions: Promise<PluginListenerHandle | undefined>[];
 
-  constructor(api: NativeAudioApi = NoctellaAudio, playerId = `music-${++playerCount}`) {
+  constructor(api: NativeAudioApi = NoctellaAudio, playerId = `music-${++playerCount}`, options: { readsOgg?: boolean } = {}) {
     this._api = api;
     this.playerId = playerId;
+    this.readsOgg = options.readsOgg ?? true;
     const subscribe = (p: Promise<PluginListenerHandle>) =>
       p.catch((e: unknown) => {
         debugLog('Audio player events unavailable: ' + errorText(e));
@@ -71,7 +78,7 @@ export class NativeAudioPlayer implements AudioPlayer {
     if (this._released) throw new AudioPlayError('The player has been released');
     const generation = ++this._generation;
     this._playing = false;
-    const path = packagedAssetPath(asset);
+    const path = packagedAssetPath(asset, this.readsOgg);
     let started: boolean;
     try {
       ({ started } = await this._api.playerPlay({ playerId: this.playerId, path, loop: this._mode === 'loop', volume: this._volume }));
@@ -135,6 +142,10 @@ export class NativeAudioPlayer implements AudioPlayer {
 
 export function createNativeAudioPlayer(): AudioPlayer {
   return new NativeAudioPlayer();
+}
+
+export function createIosAudioPlayer(): AudioPlayer {
+  return new NativeAudioPlayer(NoctellaAudio, undefined, { readsOgg: false });
 }
 
 /** Frees the players and pools an earlier page of the app left behind (after a reload of the page). */

@@ -1,17 +1,20 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 
 /*
- * The Android shell's own audio plugin (android/app/src/main/java/app/noctella/NoctellaAudioPlugin.java):
- * music players on the system's media player, which go on playing with the screen off and the
- * app in the background, and a pool of short sounds on the system's sound pool. The published
- * audio plugins pause every sound when the app leaves the screen, which would end a lullaby
- * the moment the phone locks.
+ * The phone shells' own audio plugin. On Android
+ * (android/app/src/main/java/app/noctella/NoctellaAudioPlugin.java): music players on the
+ * system's media player, which go on playing with the screen off and the app in the background,
+ * and a pool of short sounds on the system's sound pool. The published audio plugins pause
+ * every sound when the app leaves the screen, which would end a lullaby the moment the phone
+ * locks. On iOS (ios/App/App/NoctellaAudioPlugin.swift): the music players, on AVAudioPlayer
+ * under a playback audio session, whose volume is honoured (the web view ignores a media
+ * element's), the run's time limit and `reset`; the short sounds stay on Web Audio there.
  *
- * Paths name files of the packaged web build ("public/assets/audio/squeak.ogg").
+ * Paths name files of the packaged web build ("public/assets/audio/squeak.ogg"; the MP3 copies on iOS).
  *
- * It also runs the app's foreground service of the media-playback type, and the native safety
- * net of a run: the sleep timer lives in the page, so if the web view stalls or dies while music
- * plays, the native side still ends the run on its own (see `runBegin`).
+ * On Android it also runs the app's foreground service of the media-playback type. Both shells
+ * keep the native safety net of a run: the sleep timer lives in the page, so if the web view
+ * stalls or dies while music plays, the native side still ends the run on its own (`runBegin`).
  */
 export interface NoctellaAudioPlugin {
   /**
@@ -53,11 +56,12 @@ export interface NoctellaAudioPlugin {
 
   /**
    * Arms the safety net of a run, replacing an earlier one: once `timeLimitMs` have passed on
-   * the system's monotonic clock (SystemClock.elapsedRealtime, which a change of the device's
-   * clock does not move and which counts deep sleep), the native side stops and frees every
-   * music player, ends the service and reports `runExpired`. Meanwhile it holds a processor
-   * wake lock that lapses by itself a few seconds after the same limit. When the activity is
-   * destroyed while a run is armed, the service ends with it.
+   * the system's monotonic clock (SystemClock.elapsedRealtime on Android, CLOCK_MONOTONIC on
+   * iOS: a change of the device's clock does not move them, and they count sleep), the native
+   * side stops and frees every music player, ends the service (Android) and reports
+   * `runExpired`. Meanwhile Android holds a processor wake lock that lapses by itself a few
+   * seconds after the same limit; when the activity is destroyed while a run is armed, the
+   * service ends with it.
    */
   runBegin(options: { timeLimitMs: number }): Promise<void>;
   /** Disarms the safety net and releases the wake lock. */

@@ -10,7 +10,8 @@ import { createVibration, type Vibration } from './vibration';
 import { createAppLifecycle, type AppLifecycle } from './lifecycle';
 import { createBackActionGuard, type BackActionGuard } from './back-action-guard';
 import { createAndroidServiceHost } from './android-service-host';
-import { createNativeAudioPlayer, releaseNativeAudioLeftovers } from './native-audio-player';
+import { createIosAudioPlayer, createNativeAudioPlayer, releaseNativeAudioLeftovers } from './native-audio-player';
+import { createIosServiceHost } from './ios-service-host';
 import { NativeSoundPoolService } from './native-sound-pool';
 import { createOutward, type Outward } from './outward';
 
@@ -54,21 +55,23 @@ const appIconUrl = import.meta.env.BASE_URL + 'icons/icon-512.png';
 /** The real services for the platform the app runs on, chosen once. */
 export function createPlatformServices(platform: PlatformName = currentPlatform()): PlatformServices {
   askMotionPermissionOnFirstTap();
-  // On Android the music plays on the system's player inside a foreground service; the page's
-  // own audio would fall silent once the phone locks. The iOS shell plays the page's audio,
-  // which it allows in the background.
+  // On the phone shells the music plays on the system's own player: on Android inside a
+  // foreground service (the page's audio would fall silent once the phone locks), on iOS
+  // because the web view ignores a media element's volume, so the fade would not be heard.
+  // The toy's short sounds stay on Web Audio on iOS, whose gain the web view does honour.
   const android = platform === 'android';
-  if (android) releaseNativeAudioLeftovers();
-  if (!android) prepareWebAudioPlayers();
-  const createAudioPlayer = android ? createNativeAudioPlayer : createWebAudioPlayer;
+  const ios = platform === 'ios';
+  if (android || ios) releaseNativeAudioLeftovers();
+  else prepareWebAudioPlayers();
+  const createAudioPlayer = android ? createNativeAudioPlayer : ios ? createIosAudioPlayer : createWebAudioPlayer;
+  const browserStatus = () => createBrowserStatusNotification(appIconUrl, 'noctella-status');
   return {
     platform,
     serviceHost: android
       ? createAndroidServiceHost(createAudioPlayer)
-      : new WebServiceHost({
-          createAudioPlayer,
-          status: createBrowserStatusNotification(appIconUrl, 'noctella-status'),
-        }),
+      : ios
+        ? createIosServiceHost(createAudioPlayer, browserStatus())
+        : new WebServiceHost({ createAudioPlayer, status: browserStatus() }),
     createAudioPlayer,
     keepAwake: platform === 'web' ? createWebKeepAwake() : createNativeKeepAwake(),
     toast: new IonicToast(),
