@@ -147,8 +147,10 @@ public class NoctellaAudioPlugin: CAPPlugin, CAPBridgedPlugin {
     private func activateSession() {
         let session = AVAudioSession.sharedInstance()
         do {
-            // Playback: plays with the silent switch on and the screen locked.
-            try session.setCategory(.playback, mode: .default, options: [])
+            // Playback: plays with the silent switch on and the screen locked. Mixable, so that
+            // the page's own media (the silence that keeps it running, the toy's sounds), which
+            // the web view may play under a session of its own, never interrupts the music.
+            try session.setCategory(.playback, mode: .default, options: [.mixWithOthers])
             try session.setActive(true)
         } catch {
             CAPLog.print("NoctellaAudio: cannot activate the audio session: \(error.localizedDescription)")
