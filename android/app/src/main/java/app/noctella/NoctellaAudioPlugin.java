@@ -2,12 +2,10 @@ package app.noctella;
 
 import android.app.NotificationManager;
 import android.content.Context;
-import android.content.Intent;
 import android.content.res.AssetFileDescriptor;
 import android.media.AudioAttributes;
 import android.media.MediaPlayer;
 import android.media.SoundPool;
-import android.os.Build;
 import android.os.Bundle;
 import android.os.Handler;
 import android.os.Looper;
@@ -228,14 +226,8 @@ public class NoctellaAudioPlugin extends Plugin {
         final Bundle options = notificationOptions(call);
         if (options == null) return;
         main.post(() -> {
-            Context context = getContext();
-            Intent intent = new Intent(context, PlaybackService.class).putExtra(PlaybackService.EXTRA_NOTIFICATION, options);
             try {
-                if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-                    context.startForegroundService(intent);
-                } else {
-                    context.startService(intent);
-                }
+                PlaybackService.requestStart(getContext(), options);
             } catch (RuntimeException e) {
                 // From the background on Android 12 and later, for one.
                 call.reject("The system refused the service: " + e.getMessage());
@@ -326,10 +318,8 @@ public class NoctellaAudioPlugin extends Plugin {
     }
 
     private void stopService() {
-        // Also a service that an earlier page, or an earlier activity, left running.
         serviceUp = false;
-        Context context = getContext();
-        context.stopService(new Intent(context, PlaybackService.class));
+        PlaybackService.requestStop(getContext());
     }
 
     private static Bundle notificationOptions(PluginCall call) {

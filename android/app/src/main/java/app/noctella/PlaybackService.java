@@ -22,6 +22,33 @@ public class PlaybackService extends Service {
     static final String EXTRA_NOTIFICATION = "notification";
     private static final String TAG = "NoctellaPlayback";
 
+    // Android ends the app when a service asked to start in the foreground is stopped before it
+    // got there, so a stop that comes that early waits for it. The plugin and the service both
+    // run on the main thread.
+    private static boolean starting = false;
+    private static boolean stopWhenStarted = false;
+
+    /** Asks the system to start the service with this notification; throws when it refuses. */
+    static void requestStart(Context context, Bundle options) {
+        Intent intent = new Intent(context, PlaybackService.class).putExtra(EXTRA_NOTIFICATION, options);
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+            context.startForegroundService(intent);
+        } else {
+            context.startService(intent);
+        }
+        starting = true;
+        stopWhenStarted = false;
+    }
+
+    /** Ends the service, one left by an earlier page or activity included. */
+    static void requestStop(Context context) {
+        if (starting) {
+            stopWhenStarted = true;
+            return;
+        }
+        context.stopService(new Intent(context, PlaybackService.class));
+    }
+
     @Override
     public IBinder onBind(Intent intent) {
         return null;
@@ -32,6 +59,7 @@ public class PlaybackService extends Service {
         Bundle options = intent == null ? null : intent.getBundleExtra(EXTRA_NOTIFICATION);
         if (options == null) {
             // Only a restart by the system comes without one; the run it served ended with its page.
+            starting = false;
             stopSelf();
             return START_NOT_STICKY;
         }
@@ -44,6 +72,11 @@ public class PlaybackService extends Service {
             }
         } catch (RuntimeException e) {
             Logger.error(TAG, "Cannot run in the foreground: " + e.getMessage(), e);
+            stopWhenStarted = true;
+        }
+        starting = false;
+        if (stopWhenStarted) {
+            stopWhenStarted = false;
             stopSelf();
         }
         // Never brought back by the system: a run lives in the page that started it.
