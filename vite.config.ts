@@ -27,7 +27,8 @@ process.env.VITE_APP_BUILD ??= buildNumber();
 export default defineConfig({
   plugins: [
     react(),
-    licensesPlugin(root),
+    // The service worker is built on its own, after the app: its packages are counted too.
+    licensesPlugin(root, [`${root}/src/platform/service-worker.ts`]),
     contentSecurityPolicyPlugin(),
     // The installable app: its manifest, and a service worker that keeps everything on the
     // device. Only the production build has one; the dev server and the unit tests do not.

@@ -48,6 +48,14 @@ test('the about box shows the version, the build, the year and the licences', as
   await about.getByRole('button', { name: 'View licenses' }).click();
   const licences = page.locator('ion-modal.licences-page');
   await expect(licences.getByText('Fluent Emoji Flat', { exact: true })).toBeVisible();
+  // The packages whose code ships, the service worker's too, and none that only build it.
+  const software = licences.getByRole('list', { name: 'Software' }).locator('h3');
+  await expect(software.first()).toBeVisible();
+  const names = (await software.allTextContents()).map((t) => t.replace(/ \d+\.\d+\.\d+.*$/, ''));
+  expect(names).toEqual(expect.arrayContaining(['@ionic/core', 'react-dom', '@capacitor/core', 'workbox-routing', 'workbox-window']));
+  for (const buildOnly of ['@stencil/core', 'ts-morph', 'minimatch', '@capacitor/cli', 'vite-plugin-pwa', 'typescript']) {
+    expect(names).not.toContain(buildOnly);
+  }
   const react = licences.getByRole('button', { name: /^react 19\./ });
   await react.scrollIntoViewIfNeeded();
   await react.click();

@@ -1,7 +1,7 @@
-// Collects the licences of everything the app ships: the packages in its bundle (the
-// production dependencies, followed through their own dependencies) and the asset sources.
+// Collects the licences of everything the app ships: the packages whose code is in its bundle
+// and the asset sources.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 export interface LicenceEntry {
   name: string;
@@ -65,32 +65,71 @@ function urlOf(pkg: PackageJson): string {
 
 function licenceText(dir: string): string {
   const file = readdirSync(dir).find((f) => /^(licen[cs]e|copying)(\.(md|txt|markdown))?$/i.test(f));
-  return file ? readFileSync(join(dir, file), 'utf8').trim() : '';
+  if (!file) return '';
+  // Some files go on with the licences of what the package's own tools bundle (Vite's does):
+  // none of that is in the app, only the package's own code.
+  return readFileSync(join(dir, file), 'utf8').split(/\n#+ Licenses of bundled dependencies/)[0].trim();
 }
 
-/** The production dependency tree of the project at `root`, one entry per package name. */
-export function collectPackageLicences(root: string): LicenceEntry[] {
+function packageEntry(dir: string): LicenceEntry {
+  const pkg = readJson<PackageJson>(join(dir, 'package.json'));
+  return {
+    name: pkg.name ?? basename(dir),
+    version: pkg.version ?? '',
+    licence: licenceOf(pkg),
+    author: authorOf(pkg),
+    url: urlOf(pkg),
+    text: licenceText(dir),
+    kind: 'package',
+  };
+}
+
+/** The licences of the packages in `dirs`, one entry per package name, by name. */
+export function collectPackageLicences(dirs: Iterable<string>): LicenceEntry[] {
+  const byName = new Map<string, LicenceEntry>();
+  for (const dir of dirs) {
+    const entry = packageEntry(dir);
+    if (!byName.has(entry.name)) byName.set(entry.name, entry);
+  }
+  return [...byName.values()].sort((a, b) => a.name.localeCompare(b.name));
+}
+
+/**
+ * The folders of the production dependency tree of the project at `root`: more than the
+ * bundle holds (build-time dependencies of the packages too), for the dev server, which has
+ * no bundle to look at.
+ */
+export function dependencyPackageDirs(root: string): string[] {
   const top = readJson<PackageJson>(join(root, 'package.json'));
-  const seen = new Map<string, LicenceEntry>();
+  const seen = new Map<string, string>();
   const queue: [string, string][] = Object.keys(top.dependencies ?? {}).map((n) => [n, root]);
   while (queue.length) {
     const [name, from] = queue.shift()!;
     if (seen.has(name)) continue;
     const dir = resolvePackageDir(name, from, root);
     if (!dir) continue;
+    seen.set(name, dir);
     const pkg = readJson<PackageJson>(join(dir, 'package.json'));
-    seen.set(name, {
-      name,
-      version: pkg.version ?? '',
-      licence: licenceOf(pkg),
-      author: authorOf(pkg),
-      url: urlOf(pkg),
-      text: licenceText(dir),
-      kind: 'package',
-    });
     for (const dep of Object.keys({ ...pkg.dependencies, ...pkg.optionalDependencies })) queue.push([dep, dir]);
   }
-  return [...seen.values()].sort((a, b) => a.name.localeCompare(b.name));
+  return [...seen.values()];
+}
+
+/**
+ * The package folder a bundled module comes from, if any: a file under node_modules, or one
+ * of the bundler's own helpers (ids such as "\0vite/preload-helper.js"), which are code of
+ * the bundler's package.
+ */
+export function packageDirOfModule(id: string, root: string): string | undefined {
+  const path = id.replace(/[?#].*$/, '').replaceAll('\\', '/');
+  const at = path.lastIndexOf('/node_modules/');
+  if (at >= 0) {
+    const rest = path.slice(at + '/node_modules/'.length).split('/');
+    const name = rest[0].startsWith('@') ? rest.slice(0, 2).join('/') : rest[0];
+    return path.slice(0, at) + '/node_modules/' + name;
+  }
+  const helper = /^\0((?:@[\w.-]+\/)?[\w.-]+)\//.exec(path);
+  return helper ? resolvePackageDir(helper[1], root, root) : undefined;
 }
 
 interface AssetCredit {
@@ -122,6 +161,7 @@ export function collectAssetLicences(root: string): LicenceEntry[] {
   }));
 }
 
-export function collectLicences(root: string): LicenceEntry[] {
-  return [...collectAssetLicences(root), ...collectPackageLicences(root)];
+/** The asset sources, then the packages in `packageDirs`. */
+export function collectLicences(root: string, packageDirs: Iterable<string>): LicenceEntry[] {
+  return [...collectAssetLicences(root), ...collectPackageLicences(packageDirs)];
 }
