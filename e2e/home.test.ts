@@ -168,17 +168,6 @@ test('the back action keeps the page while music plays, and leaves it once stopp
   await expect(page).toHaveURL('about:blank');
 });
 
-test('the More options button opens the menu above the bar', async ({ page }) => {
-  const home = await openReady(page);
-  const button = home.getByRole('button', { name: 'More options' });
-  const bar = (await button.boundingBox())!;
-  await button.click();
-  const menu = page.locator('ion-popover.home-menu');
-  await expect(menu).toBeVisible();
-  const content = (await menu.locator('.home-menu-content').boundingBox())!;
-  expect(content.y + content.height).toBeLessThan(bar.y - 200);
-});
-
 for (const [width, height] of [
   [360, 640],
   [412, 915],

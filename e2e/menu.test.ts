@@ -120,3 +120,117 @@ test('the privacy and social pages open in a new tab with no opener and no refer
   }
   expect(referers).toEqual([undefined, undefined]);
 });
+
+for (const [width, height] of [
+  [360, 640],
+  [320, 480],
+  [640, 360],
+] as const) {
+  test(`at ${width} × ${height} the menu rises from its button, every entry on screen and tappable`, async ({ page }) => {
+    await page.setViewportSize({ width, height });
+    await openApp(page);
+    const button = visiblePage(page).getByRole('button', { name: 'More options' });
+    const anchor = (await button.boundingBox())!;
+    const menu = await openMenu(page);
+    // What shows of the menu: its scrolling box (it scrolls where the screen is low).
+    const shown = page.locator('ion-popover.home-menu .popover-content');
+    const bottom = async () => {
+      const b = (await shown.boundingBox())!;
+      return b.y + b.height;
+    };
+    // Once it has finished rising into place.
+    await expect.poll(bottom).toBeLessThanOrEqual(anchor.y + 0.5);
+    const box = (await shown.boundingBox())!;
+    expect(box.y + box.height).toBeGreaterThan(anchor.y - 24);
+    expect(box.x + box.width).toBeLessThanOrEqual(anchor.x + anchor.width + 1);
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    const entries = menu.getByRole('menuitem');
+    await expect(entries).toHaveCount(6);
+    for (const entry of await entries.all()) {
+      await entry.scrollIntoViewIfNeeded();
+      const e = (await entry.boundingBox())!;
+      expect(e.y).toBeGreaterThanOrEqual(box.y - 0.5);
+      expect(e.y + e.height).toBeLessThanOrEqual(Math.min(height, box.y + box.height) + 0.5);
+      expect(e.x).toBeGreaterThanOrEqual(0);
+      expect(e.x + e.width).toBeLessThanOrEqual(width);
+      // Nothing lies over it where a finger would land.
+      const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[role="menuitem"]')?.textContent ?? null, {
+        x: e.x + e.width / 2,
+        y: e.y + e.height / 2,
+      });
+      expect(hit).toBe(await entry.textContent());
+    }
+    await page.screenshot({ path: test.info().outputPath(`menu-${width}x${height}.png`) });
+    await entries.last().scrollIntoViewIfNeeded();
+    await entries.getByText('Version info').tap();
+    await expect(page.locator('ion-modal.about-box').getByRole('heading', { name: 'Noctella' })).toBeVisible();
+  });
+}
+
+test('the menu works from the keyboard: arrows move, Escape closes', async ({ page }) => {
+  await openApp(page);
+  const button = visiblePage(page).getByRole('button', { name: 'More options' });
+  await button.focus();
+  await page.keyboard.press('Enter');
+  const menu = page.getByRole('menu', { name: 'More options' });
+  await expect(menu).toBeVisible();
+  const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+  await expect.poll(focused).toBe('Feedback');
+  for (const [key, entry] of [
+    ['ArrowDown', 'Rate this app'],
+    ['ArrowDown', 'Share app'],
+    ['ArrowUp', 'Rate this app'],
+    ['End', 'Privacy policy'],
+    ['ArrowDown', 'Feedback'],
+    ['ArrowUp', 'Privacy policy'],
+    ['Home', 'Feedback'],
+  ] as const) {
+    await page.keyboard.press(key);
+    expect(await focused(), key).toBe(entry);
+  }
+  await page.keyboard.press('Escape');
+  await expect(menu).toBeHidden();
+  // Focus goes back to the button, and the menu opens again from it.
+  await expect(button).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(menu).toBeVisible();
+  await expect.poll(focused).toBe('Feedback');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-modal.about-box').getByRole('heading', { name: 'Noctella' })).toBeVisible();
+});
+
+test('back closes the menu, the about box and the licences one at a time, and keeps the app', async ({ page }) => {
+  await page.goto('about:blank');
+  await openApp(page);
+  const appUrl = page.url();
+  const menu = await openMenu(page);
+  await page.goBack();
+  await expect(menu).toBeHidden();
+  expect(page.url()).toBe(appUrl);
+
+  await (await openMenu(page)).getByRole('menuitem', { name: 'Version info' }).click();
+  const about = page.locator('ion-modal.about-box');
+  await expect(about.getByRole('heading', { name: 'Noctella' })).toBeVisible();
+  await page.goBack();
+  await expect(about).toHaveCount(0);
+  expect(page.url()).toBe(appUrl);
+
+  await (await openMenu(page)).getByRole('menuitem', { name: 'Version info' }).click();
+  await about.getByRole('button', { name: 'View licenses' }).click();
+  const licences = page.locator('ion-modal.licences-page');
+  await expect(licences.getByRole('button', { name: 'Close' })).toBeVisible();
+  await page.goBack();
+  await expect(licences).toHaveCount(0);
+  await expect(about.getByRole('heading', { name: 'Noctella' })).toBeVisible();
+  expect(page.url()).toBe(appUrl);
+  // Closed by its own button, the box leaves no step of back behind.
+  await about.getByRole('button', { name: 'Close' }).click();
+  await expect(about).toHaveCount(0);
+  await expect(visiblePage(page).getByRole('button', { name: 'More options' })).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});

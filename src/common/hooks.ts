@@ -1,5 +1,6 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { ChangeNotifier, ValueNotifier } from './notifier';
+import { OverlayHistoryEntry } from './overlay-history-entry';
 
 /**
  * Re-renders the calling component after each notification of `notifier`.
@@ -31,4 +32,21 @@ export function useValueListenable<T>(notifier: ValueNotifier<T>): T {
     [notifier],
   );
   return useSyncExternalStore(subscribe, () => notifier.value);
+}
+
+/**
+ * While `open`, the system's back action (the browser's, Android's) calls `close` instead of
+ * leaving the screen: an overlay's own history entry lies on top for as long as it is open.
+ */
+export function useBackCloses(open: boolean, close: () => void): void {
+  const latestClose = useRef(close);
+  useEffect(() => {
+    latestClose.current = close;
+  });
+  useEffect(() => {
+    if (!open) return;
+    const entry = new OverlayHistoryEntry(window);
+    entry.arm(() => latestClose.current());
+    return () => entry.release();
+  }, [open]);
 }

@@ -107,3 +107,51 @@ describe('OverlayHistoryEntry', () => {
     expect(win.router).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('OverlayHistoryEntry over another', () => {
+  it('gives back to the top overlay only, then to the one below', async () => {
+    vi.useFakeTimers();
+    const win = new FakeWindow();
+    const below = new OverlayHistoryEntry(win);
+    const top = new OverlayHistoryEntry(win);
+    const closeBelow = vi.fn();
+    const closeTop = vi.fn();
+    below.arm(closeBelow);
+    top.arm(closeTop);
+    expect(win.entries).toHaveLength(3);
+    win.userBack();
+    expect(closeTop).toHaveBeenCalledTimes(1);
+    expect(closeBelow).not.toHaveBeenCalled();
+    top.release();
+    win.userBack();
+    expect(closeBelow).toHaveBeenCalledTimes(1);
+    below.release();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(win.at).toBe(0);
+    expect(win.router).not.toHaveBeenCalled();
+    expect(win.listening).toBe(0);
+  });
+
+  it('takes its own step back first when one closes as the next opens', async () => {
+    vi.useFakeTimers();
+    const win = new FakeWindow();
+    // A menu entry closes the menu and opens a box at once.
+    const menu = new OverlayHistoryEntry(win);
+    menu.arm(() => {});
+    const closeBox = vi.fn();
+    menu.release();
+    const box = new OverlayHistoryEntry(win);
+    box.arm(closeBox);
+    // Its entry waits for the step back, which the browser may take from the newest entry.
+    expect(win.at).toBe(0);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(win.at).toBe(1);
+    expect(closeBox).not.toHaveBeenCalled();
+    expect(box.isArmed).toBe(true);
+    // The user's back now closes the box, and nothing reaches the router.
+    win.userBack();
+    expect(closeBox).toHaveBeenCalledTimes(1);
+    expect(win.router).not.toHaveBeenCalled();
+    expect(win.listening).toBe(0);
+  });
+});

@@ -14,6 +14,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import type licencesModule from 'virtual:licenses';
+import { useBackCloses } from '../common/hooks';
 import './about-box.css';
 
 type LicenceEntry = (typeof licencesModule)[number];
@@ -31,6 +32,9 @@ export interface AboutContent {
 export function AboutBox({ content, onClose }: { content: AboutContent | undefined; onClose: () => void }) {
   const [closing, setClosing] = useState(false);
   const [licencesOpen, setLicencesOpen] = useState(false);
+  // The system's back closes the licences first, then the box.
+  useBackCloses(content !== undefined && !closing, () => setClosing(true));
+  useBackCloses(content !== undefined && licencesOpen, () => setLicencesOpen(false));
   // Nothing stays in the page while the box is closed.
   if (!content) return null;
   return (

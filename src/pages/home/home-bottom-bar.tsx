@@ -30,7 +30,7 @@ function BusySpinner() {
  */
 export function HomeBottomBar({ isPlaying, isBusy, isReady, onPlayStop, onMenuChoice }: HomeBottomBarProps) {
   const router = useIonRouter();
-  const [menu, setMenu] = useState<{ open: boolean; event: Event | undefined }>({ open: false, event: undefined });
+  const [menu, setMenu] = useState<{ open: boolean; anchor: HTMLElement | undefined }>({ open: false, anchor: undefined });
   const idle = !isPlaying && !isBusy;
 
   return (
@@ -69,7 +69,7 @@ export function HomeBottomBar({ isPlaying, isBusy, isReady, onPlayStop, onMenuCh
             fill="clear"
             aria-label="More options"
             aria-haspopup="menu"
-            onClick={(e) => setMenu({ open: true, event: e.nativeEvent })}
+            onClick={(e) => setMenu({ open: true, anchor: e.currentTarget })}
           >
             <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
           </IonButton>
@@ -77,8 +77,8 @@ export function HomeBottomBar({ isPlaying, isBusy, isReady, onPlayStop, onMenuCh
       </div>
       <HomeMenu
         isOpen={menu.open && idle}
-        event={menu.event}
-        onDismiss={() => setMenu({ open: false, event: undefined })}
+        anchor={menu.anchor}
+        onDismiss={() => setMenu({ open: false, anchor: undefined })}
         onChoose={onMenuChoice}
       />
     </IonFooter>
