@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { IonButton, IonFooter, IonIcon, useIonRouter } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { IonButton, IonFooter, IonIcon, useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { ellipsisVertical, happyOutline, musicalNote, play, settingsSharp, stop } from 'ionicons/icons';
 import { HomeMenu } from './home-menu';
 import type { HomeMenuOption } from './home-menu-actions';
@@ -30,6 +30,17 @@ function BusySpinner() {
  */
 export function HomeBottomBar({ isPlaying, isBusy, isReady, onPlayStop, onMenuChoice }: HomeBottomBarProps) {
   const router = useIonRouter();
+  // A chooser opened by this bar is on top (or on its way) until the home screen shows again:
+  // a second tap, even before the page has moved, opens nothing more.
+  const choosing = useRef(false);
+  useIonViewWillEnter(() => {
+    choosing.current = false;
+  });
+  const open = (path: string) => {
+    if (choosing.current) return;
+    choosing.current = true;
+    router.push(path);
+  };
   const [menu, setMenu] = useState<{ open: boolean; anchor: HTMLElement | undefined }>({ open: false, anchor: undefined });
   const idle = !isPlaying && !isBusy;
 
@@ -52,13 +63,13 @@ export function HomeBottomBar({ isPlaying, isBusy, isReady, onPlayStop, onMenuCh
         </div>
         {idle && (
           <div className="home-bar-choosers">
-            <IonButton className="home-bar-button" fill="clear" aria-label="Choose toy" onClick={() => router.push('/toy')}>
+            <IonButton className="home-bar-button" fill="clear" aria-label="Choose toy" onClick={() => open('/toy')}>
               <IonIcon slot="icon-only" icon={happyOutline} aria-hidden="true" />
             </IonButton>
-            <IonButton className="home-bar-button" fill="clear" aria-label="Choose music" onClick={() => router.push('/music')}>
+            <IonButton className="home-bar-button" fill="clear" aria-label="Choose music" onClick={() => open('/music')}>
               <IonIcon slot="icon-only" icon={musicalNote} aria-hidden="true" />
             </IonButton>
-            <IonButton className="home-bar-button" fill="clear" aria-label="Settings" onClick={() => router.push('/settings')}>
+            <IonButton className="home-bar-button" fill="clear" aria-label="Settings" onClick={() => open('/settings')}>
               <IonIcon slot="icon-only" icon={settingsSharp} aria-hidden="true" />
             </IonButton>
           </div>
