@@ -104,6 +104,8 @@ test('the pull string works from the keyboard', async ({ page }) => {
   await page.keyboard.press('Enter');
   await expect(home.getByRole('button', { name: 'Stop' })).toBeEnabled();
   await expect(page.getByText('Zzz in 5 minutes')).toBeVisible();
+  // A press within half a second of the start is the second half of a double tap.
+  await page.waitForTimeout(500);
   for (let i = 0; i < 20; i++) await page.keyboard.press('ArrowUp');
   await page.keyboard.press('Enter');
   await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();

@@ -138,7 +138,8 @@ for (const [width, height] of [
       const b = (await shown.boundingBox())!;
       return b.y + b.height;
     };
-    // Once it has finished rising into place.
+    // Once it has finished rising into place (it then focuses its first entry).
+    await expect(menu.getByRole('menuitem').first()).toBeFocused();
     await expect.poll(bottom).toBeLessThanOrEqual(anchor.y + 0.5);
     const box = (await shown.boundingBox())!;
     expect(box.y + box.height).toBeGreaterThan(anchor.y - 24);
