@@ -91,7 +91,8 @@ for (const [width, height] of [
     await expect(veil).toHaveAttribute('data-dimmed', 'false');
     await page.waitForTimeout(600);
     await expect(home.getByRole('button', { name: 'Stop' })).toBeVisible();
-    expect(Math.abs(Number(await ring.getAttribute('aria-valuenow')) - drawn)).toBeLessThan(1);
+    // (It retracts with the time left, a percent every 3 s, but no further.)
+    expect(Number(await ring.getAttribute('aria-valuenow'))).toBeGreaterThan(drawn - 3);
 
     // Stop under the veil: the first press only lifts it; the second stops the music.
     await waitForVeil(page, veil);
