@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LoopMixer } from './loop-mixer';
 import { AudioPlayError, needsMediaUnlock, resolveAssetUrl, UnlockedMediaPool, WebAudioPlayer, type MediaElement } from './audio-player';
 
 /** A media element whose play answers when the test says so. */
@@ -8,6 +9,8 @@ class FakeElement extends EventTarget implements MediaElement {
   volume = 1;
   currentTime = 0;
   preload = '';
+  duration = NaN;
+  ended = false;
   paused = true;
   error: { code: number; message: string } | null = null;
   loads = 0;
@@ -42,10 +45,23 @@ class FakeElement extends EventTarget implements MediaElement {
     this._answer?.reject(new DOMException('Failed to load because no supported source was found.', 'NotSupportedError'));
     this._answer = undefined;
   }
-  fire(type: 'ended' | 'error'): void {
+  fire(type: 'ended' | 'error' | 'timeupdate'): void {
+    if (type === 'ended') {
+      this.ended = true;
+      this.paused = true;
+    }
     this.dispatchEvent(new Event(type));
   }
+  /** Plays on to `time` (seconds), as its `timeupdate` says. */
+  at(time: number): void {
+    this.currentTime = time;
+    this.dispatchEvent(new Event('timeupdate'));
+  }
 }
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
 
 async function flush() {
   for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -133,13 +149,33 @@ describe('WebAudioPlayer', () => {
     expect(completions).toBe(0);
   });
 
-  it('reports a failure after playing began as an error event', async () => {
+  it('tries a source that fails mid-play once more from where it was, then reports the failure', async () => {
     const p = player.play('audio/a.ogg');
     el.fire('error'); // before it began: the play's own answer
     el.begins();
     await p;
     expect(errors).toEqual([]);
-    el.error = { code: 3, message: 'decode' };
+    el.at(41.5);
+    el.error = { code: 2, message: 'PIPELINE_ERROR_READ' };
+    el.src = '';
+    el.fire('error');
+    expect(errors).toEqual([]);
+    expect(el.src).toBe('/assets/audio/a.ogg');
+    expect(el.currentTime).toBe(41.5);
+    el.begins();
+    await flush();
+    el.fire('error');
+    expect(errors).toHaveLength(1);
+    expect(errors[0].message).toMatch(/a\.ogg.*PIPELINE_ERROR_READ/);
+  });
+
+  it('reports once when the second try cannot even start', async () => {
+    const p = player.play('audio/a.ogg');
+    el.begins();
+    await p;
+    el.fire('error');
+    el.refuses(2);
+    await flush();
     el.fire('error');
     expect(errors).toHaveLength(1);
   });
@@ -154,6 +190,126 @@ describe('WebAudioPlayer', () => {
     await expect(player.play('audio/a.ogg')).rejects.toBeInstanceOf(AudioPlayError);
     el.fire('ended');
     expect(completions).toBe(0);
+  });
+});
+
+describe('a seamless loop on two elements', () => {
+  type Fade = { el: string; direction: 'in' | 'out'; at: number; seconds: number };
+
+  function setUp(mixerAvailable = true) {
+    const a = new FakeElement();
+    const b = new FakeElement();
+    a.duration = b.duration = 10;
+    const names = new Map<MediaElement, string>([
+      [a, 'a'],
+      [b, 'b'],
+    ]);
+    const log = { fades: [] as Fade[], gains: [] as [string, number][], seconds: [] as number[], mixers: 0, released: 0 };
+    const mixer: LoopMixer = {
+      currentTime: 100,
+      attach(el) {
+        const name = names.get(el)!;
+        return {
+          set: (gain) => log.gains.push([name, gain]),
+          fade: (direction, at, seconds) => log.fades.push({ el: name, direction, at, seconds }),
+        };
+      },
+      release: () => void log.released++,
+    };
+    let made = 0;
+    const player = new WebAudioPlayer(a, {
+      secondElement: () => (made++, b),
+      mixer: async () => (log.mixers++, mixerAvailable ? mixer : null),
+    });
+    return { a, b, player, log, made: () => made };
+  }
+
+  async function started(t: ReturnType<typeof setUp>) {
+    await t.player.setReleaseMode('loop');
+    const p = t.player.play('audio/soundscape_forest.ogg');
+    await flush();
+    t.a.begins();
+    await p;
+  }
+
+  it('starts the other element silent ahead of the end and crossfades to it on the graph clock, seam after seam', async () => {
+    const t = setUp();
+    await started(t);
+    expect(t.a.loop).toBe(false);
+    expect(t.b.src).toBe('/assets/audio/soundscape_forest.ogg');
+    expect(t.b.paused).toBe(true);
+    t.a.at(8.4);
+    expect(t.b.paused).toBe(true);
+    t.a.at(8.6);
+    expect(t.b.currentTime).toBe(0);
+    t.b.begins();
+    await flush();
+    // 1.4 s left: the fade ends 50 ms before the file does.
+    expect(t.log.fades).toEqual([
+      { el: 'a', direction: 'out', at: expect.closeTo(101.05, 6), seconds: 0.3 },
+      { el: 'b', direction: 'in', at: expect.closeTo(101.05, 6), seconds: 0.3 },
+    ]);
+    // The first plays out at gain 0 and waits at its start; the second seam comes back to it.
+    t.a.fire('ended');
+    expect(t.a.currentTime).toBe(0);
+    t.a.ended = false;
+    t.b.at(9);
+    expect(t.a.paused).toBe(true);
+    t.a.begins();
+    await flush();
+    expect(t.log.fades.slice(2).map((f) => f.el + ' ' + f.direction)).toEqual(['b out', 'a in']);
+    expect(t.made()).toBe(1);
+    await t.player.release();
+    expect(t.log.released).toBe(1);
+  });
+
+  it('takes over at once at an end that no time update came near', async () => {
+    const t = setUp();
+    await started(t);
+    t.a.currentTime = 10;
+    t.a.fire('ended');
+    t.b.begins();
+    await flush();
+    expect(t.log.fades.map((f) => [f.el, f.direction, f.at])).toEqual([
+      ['a', 'out', 100],
+      ['b', 'in', 100],
+    ]);
+  });
+
+  it('loops on one element when the other cannot play', async () => {
+    const t = setUp();
+    await started(t);
+    t.a.at(9);
+    t.b.refuses();
+    await flush();
+    expect(t.a.loop).toBe(true);
+    expect(t.log.fades).toEqual([]);
+  });
+
+  it('leaves the loop to the element where there is no graph, and takes neither for a source played once', async () => {
+    const t = setUp(false);
+    await started(t);
+    expect(t.a.loop).toBe(true);
+    t.a.at(9);
+    expect(t.b.src).toBe('');
+
+    const once = setUp();
+    const p = once.player.play('audio/canon.ogg');
+    once.a.begins();
+    await p;
+    once.a.at(9.9);
+    expect([once.made(), once.log.mixers]).toEqual([0, 0]);
+  });
+
+  it('a stop silences both elements and drops the pending take-over', async () => {
+    const t = setUp();
+    await started(t);
+    t.a.at(9);
+    await t.player.stop();
+    t.b.begins();
+    await flush();
+    expect(t.log.fades).toEqual([]);
+    expect([t.a.paused, t.b.currentTime]).toEqual([true, 0]);
   });
 });
 

@@ -1,4 +1,6 @@
 import { assetRoot } from '../catalogue';
+import { debugLog } from '../common/debug-log';
+import { createLoopMixer, unlockMusicGraph, type LoopChannel, type LoopMixer } from './loop-mixer';
 
 /**
  * A player for the app's music assets: one source at a time, streamed, played once or in a
@@ -69,6 +71,8 @@ export interface MediaElement extends EventTarget {
   volume: number;
   currentTime: number;
   preload: string;
+  readonly duration: number;
+  readonly ended: boolean;
   readonly paused: boolean;
   readonly error: { code: number; message: string } | null;
   play(): Promise<void>;
@@ -78,13 +82,55 @@ export interface MediaElement extends EventTarget {
   canPlayType(type: string): string;
 }
 
+export interface WebAudioPlayerOptions {
+  /** Makes the second element of a seamless loop. Without it a loop repeats through the element's own `loop`. */
+  secondElement?: () => MediaElement;
+  /** The graph that crossfades the two elements at the seam; null where there is none. */
+  mixer?: () => Promise<LoopMixer | null>;
+}
+
+/** How long the element taking over at a loop's seam fades in while the other fades out. */
+export const loopCrossfadeSeconds = 0.3;
+// The element taking over is started this long ahead of the seam and waits there silent: the
+// position is only looked at on `timeupdate` (about four times a second), and a start takes a
+// moment. Its first second is lost under the crossfade, which a soundscape does not miss.
+const loopLeadSeconds = 1.5;
+// The crossfade ends this much before the end of the file, so that a slightly late estimate of
+// that end never leaves silence.
+const loopEndMarginSeconds = 0.05;
+
+interface SeamlessLoop {
+  readonly mixer: LoopMixer;
+  readonly channels: Map<MediaElement, LoopChannel>;
+  standby: MediaElement;
+  handingOver: boolean;
+  // The second element could not play: the first loops on its own.
+  failed: boolean;
+}
+
 /**
- * The web player: one media element, kept out of the document. A playing media element is
- * what keeps a hidden tab running and gives the system its media controls; completion comes
- * from the element's own `ended` event, which background throttling does not delay.
+ * The web player. A playing media element is what keeps a hidden tab running and gives the
+ * system its media controls; completion comes from the element's own `ended` event, which
+ * background throttling does not delay.
+ *
+ * A media element's own `loop` leaves about a tenth of a second of silence at every seam. A
+ * looping source therefore plays on two elements in turn: ahead of the end the other one starts
+ * silent, and the two are crossfaded on the audio graph's clock. Where no graph keeps sounding
+ * (iPhones with the screen locked) the element's own `loop` stays.
  */
 export class WebAudioPlayer implements AudioPlayer {
   private readonly _el: MediaElement;
+  private readonly _options: WebAudioPlayerOptions;
+  private readonly _elements: MediaElement[];
+  // The element sounding now; the other one of a seamless loop waits in `_loop.standby`.
+  private _active: MediaElement;
+  private _loopSetup: Promise<SeamlessLoop | null> | undefined;
+  private _loop: SeamlessLoop | null = null;
+  private _url = '';
+  private _asset = '';
+  // A source that fails mid-play is tried once more from where it was.
+  private _retried = false;
+  private _position = 0;
   private _volume = 1;
   private _mode: ReleaseMode = 'once';
   // Bumped by every play, stop and release: events and answers of a superseded source are ignored.
@@ -107,21 +153,22 @@ export class WebAudioPlayer implements AudioPlayer {
     WebAudioPlayer.playingCount += value ? 1 : -1;
   }
 
-  constructor(element: MediaElement = new Audio()) {
+  constructor(element: MediaElement = new Audio(), options: WebAudioPlayerOptions = {}) {
     this._el = element;
-    this._el.preload = 'auto';
-    this._el.addEventListener('ended', this._onEnded);
-    this._el.addEventListener('error', this._onElementError);
+    this._active = element;
+    this._options = options;
+    this._elements = [];
+    this._adopt(element);
   }
 
   async setVolume(volume: number): Promise<void> {
     this._volume = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 0;
-    this._el.volume = this._volume;
+    for (const el of this._elements) el.volume = this._volume;
   }
 
   async setReleaseMode(mode: ReleaseMode): Promise<void> {
     this._mode = mode;
-    this._el.loop = mode === 'loop';
+    this._active.loop = mode === 'loop' && !this._seamless();
   }
 
   async play(asset: string): Promise<void> {
@@ -129,14 +176,32 @@ export class WebAudioPlayer implements AudioPlayer {
     const generation = ++this._generation;
     this._playing = false;
     const url = resolveAssetUrl(asset, (t) => this._el.canPlayType(t));
-    this._el.loop = this._mode === 'loop';
-    this._el.volume = this._volume;
-    this._el.src = url;
+    const loop = this._mode === 'loop' ? await this._seamlessLoop() : null;
+    if (generation !== this._generation) return;
+    this._pauseAll();
+    this._url = url;
+    this._asset = asset;
+    this._retried = false;
+    this._position = 0;
+    const el = this._active;
+    el.loop = this._mode === 'loop' && !this._seamless();
+    el.volume = this._volume;
+    el.src = url;
+    if (loop) {
+      loop.handingOver = false;
+      loop.failed = false;
+      loop.channels.get(el)?.set(1);
+      loop.channels.get(loop.standby)?.set(0);
+      loop.standby.loop = false;
+      loop.standby.volume = this._volume;
+      // Loaded now, so that it is ready at the seam.
+      loop.standby.src = url;
+    }
     try {
-      await this._el.play();
+      await el.play();
     } catch (e) {
       if (generation !== this._generation) return;
-      throw new AudioPlayError('Cannot play ' + asset + ': ' + describe(e, this._el));
+      throw new AudioPlayError('Cannot play ' + asset + ': ' + describe(e, el));
     }
     if (generation === this._generation) this._playing = true;
   }
@@ -145,19 +210,22 @@ export class WebAudioPlayer implements AudioPlayer {
     this._generation++;
     this._playing = false;
     if (this._released) return;
-    this._el.pause();
-    if (this._el.src) this._el.currentTime = 0;
+    this._pauseAll();
   }
 
   async release(): Promise<void> {
     if (this._released) return;
     await this.stop();
     this._released = true;
-    this._el.removeEventListener('ended', this._onEnded);
-    this._el.removeEventListener('error', this._onElementError);
-    // Drops the stream and its decoder.
-    this._el.removeAttribute('src');
-    this._el.load();
+    for (const el of this._elements) {
+      el.removeEventListener('ended', this._onEnded);
+      el.removeEventListener('error', this._onElementError);
+      el.removeEventListener('timeupdate', this._onTimeUpdate);
+      // Drops the stream and its decoder.
+      el.removeAttribute('src');
+      el.load();
+    }
+    this._loop?.mixer.release();
     this._completeListeners.clear();
     this._errorListeners.clear();
   }
@@ -172,19 +240,158 @@ export class WebAudioPlayer implements AudioPlayer {
     return () => this._errorListeners.delete(listener);
   }
 
-  private readonly _onEnded = (): void => {
-    if (!this._playing || this._mode === 'loop') return;
+  private _adopt(el: MediaElement): void {
+    el.preload = 'auto';
+    el.addEventListener('ended', this._onEnded);
+    el.addEventListener('error', this._onElementError);
+    el.addEventListener('timeupdate', this._onTimeUpdate);
+    this._elements.push(el);
+  }
+
+  private _seamless(): boolean {
+    return this._loop !== null && !this._loop.failed;
+  }
+
+  /** The two elements and their graph, made on the first looping play; null where there are none. */
+  private _seamlessLoop(): Promise<SeamlessLoop | null> {
+    const { secondElement, mixer } = this._options;
+    if (!secondElement || !mixer) return Promise.resolve(null);
+    this._loopSetup ??= (async () => {
+      const graph = await mixer().catch(() => null);
+      if (!graph) return null;
+      if (this._released) {
+        graph.release();
+        return null;
+      }
+      const second = secondElement();
+      try {
+        const channels = new Map([
+          [this._el, graph.attach(this._el)],
+          [second, graph.attach(second)],
+        ]);
+        this._adopt(second);
+        this._loop = { mixer: graph, channels, standby: second, handingOver: false, failed: false };
+        return this._loop;
+      } catch (e) {
+        debugLog('Seamless loop not available: ' + String(e));
+        graph.release();
+        return null;
+      }
+    })();
+    return this._loopSetup;
+  }
+
+  private _pauseAll(): void {
+    const loop = this._loop;
+    if (loop) loop.handingOver = false;
+    for (const el of this._elements) {
+      el.pause();
+      if (el.src) el.currentTime = 0;
+    }
+  }
+
+  private readonly _onTimeUpdate = (event: Event): void => {
+    const el = event.target as MediaElement;
+    if (el !== this._active || !this._playing) return;
+    this._position = el.currentTime;
+    const loop = this._loop;
+    if (!loop || loop.failed || loop.handingOver || this._mode !== 'loop') return;
+    const duration = el.duration;
+    if (!Number.isFinite(duration) || duration <= 0) return;
+    if (duration - el.currentTime <= Math.min(loopLeadSeconds, duration / 3)) this._handOver(loop);
+  };
+
+  /** Starts the stand-by element silent and crossfades to it at the end of the one sounding. */
+  private _handOver(loop: SeamlessLoop): void {
+    const from = this._active;
+    const to = loop.standby;
+    const generation = this._generation;
+    loop.handingOver = true;
+    loop.channels.get(to)?.set(0);
+    to.volume = this._volume;
+    to.currentTime = 0;
+    to.play().then(
+      () => {
+        if (generation !== this._generation || !loop.handingOver) return;
+        const now = loop.mixer.currentTime;
+        const left = from.ended ? 0 : Math.max(0, from.duration - from.currentTime);
+        const seconds = Math.min(loopCrossfadeSeconds, Math.max(0.01, left - loopEndMarginSeconds));
+        const at = now + Math.max(0, left - loopEndMarginSeconds - seconds);
+        loop.channels.get(from)?.fade('out', at, seconds);
+        loop.channels.get(to)?.fade('in', at, seconds);
+        this._active = to;
+        loop.standby = from;
+        loop.handingOver = false;
+        this._retried = false;
+        // Its own `ended` parks it as well, should this timer come late.
+        setTimeout(() => this._park(from, generation), (at - now + seconds) * 1000 + 100);
+      },
+      (e: unknown) => {
+        if (generation !== this._generation || !loop.handingOver) return;
+        debugLog('Seamless loop given up: ' + describe(e, to));
+        loop.handingOver = false;
+        loop.failed = true;
+        from.loop = true;
+        if (from.ended) {
+          from.currentTime = 0;
+          void from.play().catch((err: unknown) => this._report(from, err));
+        }
+      },
+    );
+  }
+
+  /** An element whose turn is over waits at its start for the next seam. */
+  private _park(el: MediaElement, generation: number): void {
+    if (generation !== this._generation || el === this._active || this._loop?.handingOver) return;
+    el.pause();
+    el.currentTime = 0;
+  }
+
+  private readonly _onEnded = (event: Event): void => {
+    const el = event.target as MediaElement;
+    if (!this._playing) return;
+    if (el !== this._active) {
+      this._park(el, this._generation);
+      return;
+    }
+    if (this._mode === 'loop') {
+      // A seam that no `timeupdate` came near: take over now.
+      const loop = this._loop;
+      if (loop && !loop.failed && !loop.handingOver) this._handOver(loop);
+      return;
+    }
     this._playing = false;
     for (const listener of [...this._completeListeners]) listener();
   };
 
-  private readonly _onElementError = (): void => {
-    // Before playing has begun the failure is the answer of `play`.
+  private readonly _onElementError = (event: Event): void => {
+    const el = event.target as MediaElement;
+    // Before playing has begun the failure is the answer of `play`; the stand-by's failure
+    // shows when its turn comes.
+    if (!this._playing || el !== this._active) return;
+    if (this._retried) {
+      this._report(el, null);
+      return;
+    }
+    // Once more from where it was: a read error of a moment (a connection that dropped, a
+    // cache being filled) need not end the music.
+    this._retried = true;
+    const at = Number.isFinite(el.currentTime) && el.currentTime > 0 ? el.currentTime : this._position;
+    const generation = this._generation;
+    debugLog('Playback failed, trying again at ' + at.toFixed(1) + ' s: ' + describe(null, el));
+    el.src = this._url;
+    el.currentTime = at;
+    el.play().catch((e: unknown) => {
+      if (generation === this._generation) this._report(el, e);
+    });
+  };
+
+  private _report(el: MediaElement, e: unknown): void {
     if (!this._playing) return;
     this._playing = false;
-    const error = new AudioPlayError('Playback failed: ' + describe(null, this._el));
+    const error = new AudioPlayError('Playback of ' + this._asset + ' failed: ' + describe(e, el));
     for (const listener of [...this._errorListeners]) listener(error);
-  };
+  }
 }
 
 function describe(e: unknown, el: MediaElement): string {
@@ -281,11 +488,16 @@ export function needsMediaUnlock(ua: string, maxTouchPoints: number): boolean {
 export function prepareWebAudioPlayers(): void {
   if (sharedPool || typeof window === 'undefined') return;
   if (!needsMediaUnlock(navigator.userAgent, navigator.maxTouchPoints ?? 0)) return;
-  sharedPool = new UnlockedMediaPool();
+  // A looping run takes two elements, a preview one.
+  sharedPool = new UnlockedMediaPool(3);
   sharedPool.listen();
+  for (const type of ['pointerdown', 'touchend', 'keydown'] as const) {
+    window.addEventListener(type, unlockMusicGraph, { capture: true, passive: true });
+  }
 }
 
 export function createWebAudioPlayer(): AudioPlayer {
   prepareWebAudioPlayers();
-  return new WebAudioPlayer(sharedPool?.take());
+  const take = () => sharedPool?.take() ?? new Audio();
+  return new WebAudioPlayer(take(), { secondElement: take, mixer: createLoopMixer });
 }

@@ -299,11 +299,16 @@ describe('what the task does not take', () => {
     expect(channel.sent).toEqual(['ready']);
   });
 
-  it('moves on when an entry breaks while it plays', async () => {
-    const { ctx } = await started(['a', 'b']);
+  it.each([
+    [['a', 'b'], ['audio/a.ogg', 'audio/b.ogg']],
+    // A soundscape that played is not "nothing can be played": it starts again.
+    [['forest'], ['audio/forest.ogg', 'audio/forest.ogg']],
+  ])('moves on when an entry of %j breaks while it plays', async (list, plays) => {
+    const { ctx } = await started(list);
     ctx.player.fail();
     await vi.advanceTimersByTimeAsync(0);
-    expect(ctx.player.plays).toEqual(['audio/a.ogg', 'audio/b.ogg']);
+    expect(ctx.player.plays).toEqual(plays);
+    expect(ctx.stops).toBe(0);
   });
 
   it.each([[['gone']], [['gone', 'gone', 'lost', 'lost']]])('ends the run when nothing of %j plays', async (list) => {

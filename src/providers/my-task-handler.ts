@@ -73,9 +73,11 @@ export class MyTaskHandler implements TaskHandler {
     } else {
       player.onComplete(() => void this._playNextSong());
     }
+    // The player has already tried it once more from where it was; the run goes on with the
+    // next entry (a soundscape with itself), since this one did play.
     player.onError((e) => {
       debugLog('Playback failed: ' + e.message);
-      void this._onEntryFailed();
+      void this._playNextSong();
     });
 
     this._startTimer(this._duration);

@@ -1,0 +1,140 @@
+import { expect, test, type Page } from '@playwright/test';
+import { installAudioTap, longestSilence, measureSeam, readRecording, silenceLevel, type Recording } from './audio-tap';
+import { openApp, visiblePage, watchMediaElements } from './helpers';
+
+/** A loop of steady noise at about -20 dBFS, as a WAV file: no seam of its own, so any gap is the player's. */
+function noiseLoop(seconds: number, rate = 44100): Buffer {
+  const samples = Math.round(seconds * rate);
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0);
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36);
+  wav.writeUInt32LE(samples * 2, 40);
+  let seed = 12345;
+  let low = 0;
+  for (let i = 0; i < samples; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    // Gently low-passed, like rain.
+    low = 0.7 * low + 0.3 * (seed / 0x3fffffff - 1);
+    wav.writeInt16LE(Math.round(6000 * low), 44 + i * 2);
+  }
+  return wav;
+}
+
+async function chooseSoundscape(page: Page, id: string): Promise<void> {
+  await page.addInitScript((sound) => {
+    localStorage.setItem('CapacitorStorage.play_mode', JSON.stringify('sound'));
+    localStorage.setItem('CapacitorStorage.sound', JSON.stringify(sound));
+  }, id);
+}
+
+async function startRun(page: Page): Promise<void> {
+  await openApp(page);
+  const home = visiblePage(page);
+  await home.getByRole('button', { name: 'Play' }).click();
+  await expect(home.getByRole('button', { name: 'Stop' })).toBeEnabled();
+  await page.evaluate(() => window.__tap!.ready);
+}
+
+/** Seams are where an element reached its end: the crossfade lies just before. */
+function seamFrames(rec: Recording): number[] {
+  return rec.events.filter((e) => e.type === 'ended').map((e) => e.frame);
+}
+
+/** From the first sound on, no run of silence longer than 1 ms. */
+function expectNoSilence(rec: Recording, from = 0): void {
+  let start = from;
+  while (start < rec.samples.length && Math.abs(rec.samples[start]) < silenceLevel) start++;
+  // The last block may end mid-run; it is not looked at.
+  const longest = longestSilence(rec.samples, start, rec.samples.length - 4096);
+  expect(longest / (rec.sampleRate / 1000), 'longest silence in ms').toBeLessThanOrEqual(1);
+}
+
+test.describe('a soundscape loops without a seam', () => {
+  test.beforeEach(async ({ page }) => {
+    await installAudioTap(page);
+    await watchMediaElements(page);
+  });
+
+  test('a short loop: what the page sends to its output has no gap and no dip at each seam', async ({ page }) => {
+    await chooseSoundscape(page, 'soundscape_rainy_day');
+    const loop = noiseLoop(2.5);
+    await page.route('**/assets/audio/soundscape_rainy_day.*', (route) => route.fulfill({ status: 200, contentType: 'audio/wav', body: loop }));
+    await startRun(page);
+    await expect.poll(async () => seamFrames(await readRecording(page)).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+    const rec = await readRecording(page);
+    expect(rec.samples.length / rec.sampleRate).toBeGreaterThan(4);
+    expectNoSilence(rec);
+    for (const seam of seamFrames(rec)) {
+      if (seam + 0.5 * rec.sampleRate > rec.samples.length) continue;
+      const report = measureSeam(rec, seam, { beforeMs: 500, afterMs: 400, referenceMs: 500 });
+      expect(report.gapMs).toBeLessThanOrEqual(1);
+      expect(report.dipDb, `dip at ${(seam / rec.sampleRate).toFixed(2)} s`).toBeLessThanOrEqual(3);
+    }
+    await visiblePage(page).getByRole('button', { name: 'Stop' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __media: HTMLMediaElement[] }).__media.map((el) => el.paused)))
+      .toEqual([true, true]);
+  });
+
+  test('the same measurement sees the gap of a media element looping by itself', async ({ page }) => {
+    const loop = noiseLoop(2.5);
+    await page.route('**/fixture/loop.wav', (route) => route.fulfill({ status: 200, contentType: 'audio/wav', body: loop }));
+    await openApp(page);
+    await page.evaluate(async () => {
+      const el = new Audio('/fixture/loop.wav');
+      el.loop = true;
+      await el.play();
+      await window.__tap!.tapElement(el);
+      (window as unknown as { __loop: HTMLAudioElement }).__loop = el;
+    });
+    // The element's own loop reports no end: its seams are where its position went back.
+    await expect.poll(async () => (await readRecording(page)).samples.length / 44100, { timeout: 15_000 }).toBeGreaterThan(6);
+    const rec = await readRecording(page);
+    let start = 0;
+    while (Math.abs(rec.samples[start]) < silenceLevel) start++;
+    expect(longestSilence(rec.samples, start, rec.samples.length - 4096) / (rec.sampleRate / 1000)).toBeGreaterThan(20);
+  });
+
+  test('a real soundscape, across two seams', async ({ page }) => {
+    test.slow();
+    await chooseSoundscape(page, 'soundscape_rainy_day');
+    await startRun(page);
+    const playing = () =>
+      page.evaluate(() => {
+        const el = [...(window as unknown as { __media: HTMLMediaElement[] }).__media].find((e) => !e.paused);
+        return el ? { duration: el.duration, position: el.currentTime } : null;
+      });
+    // Two seams: each time the element sounding is moved to 2.5 s before its end.
+    for (let seam = 1; seam <= 2; seam++) {
+      await expect.poll(async () => (await playing())?.duration ?? 0).toBeGreaterThan(10);
+      await page.evaluate(() => {
+        const el = (window as unknown as { __media: HTMLMediaElement[] }).__media.find((e) => !e.paused)!;
+        el.currentTime = el.duration - 2.5;
+      });
+      await expect.poll(async () => seamFrames(await readRecording(page)).length, { timeout: 10_000 }).toBe(seam);
+      // The next seek waits until the element that ended is parked again.
+      await page.waitForTimeout(300);
+    }
+    const rec = await readRecording(page);
+    const seeks = rec.events.filter((e) => e.type === 'seeked').map((e) => e.frame);
+    const seams = seamFrames(rec);
+    expect(seams).toHaveLength(2);
+    for (const seam of seams) {
+      // From shortly after the seek (a seek is a jump of its own) to after the seam.
+      const seek = Math.max(...seeks.filter((f) => f < seam));
+      expect(longestSilence(rec.samples, seek + 0.4 * rec.sampleRate, seam + 0.6 * rec.sampleRate) / (rec.sampleRate / 1000)).toBeLessThanOrEqual(1);
+      const report = measureSeam(rec, seam, { beforeMs: 500, afterMs: 500, referenceMs: 1000 });
+      expect(report.gapMs).toBeLessThanOrEqual(1);
+      expect(report.dipDb).toBeLessThanOrEqual(3);
+    }
+  });
+});

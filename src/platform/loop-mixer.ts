@@ -1,0 +1,126 @@
+import type { MediaElement } from './audio-player';
+
+/**
+ * The audio graph through which a looping soundscape's two media elements sound, so that the
+ * one taking over at the seam can be crossfaded with the one ending, on the graph's own clock.
+ * Gains scheduled there are applied sample by sample by the audio thread; no page timer takes
+ * part, so a hidden tab's throttled timers cannot stretch a crossfade.
+ */
+export interface LoopMixer {
+  /** Seconds on the graph's clock. */
+  readonly currentTime: number;
+  /** Routes `el` through a gain of its own. An element stays routed for good. */
+  attach(el: MediaElement): LoopChannel;
+  /** The mixer is no longer used by this player. */
+  release(): void;
+}
+
+export interface LoopChannel {
+  /** Sets the gain at once, dropping any fade still scheduled. */
+  set(gain: number): void;
+  /** An equal-power fade ('in' from 0 to 1, 'out' from 1 to 0) starting at `at` on the graph's clock. */
+  fade(direction: 'in' | 'out', at: number, seconds: number): void;
+}
+
+const curvePoints = 64;
+
+/** Equal-power halves: the sum of the squares of the two stays 1 throughout, so uncorrelated sound keeps its level. */
+export function equalPowerCurve(direction: 'in' | 'out'): Float32Array {
+  const curve = new Float32Array(curvePoints);
+  for (let i = 0; i < curvePoints; i++) {
+    const x = (i / (curvePoints - 1)) * (Math.PI / 2);
+    curve[i] = direction === 'in' ? Math.sin(x) : Math.cos(x);
+  }
+  return curve;
+}
+
+/** iPhones and iPads (every browser there is Safari underneath). */
+export function isAppleTouchDevice(ua: string, maxTouchPoints: number): boolean {
+  return /iP(hone|ad|od)/.test(ua) || (ua.includes('Macintosh') && maxTouchPoints > 1);
+}
+
+/*
+ * One audio context for the music of the whole page, running only while a loop needs it.
+ * Safari starts a context only inside a touch: `unlockMusicGraph` is called from the touch
+ * handlers, and a context that will not run leaves the loop to the element alone.
+ */
+let sharedContext: AudioContext | undefined;
+let users = 0;
+
+function context(): AudioContext | undefined {
+  if (sharedContext) return sharedContext;
+  if (typeof AudioContext === 'undefined') return undefined;
+  try {
+    sharedContext = new AudioContext({ latencyHint: 'playback' });
+  } catch {
+    return undefined;
+  }
+  return sharedContext;
+}
+
+/** From inside a touch: lets a later loop start the graph where the browser asks for a gesture. */
+export function unlockMusicGraph(): void {
+  if (users > 0 || isAppleTouchDevice(navigator.userAgent, navigator.maxTouchPoints ?? 0)) return;
+  const ctx = context();
+  if (ctx && ctx.state !== 'running') void ctx.resume().then(() => (users === 0 ? ctx.suspend() : undefined)).catch(() => undefined);
+}
+
+async function running(ctx: AudioContext, waitMs: number): Promise<boolean> {
+  if (ctx.state === 'running') return true;
+  const resumed = ctx.resume().then(
+    () => true,
+    () => false,
+  );
+  const late = new Promise<boolean>((done) => setTimeout(() => done(false), waitMs));
+  return (await Promise.race([resumed, late])) && (ctx.state as string) === 'running';
+}
+
+/**
+ * The page's music graph, or null where it would not keep sounding: on iPhones and iPads the
+ * graph falls silent once the screen locks, while a plain media element plays on; elsewhere
+ * when the context will not start.
+ */
+export async function createLoopMixer(): Promise<LoopMixer | null> {
+  if (typeof navigator !== 'undefined' && isAppleTouchDevice(navigator.userAgent, navigator.maxTouchPoints ?? 0)) return null;
+  const ctx = context();
+  if (!ctx) return null;
+  users++;
+  if (!(await running(ctx, 500))) {
+    releaseUser(ctx);
+    return null;
+  }
+  let released = false;
+  return {
+    get currentTime() {
+      return ctx.currentTime;
+    },
+    attach(el) {
+      const gain = ctx.createGain();
+      ctx.createMediaElementSource(el as unknown as HTMLMediaElement).connect(gain);
+      gain.connect(ctx.destination);
+      return {
+        set(value) {
+          gain.gain.cancelScheduledValues(0);
+          gain.gain.setValueAtTime(value, ctx.currentTime);
+        },
+        fade(direction, at, seconds) {
+          gain.gain.cancelScheduledValues(0);
+          const start = Math.max(at, ctx.currentTime);
+          gain.gain.setValueAtTime(direction === 'in' ? 0 : 1, start);
+          gain.gain.setValueCurveAtTime(equalPowerCurve(direction), start, seconds);
+        },
+      };
+    },
+    release() {
+      if (released) return;
+      released = true;
+      releaseUser(ctx);
+    },
+  };
+}
+
+function releaseUser(ctx: AudioContext): void {
+  users = Math.max(0, users - 1);
+  // An idle running context keeps the sound output open for nothing.
+  if (users === 0 && ctx.state === 'running') void ctx.suspend().catch(() => undefined);
+}
