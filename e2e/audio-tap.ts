@@ -32,25 +32,30 @@ declare global {
   }
 }
 
-/** Installs the recorder in every page the test opens from now on. */
+const recorderModule = `registerProcessor('tap-recorder', class extends AudioWorkletProcessor {
+  constructor() { super(); this.chunks = []; this.length = 0; this.first = -1; }
+  process(inputs) {
+    const input = inputs[0];
+    if (input && input.length) {
+      const frame = new Float32Array(input[0].length);
+      for (const channel of input) for (let i = 0; i < frame.length; i++) frame[i] += channel[i] / input.length;
+      if (this.first < 0) this.first = currentFrame;
+      this.chunks.push(frame);
+      this.length += frame.length;
+      if (this.length >= 4096) { this.port.postMessage({ first: this.first, chunks: this.chunks }); this.chunks = []; this.length = 0; this.first = -1; }
+    }
+    return true;
+  }
+});`;
+
+/**
+ * Installs the recorder in every page the test opens from now on. Its module is a blob: address,
+ * which the app's policy refuses: the test's browser context bypasses the policy
+ * (`test.use({ bypassCSP: true })`).
+ */
 export async function installAudioTap(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const processor = `registerProcessor('tap-recorder', class extends AudioWorkletProcessor {
-      constructor() { super(); this.chunks = []; this.length = 0; this.first = -1; }
-      process(inputs) {
-        const input = inputs[0];
-        if (input && input.length) {
-          const frame = new Float32Array(input[0].length);
-          for (const channel of input) for (let i = 0; i < frame.length; i++) frame[i] += channel[i] / input.length;
-          if (this.first < 0) this.first = currentFrame;
-          this.chunks.push(frame);
-          this.length += frame.length;
-          if (this.length >= 4096) { this.port.postMessage({ first: this.first, chunks: this.chunks }); this.chunks = []; this.length = 0; this.first = -1; }
-        }
-        return true;
-      }
-    });`;
-    const moduleUrl = URL.createObjectURL(new Blob([processor], { type: 'text/javascript' }));
+  await page.addInitScript((source) => {
+    const moduleUrl = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
     interface Tap {
       context: AudioContext;
       node: GainNode;
@@ -155,7 +160,7 @@ export async function installAudioTap(page: Page): Promise<void> {
         ctx.createMediaStreamSource(stream).connect(tap.node);
       },
     };
-  });
+  }, recorderModule);
 }
 
 export async function readRecording(page: Page): Promise<Recording> {

@@ -2,6 +2,10 @@ import { expect, test, type Page } from '@playwright/test';
 import { installAudioTap, longestSilence, measureSeam, readRecording, silenceLevel, type Recording } from './audio-tap';
 import { openApp, visiblePage, watchMediaElements } from './helpers';
 
+// The fixtures are served by request interception, which the service worker would get round;
+// the recorder's module is a blob: address, which the app's policy refuses.
+test.use({ serviceWorkers: 'block', bypassCSP: true });
+
 /** A loop of steady noise at about -20 dBFS, as a WAV file: no seam of its own, so any gap is the player's. */
 function noiseLoop(seconds: number, rate = 44100): Buffer {
   const samples = Math.round(seconds * rate);
