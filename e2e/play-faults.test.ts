@@ -85,3 +85,36 @@ test('a stored duration that is not one of the choices reads right in the settin
   await expect(page.getByText('Zzz in 90 minutes')).toBeVisible();
   await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.artist ?? '')).toMatch(/^Time remaining: 1:29:5\d$/);
 });
+
+test('with the storage full, the screens show what Play uses and the user hears once that choices are not kept', async ({ page }) => {
+  await page.addInitScript(() => {
+    Storage.prototype.setItem = function () {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+  });
+  const notKept = page.getByText('Your choices cannot be saved on this device. They last until the app is closed.');
+  await openApp(page);
+  await visiblePage(page).getByRole('button', { name: 'Settings' }).click();
+  const settings = visiblePage(page);
+  const timerRow = settings.getByRole('button', { name: /Timer duration/ });
+  await timerRow.click();
+  await page.locator('ion-modal').getByRole('radio', { name: '20 minutes', exact: true }).click();
+  await expect(timerRow).toHaveAccessibleName('Timer duration 20 minutes');
+  await expect(notKept).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('not-kept.png') });
+  await expect(notKept).toBeHidden();
+  // Told once per run: a second refused choice still shows, without a second message.
+  await settings.getByText('Random play is off').click();
+  await expect(settings.getByText('Random play is on')).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(notKept).toBeHidden();
+
+  await page.goBack();
+  await playFromHome(page);
+  await expect(page.getByText('Zzz in 20 minutes')).toBeVisible();
+
+  await page.reload();
+  await openApp(page);
+  await visiblePage(page).getByRole('button', { name: 'Settings' }).click();
+  await expect(visiblePage(page).getByRole('button', { name: /Timer duration/ })).toHaveAccessibleName('Timer duration 5 minutes');
+});

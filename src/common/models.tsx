@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { SettingsModel } from '../providers/settings-model';
+import { SettingsModel, writesRefusedText } from '../providers/settings-model';
+import { debugLog } from './debug-log';
 import { HomeModel } from '../providers/home-model';
 import type { PlatformServices } from '../platform/services';
 import { useListenable, useValueListenable } from './hooks';
@@ -18,7 +19,12 @@ export class SharedModels {
   }
 
   get settings(): SettingsModel {
-    return (this._settings ??= new SettingsModel());
+    return (this._settings ??= new SettingsModel({
+      onWritesRefused: () =>
+        void this.services.toast
+          .show(writesRefusedText, { length: 'long', position: 'bottom' })
+          .catch((e: unknown) => debugLog('Toast failed: ' + String(e))),
+    }));
   }
 
   get home(): HomeModel {

@@ -50,7 +50,7 @@ export class PreferencesStore {
 
   /**
    * A store that holds values for this run only: what start-up uses when storage is unavailable.
-   * Its writes succeed, so the screens keep following the user's choices until the app closes.
+   * Its writes update the memory copy, as every write does, and report that nothing was kept.
    */
   static inMemory(): PreferencesStore {
     return new PreferencesStore(undefined);
@@ -100,7 +100,7 @@ export class PreferencesStore {
 
   private async _write(key: string, value: unknown): Promise<boolean> {
     this._memory.set(key, value);
-    if (!this._backend) return true;
+    if (!this._backend) return false;
     try {
       await this._backend.set(key, JSON.stringify(value));
       return true;

@@ -32,10 +32,11 @@ class FakeBackend implements KeyValueBackend {
 
 async function open(backend = new FakeBackend()) {
   await SettingsModel.init(backend);
-  const settings = new SettingsModel();
+  const refusedTold = vi.fn();
+  const settings = new SettingsModel({ onWritesRefused: refusedTold });
   const notified = vi.fn();
   settings.addListener(notified);
-  return { backend, settings, notified };
+  return { backend, settings, notified, refusedTold };
 }
 
 describe('SettingsModel', () => {
@@ -122,13 +123,24 @@ describe('SettingsModel', () => {
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
-  it('a refused write completes false, notifies nobody, and keeps the value for this run', async () => {
+  it('a refused write completes false, keeps the value for this run, shows it on the screens, and is told once', async () => {
     const backend = new FakeBackend();
-    const { settings, notified } = await open(backend);
+    const { settings, notified, refusedTold } = await open(backend);
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
     backend.refuse = true;
     await expect(settings.setEffects('lines')).resolves.toBe(false);
-    expect(notified).not.toHaveBeenCalled();
     expect(settings.effects).toBe('lines');
+    // The screens hear of the value that Play will use.
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(refusedTold).toHaveBeenCalledTimes(1);
+    await expect(settings.setPlaylist(['canon'])).resolves.toBe(false);
+    await expect(settings.setTimerDuration(20)).resolves.toBe(false);
+    expect(notified).toHaveBeenCalledTimes(3);
+    expect(refusedTold).toHaveBeenCalledTimes(1);
+    expect([settings.playlist, settings.timerDuration]).toEqual([['canon'], 20]);
+    // Nothing reached the device: a restart reads what was kept before.
+    const { settings: again } = await open(backend);
+    expect([again.effects, again.playlist, again.timerDuration]).toEqual(['snow', [...playlistDefault], 5]);
   });
 
   it('setPlaylist always writes, in the order given, duplicates kept', async () => {
@@ -195,13 +207,14 @@ describe('SettingsModel', () => {
     const backend = new FakeBackend();
     backend.failOpen = true;
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const { settings, notified } = await open(backend);
+    const { settings, notified, refusedTold } = await open(backend);
     expect(debug).toHaveBeenCalledTimes(1);
     expect(settings.toy).toBe('teddy_bear');
-    // The choices still work for this run.
-    await expect(settings.setToy('frog')).resolves.toBe(true);
+    // The choices still work for this run, and the user hears that they are not kept.
+    await expect(settings.setToy('frog')).resolves.toBe(false);
     expect(settings.toy).toBe('frog');
     expect(notified).toHaveBeenCalledTimes(1);
+    expect(refusedTold).toHaveBeenCalledTimes(1);
   });
 
   describe('colour text', () => {

@@ -31,15 +31,32 @@ const keys = {
 // Longest sleep timer the store accepts back; anything else reads as the default.
 const maxTimerMinutes = 24 * 60;
 
+/** What the user is told, once per run, when the device does not keep a choice. */
+export const writesRefusedText = 'Your choices cannot be saved on this device. They last until the app is closed.';
+
+export interface SettingsModelOptions {
+  /** Called the first time in this run that the device refuses to keep a choice. */
+  onWritesRefused?: () => void;
+}
+
 /** The user's eight choices, kept across runs. */
 export class SettingsModel extends ChangeNotifier {
   static _prefs: PreferencesStore | undefined;
 
   static readonly playlistDefault: readonly string[] = cataloguePlaylistDefault;
 
+  private readonly _onWritesRefused: (() => void) | undefined;
+  private _toldWritesRefused = false;
+
+  constructor(options: SettingsModelOptions = {}) {
+    super();
+    this._onWritesRefused = options.onWritesRefused;
+  }
+
   /**
    * Opens the preferences store and loads every key. When the store cannot be opened the app
-   * still starts: the choices then live in memory for this run only.
+   * still starts: the choices then live in memory for this run only, and each write reports
+   * that it was not kept.
    */
   static async init(backend: KeyValueBackend = capacitorPreferencesBackend): Promise<void> {
     try {
@@ -141,8 +158,22 @@ export class SettingsModel extends ChangeNotifier {
     else if (Array.isArray(value) && value.every((e) => typeof e === 'string')) write = store.setStringList(key, value);
     else return false;
     const ok = await write;
-    if (ok) this.notifyListeners();
+    // The memory copy holds the new value either way, and Play already uses it: the screens
+    // must show it too. A refused write is told to the user once, since it is lost on closing.
+    if (!ok) this._tellWritesRefused(key);
+    this.notifyListeners();
     return ok;
+  }
+
+  private _tellWritesRefused(key: string): void {
+    debugLog('The device did not keep the choice "' + key + '"');
+    if (this._toldWritesRefused) return;
+    this._toldWritesRefused = true;
+    try {
+      this._onWritesRefused?.();
+    } catch (e) {
+      debugLog('Telling of an unsaved choice failed: ' + String(e));
+    }
   }
 
   /** "#" is dropped; six digits read as opaque RGB, eight as ARGB. */
