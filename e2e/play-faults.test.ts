@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import { openApp, visiblePage, watchMediaElements } from './helpers';
 
 // Faults are injected by request interception, which the service worker would get round.
@@ -47,6 +47,18 @@ test.describe('stored choices that the app no longer has', () => {
     });
   }
 });
+
+for (const [fault, answer] of [
+  ['is missing', (route: Route) => route.fulfill({ status: 404, body: '' })],
+  ['never answers', () => {}],
+] as const) {
+  test(`a toy sound that ${fault} leaves Play working`, async ({ page }) => {
+    await page.route(/\/assets\/audio\/windup\.(ogg|mp3)$/, answer);
+    await openApp(page);
+    await playFromHome(page);
+    await expect.poll(() => music(page)).toEqual({ playing: true, file: 'brahms_lullaby.ogg' });
+  });
+}
 
 test('a run in which no melody can be played says so and leaves Play ready', async ({ page }) => {
   await page.route(/\/assets\/audio\/(?!windup|squeak|rattle|laugh)[a-z_]+\.(ogg|mp3)$/, (route) => route.fulfill({ status: 404, body: '' }));

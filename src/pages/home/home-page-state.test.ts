@@ -8,7 +8,7 @@ import { PreferencesStore } from '../../platform/preferences';
 import type { AppLifecycle, AppLifecycleState, LifecycleObserver } from '../../platform/lifecycle';
 import { AccelerometerShakeDetector, standardGravity, type AccelerationReading, type ShakeDetector, type ShakeDetectorOptions } from '../../platform/shake-detector';
 import type { SoundPool, SoundPoolOptions, SoundPoolService } from '../../platform/sound-pool';
-import { dimAfterMs, doubleTapGuardMs, HomePageState, nothingPlayedText, type PlaybackControl } from './home-page-state';
+import { dimAfterMs, doubleTapGuardMs, HomePageState, nothingPlayedText, soundLoadBoundMs, type PlaybackControl } from './home-page-state';
 
 /** The playback controller's states, answered by the test in the task's place. */
 class FakePlayback implements PlaybackControl {
@@ -99,15 +99,24 @@ class FakePool implements SoundPool {
 class FakeSoundPoolService implements SoundPoolService {
   readonly pool = new FakePool();
   readonly failing = new Set<string>();
+  /** Assets whose read never answers. */
+  readonly hanging = new Set<string>();
   failOpen = false;
+  hangOpen = false;
   opened: SoundPoolOptions | undefined;
+  private _answerOpen: (() => void) | undefined;
   async open(options: SoundPoolOptions): Promise<SoundPool> {
     if (this.failOpen) throw new Error('no audio output');
+    if (this.hangOpen) await new Promise<void>((r) => (this._answerOpen = r));
     this.opened = options;
     return this.pool;
   }
+  answerOpen(): void {
+    this._answerOpen?.();
+  }
   async readAsset(asset: string): Promise<ArrayBuffer> {
     if (this.failing.has(asset)) throw new Error('missing ' + asset);
+    if (this.hanging.has(asset)) await new Promise(() => {});
     return new TextEncoder().encode(asset).buffer as ArrayBuffer;
   }
 }
@@ -240,8 +249,6 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['opening the pool', (t: ReturnType<typeof setup>) => (t.sounds.failOpen = true), { detector: false, permissions: false }],
-    ['loading the rattle', (t: ReturnType<typeof setup>) => t.sounds.failing.add(shortSounds.rattle), { detector: false, permissions: false }],
     ['the permission request', (t: ReturnType<typeof setup>) => t.home.requestPermissionForAndroid.mockRejectedValue(new Error('denied')), { detector: true, permissions: true }],
     [
       'configuring the service',
@@ -265,13 +272,61 @@ describe('start-up', () => {
     expect(t.home.starts).toEqual([]);
   });
 
-  it('still squeaks with the sounds that loaded before a failure', async () => {
-    const t = setup();
-    t.sounds.failing.add(shortSounds.rattle);
-    await t.show();
-    t.state._handleSqueeze();
-    await flush();
-    expect(t.pool.plays).toEqual([t.idOf(shortSounds.squeak)]);
+  it.each([
+    ['missing', (t: ReturnType<typeof setup>, asset: string) => t.sounds.failing.add(asset)],
+    ['never answering', (t: ReturnType<typeof setup>, asset: string) => t.sounds.hanging.add(asset)],
+  ])('becomes ready without a toy sound that is %s, and its reactions still animate', async (_case, fault) => {
+    for (const asset of [shortSounds.windup, shortSounds.squeak, shortSounds.rattle, shortSounds.laugh1, shortSounds.laugh3]) {
+      const t = setup({ random: [0.9] });
+      fault(t, asset);
+      await t.show();
+      await vi.advanceTimersByTimeAsync(soundLoadBoundMs);
+      await flush();
+      expect(t.state._isReady).toBe(true);
+      expect(t.pool.loaded).toEqual(
+        [shortSounds.windup, shortSounds.squeak, shortSounds.rattle, shortSounds.laugh1, shortSounds.laugh3].filter((a) => a !== asset),
+      );
+      expect(debug.mock.calls.some(([line]) => String(line).startsWith('Sound left out: '))).toBe(true);
+
+      // A squeeze: squeak and a laugh (the other laugh when one is missing), the animations and the buzz.
+      t.state._handleSqueeze();
+      await flush();
+      expect(t.state._toyShakeController.isAnimating).toBe(true);
+      const expected = [shortSounds.squeak, asset === shortSounds.laugh3 ? shortSounds.laugh1 : shortSounds.laugh3].filter((a) => a !== asset);
+      expect(t.pool.plays).toEqual(expected.map(t.idOf));
+      expect(t.vibration.vibrate).toHaveBeenCalledTimes(1);
+      // A shake and a pull.
+      t.pool.plays.length = 0;
+      t.accelerometer.shake();
+      t.state._heartController.stop();
+      await t.state._onPullStart(0);
+      expect(t.state._toyPullController.isAnimating).toBe(true);
+      expect(t.pool.plays).toEqual([shortSounds.rattle, shortSounds.windup].filter((a) => a !== asset).map(t.idOf));
+      t.state.dispose();
+    }
+  });
+
+  it('becomes ready with no toy sounds when the pool cannot be opened, or takes too long', async () => {
+    for (const fault of ['fails', 'hangs'] as const) {
+      const t = setup();
+      if (fault === 'fails') t.sounds.failOpen = true;
+      else t.sounds.hangOpen = true;
+      await t.show();
+      await vi.advanceTimersByTimeAsync(soundLoadBoundMs);
+      await flush();
+      expect(t.state._isReady).toBe(true);
+      t.state._handleSqueeze();
+      t.accelerometer.shake();
+      expect(t.state._toyShakeController.isAnimating).toBe(true);
+      // Music still starts.
+      await t.state._handlePlayStop();
+      expect(t.home.starts).toHaveLength(1);
+      if (fault === 'hangs') {
+        t.sounds.answerOpen();
+        await flush();
+        expect(t.pool.released).toBe(true);
+      }
+    }
   });
 
   it('does nothing more once the screen has gone, before the first frame or during loading', async () => {

@@ -57,6 +57,11 @@ export const nothingPlayedText = 'The music could not be played';
 
 /** A release beyond this share of the travel starts the music. */
 export const startThresholdPercent = 60;
+/**
+ * How long opening the pool or loading one toy sound may take. A sound that fails or takes
+ * longer is left out: the screen becomes ready without it, and its reaction plays silently.
+ */
+export const soundLoadBoundMs = 3000;
 /** During a run, the scene dims after this long without a touch. */
 export const dimAfterMs = 20_000;
 
@@ -106,7 +111,8 @@ export class HomePageState extends ChangeNotifier {
   _windupId: number | undefined;
   _squeakId: number | undefined;
   _rattleId: number | undefined;
-  _laughIds: readonly [number, number] | undefined;
+  /** The laughs that loaded, laugh1 first. */
+  _laughIds: readonly number[] | undefined;
   _windupStreamId: number | null = null;
   _shakeDetector: ShakeDetector | undefined;
   _sliderValue = 0;
@@ -163,7 +169,10 @@ export class HomePageState extends ChangeNotifier {
     });
   }
 
-  /** The start-up sequence; a failing step ends it, leaving the screen not ready. */
+  /**
+   * The start-up sequence; a failing step ends it, leaving the screen not ready. Sounds that
+   * cannot be had are no failure: the screen goes on without them.
+   */
   async _startUp(): Promise<void> {
     let step = 'loading the sounds';
     try {
@@ -191,8 +200,15 @@ export class HomePageState extends ChangeNotifier {
     }
   }
 
+  /** Opens the pool and loads the toy's sounds; a sound that cannot be had is left out, never waited for long. */
   async _initSounds(): Promise<void> {
-    const pool = await this._s.soundPool.open({ maxStreams });
+    let pool: SoundPool;
+    try {
+      pool = await this._withinBound(this._s.soundPool.open({ maxStreams }), 'opening the sound pool', (late) => void late.release());
+    } catch (e) {
+      debugLog('The toy sounds are unavailable: ' + String(e));
+      return;
+    }
     if (this._gone) {
       void pool.release();
       return;
@@ -203,14 +219,58 @@ export class HomePageState extends ChangeNotifier {
     this._rattleId = await this._loadSound(pool, shortSounds.rattle);
     const laugh1 = await this._loadSound(pool, shortSounds.laugh1);
     const laugh3 = await this._loadSound(pool, shortSounds.laugh3);
-    this._laughIds = [laugh1, laugh3];
-    await pool.setVolume(this._windupId, quietVolume, quietVolume);
-    await pool.setVolume(this._squeakId, quietVolume, quietVolume);
+    this._laughIds = [laugh1, laugh3].filter((id) => id !== undefined);
+    for (const id of [this._windupId, this._squeakId]) {
+      if (id === undefined || this._gone) continue;
+      try {
+        await this._withinBound(pool.setVolume(id, quietVolume, quietVolume), 'setting a volume');
+      } catch (e) {
+        debugLog('Sound volume not set: ' + String(e));
+      }
+    }
   }
 
-  private async _loadSound(pool: SoundPool, asset: string): Promise<number> {
-    const bytes = await this._s.soundPool.readAsset(asset);
-    return pool.load(bytes);
+  /** The pool's id of the sound, or undefined when it cannot be read or decoded in time. */
+  private async _loadSound(pool: SoundPool, asset: string): Promise<number | undefined> {
+    if (this._gone) return undefined;
+    try {
+      return await this._withinBound(
+        (async () => pool.load(await this._s.soundPool.readAsset(asset)))(),
+        'loading ' + asset,
+      );
+    } catch (e) {
+      debugLog('Sound left out: ' + String(e));
+      return undefined;
+    }
+  }
+
+  /** `p`, or a rejection once it has taken longer than the bound; a late answer goes to `onLate`. */
+  private _withinBound<T>(p: Promise<T>, what: string, onLate?: (value: T) => void): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      let settled = false;
+      const cancel = (this._s.setTimer ?? pageTimer)(() => {
+        if (settled) return;
+        settled = true;
+        reject(new Error(what + ' took longer than ' + soundLoadBoundMs + ' ms'));
+      }, soundLoadBoundMs);
+      p.then(
+        (value) => {
+          if (settled) {
+            onLate?.(value);
+            return;
+          }
+          settled = true;
+          cancel();
+          resolve(value);
+        },
+        (e: unknown) => {
+          if (settled) return;
+          settled = true;
+          cancel();
+          reject(e instanceof Error ? e : new Error(String(e)));
+        },
+      );
+    });
   }
 
   /** A tap on the toy. */
@@ -238,9 +298,10 @@ export class HomePageState extends ChangeNotifier {
   }
 
   _playLaugh(): void {
-    if (!this._pool || !this._laughIds) return;
+    const laughs = this._laughIds;
+    if (!this._pool || !laughs || laughs.length === 0) return;
     const i = this._s.random() < 0.5 ? 0 : 1;
-    void this._play(this._laughIds[i]);
+    void this._play(laughs[Math.min(i, laughs.length - 1)]);
   }
 
   _playRattle(): void {
