@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayer, FakeStatusNotification } from './playback-fakes';
-import { taskContext, WebServiceHost, type ReceivePort, type SendPort, type ServiceHostOptions, type TaskContext } from './service-host';
+import { releaseBoundMs, taskContext, WebServiceHost, type ReceivePort, type SendPort, type ServiceHostOptions, type TaskContext } from './service-host';
 
 const t0 = Date.UTC(2025, 0, 1, 20, 0, 0);
 
@@ -193,6 +193,26 @@ describe('a run', () => {
     await settle();
     expect(first).toEqual([]);
     expect(second).toEqual(['ready']);
+  });
+
+  it('ends a run whose player never answers its release within a bound, and starts the next run', async () => {
+    host.init(options);
+    const p = probe();
+    await host.startService({ notificationTitle: 'Getting ready', notificationText: 'Tap', callback: p.entry });
+    const stuck = p.contexts[0].createAudioPlayer() as FakeAudioPlayer;
+    stuck.release = () => new Promise(() => {});
+    let stopped = false;
+    void host.stopService().then(() => (stopped = true));
+    await vi.advanceTimersByTimeAsync(releaseBoundMs - 1);
+    expect(stopped).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(stopped).toBe(true);
+    expect(await host.isRunningService()).toBe(false);
+    expect(p.kinds()).toEqual(['start1', 'destroy1']);
+    // Every later start and stop goes through as usual.
+    expect(await host.startService({ notificationTitle: 'Getting ready', notificationText: 'Tap', callback: p.entry })).toBe(true);
+    expect(await host.stopService()).toBe(true);
+    expect(p.kinds()).toEqual(['start1', 'destroy1', 'start2', 'destroy2']);
   });
 
   it('cannot restart or stop what does not run', async () => {

@@ -138,6 +138,9 @@ export function taskContext(): TaskContext {
 
 // How long a task's onDestroy may take before its context is ended regardless.
 const destroyBoundMs = 2000;
+// How long the end of a run waits for its players to be released. A release that never
+// answers must not hold every later start and stop behind it.
+export const releaseBoundMs = 2000;
 
 /**
  * The web host: the task runs on the page's own event loop, in a context object that owns its
@@ -443,7 +446,11 @@ class WebTaskContext implements TaskContext {
     this._timers.clear();
     const players = [...this._players];
     this._players.clear();
-    await Promise.all(players.map((p) => p.release().catch(() => undefined)));
+    const released = await withBound(
+      Promise.all(players.map((p) => p.release().catch(() => undefined))).then(() => true),
+      releaseBoundMs,
+    );
+    if (!released) debugLog('A player of the run did not answer its release; going on without it');
   }
 
   end(): void {

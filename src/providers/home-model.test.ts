@@ -555,6 +555,27 @@ describe('HomeModel driving the real task on the web host', () => {
     expect(status.last?.text).toBe('Time remaining: 9:59');
   });
 
+  it('two starts before the first is answered leave the controller following the run that plays', async () => {
+    const { seen } = watch(model);
+    model.isBusy = true;
+    const first = model.startPlayer(5, ['canon', 'canon']);
+    const second = model.startPlayer(10, ['soundscape_forest']);
+    await Promise.all([first, second]);
+    await settle();
+    expect(snapshot(model)).toEqual({ isPlaying: true, isBusy: false, progress: 0 });
+    expect(seen.at(-1)).toEqual({ isPlaying: true, isBusy: false, progress: 100 });
+    // Only the later run sounds, and Stop silences it.
+    expect(players.filter((p) => !p.released).map((p) => p.plays)).toEqual([['audio/soundscape_forest.ogg']]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(status.last?.text).toBe('Time remaining: 9:59');
+    model.isBusy = true;
+    await model.stopPlayer();
+    await settle();
+    expect(snapshot(model)).toEqual({ isPlaying: false, isBusy: false, progress: 100 });
+    expect(players.every((p) => p.released)).toBe(true);
+    expect(await host.isRunningService()).toBe(false);
+  });
+
   it('a start whose task cannot play recovers to Idle', async () => {
     host = new WebServiceHost({
       createAudioPlayer: () => {

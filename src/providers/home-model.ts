@@ -64,6 +64,7 @@ export class HomeModel extends ChangeNotifier {
   private _abandonedAttempt = 0;
   // The run on the open channel said that it could play nothing.
   private _nothingPlayed = false;
+  private _starts: Promise<void> = Promise.resolve();
   private readonly _nothingPlayedListeners = new Set<() => void>();
 
   constructor(services: HomeModelServices) {
@@ -107,8 +108,19 @@ export class HomeModel extends ChangeNotifier {
     if ((await host.checkNotificationPermission()) !== 'granted') await host.requestNotificationPermission();
   }
 
-  async startPlayer(minutes: number, playlist: readonly string[]): Promise<void> {
-    if (this._isPlaying) return;
+  /**
+   * Starts are taken one at a time: a second call made before the first has been answered by
+   * the host waits for it, so that the controller always follows the run that plays (the later
+   * call restarts it with its own list).
+   */
+  startPlayer(minutes: number, playlist: readonly string[]): Promise<void> {
+    const start = this._starts.then(() => this._startPlayerNow(minutes, playlist));
+    this._starts = start.catch(() => undefined);
+    return start;
+  }
+
+  private async _startPlayerNow(minutes: number, playlist: readonly string[]): Promise<void> {
+    if (this._isPlaying || this.isDisposed) return;
     if (this._isBusy) this._armWatchdog(startBoundMs);
     const attempt = ++this._startAttempt;
     let started = false;
