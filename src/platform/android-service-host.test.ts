@@ -189,7 +189,7 @@ async function flush(): Promise<void> {
 
 describe('the Android foreground service around a run', () => {
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
     vi.setSystemTime(t0);
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   });
@@ -323,7 +323,7 @@ describe('the Android foreground service around a run', () => {
 
 describe('the native safety net of a run', () => {
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
     vi.setSystemTime(t0);
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   });

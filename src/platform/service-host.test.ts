@@ -71,7 +71,7 @@ function open(): ReceivePort {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: t0, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({ now: t0, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   status = new FakeStatusNotification();
   players = [];

@@ -67,7 +67,10 @@ export interface ReceivePort {
   close(): void;
 }
 
-/** The receiver of task events, registered by the entry point. Timestamps are wall-clock milliseconds. */
+/**
+ * The receiver of task events, registered by the entry point. Timestamps are wall-clock
+ * milliseconds; a task measures time on its context's monotonic `now()` instead.
+ */
 export interface TaskHandler {
   /** Once per run, before any other event. */
   onStart(timestamp: number, channel: SendPort | null): Promise<void>;
@@ -88,13 +91,16 @@ export interface TaskContext {
   updateService(notification: { notificationTitle: string; notificationText: string }): Promise<boolean>;
   stopService(): Promise<boolean>;
   createAudioPlayer(): AudioPlayer;
-  /** The local wall-clock time in milliseconds since the epoch. */
+  /**
+   * A monotonic clock in milliseconds (the page's `performance.now()`): it keeps counting while
+   * the event loop is held back, and a change of the device's clock does not move it.
+   */
   now(): number;
-  /** A one-shot timer that fires `delayMs` from now by the wall clock. */
+  /** A one-shot timer that fires `delayMs` from now by `now()`. */
   startTimer(delayMs: number, callback: () => void): TaskTimer;
   /**
-   * A periodic timer by the wall clock, ticking at `start + k × periodMs` (start defaults to
-   * now); ticks missed while the loop was held back run as soon as it runs again.
+   * A periodic timer by `now()`, ticking at `start + k × periodMs` (start defaults to now);
+   * ticks missed while the loop was held back run as soon as it runs again.
    */
   startPeriodicTimer(periodMs: number, callback: () => void, start?: number): TaskTimer;
 }
@@ -157,13 +163,19 @@ export class WebServiceHost implements ServiceHost {
   private readonly _createAudioPlayer: () => AudioPlayer;
   private readonly _status: StatusNotification;
   private readonly _now: Clock;
+  private readonly _monotonic: Clock;
   // Serialises start, restart and stop so that each sees the state the previous one left.
   private _lifecycle: Promise<unknown> = Promise.resolve();
 
-  constructor(deps: { createAudioPlayer: () => AudioPlayer; status: StatusNotification; now?: Clock }) {
+  /**
+   * `now` is the wall clock that stamps the task events; `monotonic` runs the timers and the
+   * task's own clock, so that a change of the device's clock neither stretches nor cuts a run.
+   */
+  constructor(deps: { createAudioPlayer: () => AudioPlayer; status: StatusNotification; now?: Clock; monotonic?: Clock }) {
     this._createAudioPlayer = deps.createAudioPlayer;
     this._status = deps.status;
     this._now = deps.now ?? (() => Date.now());
+    this._monotonic = deps.monotonic ?? (() => performance.now());
     this._status.onStopRequested(() => void this.stopService());
   }
 
@@ -283,7 +295,7 @@ export class WebServiceHost implements ServiceHost {
 
   private async _beginRun(): Promise<boolean> {
     const entryPoint = this._entryPoint!;
-    const run = new WebTaskContext(this, this._createAudioPlayer, this._now);
+    const run = new WebTaskContext(this, this._createAudioPlayer, this._monotonic);
     enteringContext = run;
     try {
       entryPoint();
@@ -311,7 +323,7 @@ export class WebServiceHost implements ServiceHost {
             );
           }
         },
-        { catchUp: false, now: this._now },
+        { catchUp: false, now: this._monotonic },
       );
     }
     onStart.catch((e: unknown) => {

@@ -6,11 +6,12 @@ export interface TaskTimer {
 export type Clock = () => number;
 
 // Long waits are taken in slices so that a late or suspended timer (a hidden tab, a sleeping
-// device) is caught up by the wall clock at the next slice, not after the whole delay.
+// device) is caught up by the clock at the next slice, not after the whole delay.
+// The playback host runs them on the monotonic clock; the wall clock is only the default.
 const maxSliceMs = 1000;
 
 /**
- * Runs `callback` once, when the wall clock reaches `deadline` (milliseconds since the epoch).
+ * Runs `callback` once, when the clock `now` reaches `deadline` (milliseconds).
  * Never early; late by at most one slice when the event loop was held back.
  */
 export function startDeadlineTimer(deadline: number, callback: () => void, now: Clock = Date.now): TaskTimer {
@@ -38,7 +39,7 @@ export function startDeadlineTimer(deadline: number, callback: () => void, now: 
 }
 
 /**
- * Runs `callback` at `start + k × period` for k = 1, 2, … by the wall clock. Each tick is
+ * Runs `callback` at `start + k × period` for k = 1, 2, … by the clock. Each tick is
  * scheduled from the start, so ticks do not drift. With `catchUp`, ticks missed while the event
  * loop was held back all run as soon as it runs again; otherwise they are skipped.
  */

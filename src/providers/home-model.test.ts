@@ -447,7 +447,7 @@ describe('HomeModel driving the real task on the web host', () => {
   }
 
   beforeEach(() => {
-    vi.useFakeTimers({ now: t0, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    vi.useFakeTimers({ now: t0, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
     status = new FakeStatusNotification();
     players = [];
     keepAwake = new FakeKeepAwake();
@@ -512,6 +512,35 @@ describe('HomeModel driving the real task on the web host', () => {
     expect(keepAwake.held).toBe(false);
     expect(status.cleared).toBe(1);
     expect(debugLines).toContain('onDestroy');
+  });
+
+  it.each([
+    ['back', -600_000],
+    ['forward', 600_000],
+  ])('a run ends on time when the device clock is set %s 10 minutes mid-run', async (_way, jump) => {
+    await startThroughScreens(model, 5, ['soundscape_forest']);
+    const player = players[0];
+    await vi.advanceTimersByTimeAsync(60_000);
+    vi.setSystemTime(Date.now() + jump);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(status.last?.text).toBe('Time remaining: 3:59');
+    expect(model.progress.value).toBeCloseTo((61_000 / 300_000) * 100, 9);
+    vi.setSystemTime(Date.now() - jump);
+    await vi.advanceTimersByTimeAsync(60_000);
+    vi.setSystemTime(Date.now() + jump);
+    // The fade's first tick at 4:46, its last at 5:00, by the monotonic clock.
+    await vi.advanceTimersByTimeAsync(164_999);
+    expect(player.volumes).toEqual([1.0]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(player.volumes).toEqual([1.0, 1.0]);
+    await vi.advanceTimersByTimeAsync(13_999);
+    expect(snapshot(model).isPlaying).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(performance.now()).toBe(300_000);
+    expect(player.volumes.at(-1)).toBe(0);
+    expect(snapshot(model)).toEqual({ isPlaying: false, isBusy: false, progress: 100 });
   });
 
   it('stops on request: the task\'s false returns the controller to Idle', async () => {

@@ -6,7 +6,7 @@ import { FakeAudioPlayer } from '../platform/playback-fakes';
 
 const t0 = Date.UTC(2025, 0, 1, 20, 0, 0);
 
-/** The task's side of the host, with the real wall-clock timers on the fake clock. */
+/** The task's side of the host, with the real timers on the fake monotonic clock. */
 class FakeContext implements TaskContext {
   readonly data = new Map<string, ServiceDataValue>();
   readonly players: FakeAudioPlayer[] = [];
@@ -44,16 +44,19 @@ class FakeContext implements TaskContext {
     return p;
   }
 
+  /** Time the event loop was held back while the monotonic clock went on. */
+  heldMs = 0;
+
   now(): number {
-    return Date.now();
+    return performance.now() + this.heldMs;
   }
 
   startTimer(delayMs: number, callback: () => void) {
-    return startDeadlineTimer(Date.now() + delayMs, callback);
+    return startDeadlineTimer(this.now() + delayMs, callback, () => this.now());
   }
 
   startPeriodicTimer(periodMs: number, callback: () => void, start?: number) {
-    return startPeriodicTimer(periodMs, callback, { catchUp: true, start });
+    return startPeriodicTimer(periodMs, callback, { catchUp: true, start, now: () => this.now() });
   }
 
   get player(): FakeAudioPlayer {
@@ -97,7 +100,7 @@ describe('a run', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.player.plays).toEqual(['audio/brahms_lullaby.ogg']);
     expect(ctx.player.volumes).toEqual([1.0]);
-    expect(task._startTime).toBe(t0);
+    expect(task._startTime).toBe(ctx.now());
     expect(channel.sent).toEqual([]);
     ctx.player.beginPlaying();
     await start;
@@ -131,9 +134,10 @@ describe('a run', () => {
     expect(ctx.stops).toBe(1);
   });
 
-  it('ends on time by the wall clock even when the event loop was held back', async () => {
+  it('ends on time even when the event loop was held back', async () => {
     const { ctx } = await started(['a'], 1);
     // The page was frozen from 0:00 to 0:50, past the fade start at 0:45: the missed ticks are caught up.
+    ctx.heldMs = 50_000;
     vi.setSystemTime(t0 + 50_000);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(ctx.player.volumes.map((v) => v.toFixed(3))).toEqual(['1.000', '1.000', '0.744', '0.594', '0.488', '0.406', '0.338']);
@@ -141,6 +145,7 @@ describe('a run', () => {
     expect(ctx.stops).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(Date.now()).toBe(t0 + 60_000);
+    expect(ctx.now()).toBe(60_000);
     expect(ctx.player.volumes).toHaveLength(16);
     expect(ctx.player.volumes.at(-1)).toBe(0);
     expect(ctx.stops).toBe(1);
@@ -183,18 +188,19 @@ describe('a run', () => {
     [299_999, (299_999 / 300_000) * 100],
     [300_000, 100.0],
     [301_000, 100.0],
-    [-3_000, 0.0],
   ])('progress after %i ms of 5 minutes is %d', async (elapsed, progress) => {
     const { task, channel } = await started(['a'], 5);
     channel!.sent.length = 0;
-    await task.onRepeatEvent(t0 + elapsed, channel);
+    await vi.advanceTimersByTimeAsync(elapsed);
+    await task.onRepeatEvent(Date.now(), channel);
     expect(channel!.sent).toEqual([progress]);
     expect(typeof channel!.sent[0]).toBe('number');
   });
 
   it('without a channel it still updates the notification, and sends nothing, not even at the end', async () => {
     const { ctx, task } = await started(['a'], 5, false);
-    await task.onRepeatEvent(t0 + 1000, null);
+    await vi.advanceTimersByTimeAsync(1000);
+    await task.onRepeatEvent(Date.now(), null);
     expect(ctx.texts).toEqual(['Time remaining: 4:59']);
     await task.onDestroy(Date.now(), recorder());
     expect(task._channel).toBeNull();
@@ -246,7 +252,8 @@ describe('the countdown text', () => {
     expect(remainingText(remaining)).toBe(text);
     const minutes = Math.max(5, Math.ceil(remaining / 60_000));
     const { ctx, task } = await started(['a'], minutes);
-    await task.onRepeatEvent(t0 + minutes * 60_000 - remaining, null);
+    await vi.advanceTimersByTimeAsync(minutes * 60_000 - remaining);
+    await task.onRepeatEvent(Date.now(), null);
     expect(ctx.texts).toEqual([text]);
   });
 });

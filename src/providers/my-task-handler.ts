@@ -22,7 +22,8 @@ const fadeMs = fadeSteps * fadeStepMs;
  * fades out over the last 15 seconds on a logarithmic curve, then stops the service. Once a
  * second it rewrites the status notification and reports the elapsed share of the play time.
  *
- * Times are wall-clock milliseconds.
+ * Times are milliseconds on the context's monotonic clock, never the wall clock: setting the
+ * device's clock mid-run changes nothing.
  */
 export class MyTaskHandler implements TaskHandler {
   _channel: SendPort | null = null;
@@ -86,10 +87,10 @@ export class MyTaskHandler implements TaskHandler {
     if (this._channel && !this._stopping) this._channel.send(readyMessage);
   }
 
-  async onRepeatEvent(timestamp: number, channel: SendPort | null): Promise<void> {
+  async onRepeatEvent(_timestamp: number, channel: SendPort | null): Promise<void> {
     // Nothing to count from until the sleep timer is armed.
     if (this._startTime === undefined) return;
-    const elapsed = timestamp - this._startTime;
+    const elapsed = this._host.now() - this._startTime;
     const remaining = this._duration - elapsed;
     void this._host.updateService({ notificationTitle: 'Now playing', notificationText: remainingText(remaining) });
     const progress = Math.min(100.0, Math.max(0.0, (Math.trunc(elapsed) / this._duration) * 100));
