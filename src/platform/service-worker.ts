@@ -11,6 +11,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, matchPrecache, precache
 import { createPartialResponse } from 'workbox-range-requests';
 import { registerRoute } from 'workbox-routing';
 import { navigationTarget, siteOrApp } from './navigation-scope';
+import { focusOrOpenApp, type ClientsLike } from './notification-click';
 
 declare const self: {
   __WB_MANIFEST: (string | PrecacheEntry)[];
@@ -50,6 +51,13 @@ registerRoute(
   ({ request, url }) => ownNavigation(request, url) && navigationTarget(url.pathname, scopePath) === 'app-unless-site',
   (options) => siteOrApp(() => fetch(options.request), () => app(options)),
 );
+
+// A tap on the status notification brings the app's window to the front, or opens the app.
+const worker = self as unknown as {
+  clients: ClientsLike;
+  addEventListener(type: 'notificationclick', listener: (event: { waitUntil(done: Promise<unknown>): void }) => void): void;
+};
+worker.addEventListener('notificationclick', (event) => event.waitUntil(focusOrOpenApp(worker.clients, self.registration.scope)));
 
 // The first install serves the page that installed it at once; later versions still wait.
 clientsClaim();
