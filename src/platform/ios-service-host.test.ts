@@ -89,7 +89,7 @@ async function start(s: ReturnType<typeof setup>, minutes: number, playlist: str
 
 describe('a run in the iOS shell', () => {
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
     vi.setSystemTime(Date.UTC(2025, 0, 1, 20, 0, 0));
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   });
