@@ -26,8 +26,17 @@ async function back(page: Page) {
   await expect(visiblePage(page).getByRole('button', { name: 'Settings' })).toBeVisible();
 }
 
-test('the built page carries the policy, and a tour of every screen breaks none of it', async ({ page }) => {
+test('the built page carries the policy, and a tour of every screen breaks none of it and asks only its own origin', async ({ page, baseURL }) => {
   const violations = await watchViolations(page);
+  const ownOrigin = new URL(baseURL!).origin;
+  const elsewhere: string[] = [];
+  page.context().on('request', (request) => {
+    const url = new URL(request.url());
+    if (!['http:', 'https:'].includes(url.protocol)) return;
+    if (url.origin !== ownOrigin) elsewhere.push(request.url());
+  });
+  let asked = 0;
+  page.context().on('request', () => asked++);
   await openApp(page);
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(policy).toContain("script-src 'self'");
@@ -128,6 +137,9 @@ test('the built page carries the policy, and a tour of every screen breaks none 
   });
   expect(extras).toEqual({ workerStarted: true, blobAudio: true, webAudio: true });
   expect(violations).toEqual([]);
+  // Nothing went anywhere but to the app's own origin.
+  expect(asked).toBeGreaterThan(50);
+  expect(elsewhere).toEqual([]);
 
   // The watch itself works: an inline script is refused, and reported both ways.
   await page.evaluate(() => {
