@@ -1,3 +1,4 @@
+import { Suspense } from 'react';
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route } from 'react-router-dom';
@@ -5,9 +6,7 @@ import { ModelsProvider, SharedModels } from './common/models';
 import type { PlatformServices } from './platform/services';
 import { pageTransition } from './common/transitions';
 import { HomePage } from './pages/home/home-page';
-import { ToyPickerPage } from './pages/toy-picker-page';
-import { MusicPickerPage } from './pages/music-picker-page';
-import { SettingsPage } from './pages/settings-page';
+import { MusicPickerPage, SettingsPage, ToyPickerPage } from './pages/lazy-pages';
 
 export const appTitle = 'Noctella';
 
@@ -27,9 +26,10 @@ export function MyMaterialApp() {
       <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
         <IonRouterOutlet animation={pageTransition}>
           <Route path="/" element={<HomePage />} />
-          <Route path="/toy" element={<ToyPickerPage />} />
-          <Route path="/music" element={<MusicPickerPage />} />
-          <Route path="/settings" element={<SettingsPage />} />
+          {/* The choosers' code is fetched before they are opened; the boundary only guards. */}
+          <Route path="/toy" element={<Suspense fallback={null}><ToyPickerPage /></Suspense>} />
+          <Route path="/music" element={<Suspense fallback={null}><MusicPickerPage /></Suspense>} />
+          <Route path="/settings" element={<Suspense fallback={null}><SettingsPage /></Suspense>} />
           <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>
       </IonReactRouter>

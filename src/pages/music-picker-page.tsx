@@ -1,19 +1,6 @@
 import { useEffect, useState } from 'react';
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonPage,
-  IonRadio,
-  IonRadioGroup,
-  IonSegment,
-  IonSegmentButton,
-  useIonViewWillEnter,
-  useIonViewWillLeave,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonPage, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { IonCheckbox, IonContent, IonItem, IonList, IonRadio, IonRadioGroup, IonSegment, IonSegmentButton } from '../common/ionic-lazy';
 import { musicalNote, play, stop } from 'ionicons/icons';
 import { melodyTitles, soundscapeTitles } from '../catalogue';
 import { useServices, useSettings } from '../common/models';

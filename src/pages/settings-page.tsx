@@ -1,5 +1,6 @@
 import { useRef } from 'react';
-import { IonContent, IonIcon, IonItem, IonList, IonPage, IonRippleEffect, IonToggle } from '@ionic/react';
+import { IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
+import { IonContent, IonItem, IonList, IonToggle } from '../common/ionic-lazy';
 import { checkmark } from 'ionicons/icons';
 import { effectIds, timerChoices, tintColors, tintHueNames } from '../catalogue';
 import { useSettings, useSettingsOnce } from '../common/models';

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { IonContent, IonIcon, IonPage, IonRippleEffect, useIonRouter } from '@ionic/react';
+import { IonIcon, IonPage, IonRippleEffect, useIonRouter } from '@ionic/react';
+import { IonContent } from '../common/ionic-lazy';
 import { checkmark } from 'ionicons/icons';
 import { spokenId, toyIds, toyPicture } from '../catalogue';
 import { useSettings } from '../common/models';

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { registerAppServiceWorker, type AppUpdateOptions, type ServiceWorkerClient } from './app-update';
 import webManifest from './web-manifest.json';
-import { argbToHex, buildScheme, schemeColors } from '../theme';
+import { argbToHex } from '../theme';
+import { buildScheme, schemeColors } from '../theme-scheme';
 
 function fakeClient(register: () => Promise<unknown> = async () => undefined) {
   const listeners = new Map<string, (event: { isUpdate?: boolean }) => void>();

@@ -1,5 +1,17 @@
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+
+/** The toast element's code comes in a chunk of its own, fetched for the first message at the latest. */
+let toastElement: Promise<void> | undefined;
+export function preloadToast(): Promise<void> {
+  toastElement ??= import('@ionic/core/components/ion-toast.js').then(
+    (m) => m.defineCustomElement(),
+    (error: unknown) => {
+      toastElement = undefined;
+      throw error;
+    },
+  );
+  return toastElement;
+}
 
 export type ToastPosition = 'center' | 'bottom';
 
@@ -24,8 +36,9 @@ export class IonicToast implements Toast {
 
   show(text: string, options: ToastOptions = {}): Promise<void> {
     // Messages are shown in the order asked for, each replacing the one before.
-    this._showing = this._showing.then(async () => {
-      defineCustomElement();
+    // A message that could not be shown does not hold up the next one.
+    this._showing = this._showing.catch(() => undefined).then(async () => {
+      await preloadToast();
       await this._dismissCurrent();
       const toast = await toastController.create({
         message: text,

@@ -3,6 +3,8 @@ import { IonButton, IonFooter, IonIcon, useIonRouter, useIonViewWillEnter } from
 import { ellipsisVertical, happyOutline, musicalNote, play, settingsSharp, stop } from 'ionicons/icons';
 import { HomeMenu } from './home-menu';
 import type { HomeMenuOption } from './home-menu-actions';
+import { openChooser, type ChooserRoute } from '../lazy-pages';
+import { useServices } from '../../common/models';
 
 export interface HomeBottomBarProps {
   isPlaying: boolean;
@@ -30,16 +32,22 @@ function BusySpinner() {
  */
 export function HomeBottomBar({ isPlaying, isBusy, isReady, onPlayStop, onMenuChoice }: HomeBottomBarProps) {
   const router = useIonRouter();
+  const { toast } = useServices();
   // A chooser opened by this bar is on top (or on its way) until the home screen shows again:
   // a second tap, even before the page has moved, opens nothing more.
   const choosing = useRef(false);
   useIonViewWillEnter(() => {
     choosing.current = false;
   });
-  const open = (path: string) => {
+  const open = (path: ChooserRoute) => {
     if (choosing.current) return;
     choosing.current = true;
-    router.push(path);
+    // The chooser's code first (there already once warmed), then the page.
+    void openChooser(path, (r) => router.push(r)).then((opened) => {
+      if (opened) return;
+      choosing.current = false;
+      void toast.show('This screen could not be opened. Please try again.');
+    });
   };
   const [menu, setMenu] = useState<{ open: boolean; anchor: HTMLElement | undefined }>({ open: false, anchor: undefined });
   const idle = !isPlaying && !isBusy;

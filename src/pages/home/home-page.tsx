@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { AnimatedBox, chains } from '../../animation';
 import { images } from '../../catalogue';
@@ -9,7 +9,9 @@ import { HomeBottomBar } from './home-bottom-bar';
 import { HomePageState } from './home-page-state';
 import { HomeScene } from './home-scene';
 import { HomeMenuActions } from './home-menu-actions';
-import { AboutBox, type AboutContent } from '../about-box';
+import type { AboutContent } from '../about-box';
+import { AboutBox, warmedAfterHome } from '../lazy-pages';
+import { warmInBackground } from '../../common/lazy-module';
 import { appConfig } from '../../app-config';
 import './home-page.css';
 
@@ -181,6 +183,10 @@ export function HomePage() {
     state.syncVeil();
   });
 
+  // Once the screen is ready, the other screens' code comes while nothing else happens.
+  const isReady = state._isReady;
+  useEffect(() => (isReady ? warmInBackground(warmedAfterHome) : undefined), [isReady]);
+
   return (
     <IonPage
       className="home-page"
@@ -212,7 +218,11 @@ export function HomePage() {
         onMenuChoice={(option) => menu.actions.choose(option)}
       />
       <NightVeil state={state} holding={veilHold.holding} hold={veilHold.hold} />
-      <AboutBox content={menu.about} onClose={menu.closeAbout} />
+      {menu.about && (
+        <Suspense fallback={null}>
+          <AboutBox content={menu.about} onClose={menu.closeAbout} />
+        </Suspense>
+      )}
     </IonPage>
   );
 }

@@ -1,0 +1,29 @@
+import { lazyComponent } from '../common/lazy-module';
+import { preloadToast } from '../platform/toast';
+
+// The choosers and the about box come in chunks of their own: the home screen is all that the
+// first load needs. The home screen warms them once it is ready.
+export const ToyPickerPage = lazyComponent(() => import('./toy-picker-page').then((m) => m.ToyPickerPage));
+export const MusicPickerPage = lazyComponent(() => import('./music-picker-page').then((m) => m.MusicPickerPage));
+export const SettingsPage = lazyComponent(() => import('./settings-page').then((m) => m.SettingsPage));
+export const AboutBox = lazyComponent(() => import('./about-box').then((m) => m.AboutBox));
+
+const routes = { '/toy': ToyPickerPage, '/music': MusicPickerPage, '/settings': SettingsPage } as const;
+export type ChooserRoute = keyof typeof routes;
+
+/** What the home screen warms in the background, most likely first. */
+export const warmedAfterHome = [{ preload: preloadToast }, SettingsPage, MusicPickerPage, ToyPickerPage, AboutBox] as const;
+
+/**
+ * Opens a chooser once its code is there (at once when it was warmed). Resolves false when its
+ * code cannot be loaded; the next tap tries again.
+ */
+export async function openChooser(route: ChooserRoute, push: (route: string) => void): Promise<boolean> {
+  try {
+    await routes[route].preload();
+  } catch {
+    return false;
+  }
+  push(route);
+  return true;
+}
