@@ -196,3 +196,44 @@ for (const [width, height] of [
     await page.screenshot({ path: test.info().outputPath(`idle-${width}x${height}.png`) });
   });
 }
+
+for (const [width, height] of [
+  [360, 640],
+  [412, 915],
+] as const) {
+  test(`at ${width} × ${height} the wheel and the effect run on to the screen's edges`, async ({ page }) => {
+    await page.setViewportSize({ width, height });
+    const home = await openReady(page);
+    await home.getByRole('button', { name: 'Play' }).click();
+    await expect(home.getByRole('button', { name: 'Stop' })).toBeEnabled();
+    const box = (await home.getByTestId('design-box').boundingBox())!;
+    // The effect covers the whole screen, the bar's part too.
+    const effects = (await home.locator('.home-effects canvas').boundingBox())!;
+    expect(effects.x).toBeCloseTo(0, 0);
+    expect(effects.y).toBeCloseTo(0, 0);
+    expect(effects.x + effects.width).toBeCloseTo(width, 0);
+    expect(effects.y + effects.height).toBeCloseTo(height, 0);
+    // The wheel reaches past the box on both sides, and nothing between it and the screen cuts it.
+    const wheel = (await home.locator('.home-wheel img').boundingBox())!;
+    expect(wheel.x).toBeLessThan(Math.min(box.x, 0) + 0.5);
+    expect(wheel.x + wheel.width).toBeGreaterThan(Math.max(box.x + box.width, width) - 0.5);
+    const clips = await home.locator('.home-wheel img').evaluate((img) => {
+      const found: string[] = [];
+      for (let el = img.parentElement; el && !el.classList.contains('home-page'); el = el.parentElement) {
+        const r = el.getBoundingClientRect();
+        const cs = getComputedStyle(el);
+        if (cs.overflowX !== 'visible' && (r.left > 0.5 || r.right < innerWidth - 0.5)) found.push(el.className);
+      }
+      return found;
+    });
+    expect(clips).toEqual([]);
+    // Touches still reach the toy through the wheel and the effect.
+    const toy = (await home.getByRole('button', { name: 'Squeeze the toy' }).boundingBox())!;
+    const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label'), {
+      x: toy.x + toy.width / 2,
+      y: toy.y + toy.height / 2,
+    });
+    expect(hit).toBe('Squeeze the toy');
+    await page.screenshot({ path: test.info().outputPath(`playing-${width}x${height}.png`) });
+  });
+}

@@ -25,7 +25,11 @@ export function fitDesignBox(width: number, height: number): { scale: number; le
   return { scale, left: (width - designBox.width * scale) / 2, top: (height - designBox.height * scale) / 2 };
 }
 
-/** Fits the box to its stage (inside the stage's padding, which keeps the safe area). */
+/**
+ * Fits the box to its stage (inside the stage's padding, which keeps the safe area), and
+ * tells the box, in units, how far the screen reaches past each of its edges, so that the
+ * decorations that run beyond the box can run on to the screen's edges.
+ */
 function fitToStage(stageEl: HTMLElement, boxEl: HTMLElement): void {
   const cs = getComputedStyle(stageEl);
   const padL = parseFloat(cs.paddingLeft) || 0;
@@ -35,6 +39,17 @@ function fitToStage(stageEl: HTMLElement, boxEl: HTMLElement): void {
   if (w <= 0 || h <= 0) return;
   const { scale, left, top } = fitDesignBox(w, h);
   boxEl.style.transform = `translate(${padL + left}px, ${padT + top}px) scale(${scale})`;
+  // Layout offsets within the page, which fills the screen: untouched by page transitions.
+  const page = stageEl.parentElement ?? stageEl;
+  const boxLeft = stageEl.offsetLeft + padL + left;
+  const boxTop = stageEl.offsetTop + padT + top;
+  const bleed = {
+    left: boxLeft,
+    top: boxTop,
+    right: page.clientWidth - (boxLeft + designBox.width * scale),
+    bottom: page.clientHeight - (boxTop + designBox.height * scale),
+  };
+  for (const [side, px] of Object.entries(bleed)) boxEl.style.setProperty(`--bleed-${side}`, String(Math.max(0, px) / scale));
 }
 
 /** Height over width of a picture, once it has loaded; square until then. */
@@ -175,9 +190,14 @@ export function HomeScene({ state, isPlaying, toy, effect }: HomeSceneProps) {
         <PullStringBand state={state} />
         <Toy state={state} toy={shownToy} />
         <Heart state={state} />
-        {/* The design box clips, so the layer needs no margin; two canvas pixels per unit keep
-            flakes crisp at a fraction of the pixels of a full-resolution canvas. */}
-        {isPlaying && <EffectsWidget effect={effect} particleCount={50} className="home-effects" clipped maxResolution={2} />}
+        {/* The layer runs on to the screen's edges, behind the bar too, where the screen cuts
+            it: it needs no margin. Two canvas pixels per unit keep flakes crisp at a fraction
+            of the pixels of a full-resolution canvas. */}
+        {isPlaying && (
+          <div className="home-effects-bleed">
+            <EffectsWidget effect={effect} particleCount={50} className="home-effects" clipped maxResolution={2} />
+          </div>
+        )}
       </div>
     </div>
   );
