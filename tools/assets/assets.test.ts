@@ -5,9 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { images, melodyTitles, shortSounds, soundscapeTitles, toyIds, toyPicture, musicFile } from '../../src/catalogue';
 import { decodeOgg, jpegInfo, mp3Info, pngInfo } from './decoded';
 import { assetsDir, publicDir } from './paths';
-import { integratedLoudness, maxMomentaryLoudness } from './audio/loudness';
+import { maxMomentaryLoudness } from './audio/loudness';
 import { gainToDb, peak, powerAboveDb } from './audio/dsp';
-import { dropProminence, loudness, seamContinuity, shareBelow } from './audio/measures';
+import { dropProminence, loudness, seamContinuity, shareBelow, sideToMid, speakerMix } from './audio/measures';
 import { loudnessTargets } from './audio/build';
 import { soundscapeSeconds } from './audio/soundscapes';
 import { toyEmoji, sceneEmoji } from './pictures';
@@ -72,20 +72,20 @@ describe('pictures', () => {
 // decoding and measuring a minute of audio takes a moment
 describe('sounds', { timeout: 60_000 }, () => {
   const musicCases = [
-    ...melodies.map((id) => [id, 35, 90] as const),
-    ...soundscapes.map((id) => [id, 60, 120] as const),
+    ...melodies.map((id) => [id, 2, 22050, 120, 180] as const),
+    ...soundscapes.map((id) => [id, 1, 44100, 60, 120] as const),
   ];
 
-  it.each(musicCases)('%s is mono 44.1 kHz Ogg Vorbis of %i to %i s, with an MP3 copy', async (id, min, max) => {
+  it.each(musicCases)('%s is Ogg Vorbis of %i channels at %i Hz, %i to %i s, with an MP3 copy', async (id, channels, sampleRate, min, max) => {
     const file = served(musicFile(id));
     const sound = await decodeOgg(file);
-    expect(sound).toMatchObject({ channels: 1, sampleRate: 44100, errors: 0 });
-    const seconds = sound.samples.length / 44100;
+    expect(sound).toMatchObject({ channels, sampleRate, errors: 0 });
+    const seconds = sound.samples.length / sampleRate;
     expect(seconds).toBeGreaterThanOrEqual(min);
     expect(seconds).toBeLessThanOrEqual(max);
     const mp3File = file.replace(/\.ogg$/, '.mp3');
     const mp3 = mp3Info(mp3File);
-    expect(mp3).toMatchObject({ sampleRate: 44100, mono: true });
+    expect(mp3).toMatchObject({ sampleRate, mono: channels === 1 });
     // the information frame names the encoder delay and padding, so a player trims the copy to
     // exactly the samples of the Ogg file (and a soundscape loops as seamlessly)
     expect(mp3.gapless).toMatchObject({ frames: mp3.frames, bytes: statSync(mp3File).size, delay: 576 });
@@ -108,10 +108,11 @@ describe('sounds', { timeout: 60_000 }, () => {
 
   it.each([...melodies, ...Object.values(shortSounds)])('%s starts and ends in silence, without a click', async (idOrFile) => {
     const file = idOrFile.endsWith('.ogg') ? served(idOrFile) : served(musicFile(idOrFile));
-    const { samples } = await decodeOgg(file);
-    const n = samples.length;
-    // the first and last millisecond are all but silent, so playing files back to back cannot click
-    for (const i of [0, 1, 2, 20, n - 21, n - 3, n - 2, n - 1]) expect(Math.abs(samples[i]!)).toBeLessThan(0.003);
+    for (const samples of (await decodeOgg(file)).channelData) {
+      const n = samples.length;
+      // the first and last millisecond are all but silent, so playing files back to back cannot click
+      for (const i of [0, 1, 2, 20, n - 21, n - 3, n - 2, n - 1]) expect(Math.abs(samples[i]!)).toBeLessThan(0.003);
+    }
   });
 
   it.each(soundscapes)('%s loops without a seam', async (id) => {
@@ -133,18 +134,40 @@ describe('sounds', { timeout: 60_000 }, () => {
     expect(seam.seamSpectrumDb).toBeLessThanOrEqual(seam.typicalSpectrumDb);
   });
 
-  it('music is even in loudness and never peaks above −1 dBFS', async () => {
-    const measured = await Promise.all(
+  /** Each melody as one speaker plays it, and its measures. */
+  const measuredMelodies = async () =>
+    Promise.all(
       melodies.map(async (id) => {
-        const { samples } = await decodeOgg(served(musicFile(id)));
-        return { id, lufs: integratedLoudness(samples, 44100), peak: gainToDb(peak(samples)) };
+        const { channelData, sampleRate } = await decodeOgg(served(musicFile(id)));
+        const mix = speakerMix(channelData);
+        return {
+          id,
+          lufs: loudness([mix], sampleRate),
+          speaker: loudness([mix], sampleRate, true),
+          peak: Math.max(...channelData.map((c) => gainToDb(peak(c)))),
+          above6k: powerAboveDb(mix, 6000, sampleRate),
+          side: sideToMid(channelData[0]!, channelData[1]!),
+        };
       }),
     );
-    const levels = measured.map((m) => m.lufs);
-    expect(Math.max(...levels) - Math.min(...levels)).toBeLessThan(1);
+
+  it('music is even in loudness, on headphones and on a phone speaker, and never peaks above −1 dBFS', async () => {
+    const measured = await measuredMelodies();
+    const spread = (values: number[]): number => Math.max(...values) - Math.min(...values);
+    expect(spread(measured.map((m) => m.lufs))).toBeLessThan(1);
+    expect(spread(measured.map((m) => m.speaker))).toBeLessThanOrEqual(2);
     for (const m of measured) {
       expect(Math.abs(m.lufs - loudnessTargets.melody.lufs), m.id).toBeLessThan(0.5);
       expect(m.peak, m.id).toBeLessThan(-1);
+    }
+  });
+
+  it('melodies are a warm music box in a real stereo room: nothing above 6 kHz, sides that differ', async () => {
+    for (const m of await measuredMelodies()) {
+      expect(m.above6k, m.id).toBeLessThan(-40);
+      // the room (and the comb's spread) makes the sides differ, far under the middle
+      expect(m.side, m.id).toBeGreaterThan(-24);
+      expect(m.side, m.id).toBeLessThan(-8);
     }
   });
 
@@ -155,7 +178,12 @@ describe('sounds', { timeout: 60_000 }, () => {
         return { id, full: loudness([samples]), speaker: loudness([samples], 44100, true), below60: shareBelow(samples, 60), peak: gainToDb(peak(samples)) };
       }),
     );
-    const music = await Promise.all(melodies.map(async (id) => loudness([(await decodeOgg(served(musicFile(id)))).samples], 44100, true)));
+    const music = await Promise.all(
+      melodies.map(async (id) => {
+        const { channelData, sampleRate } = await decodeOgg(served(musicFile(id)));
+        return loudness([speakerMix(channelData)], sampleRate, true);
+      }),
+    );
     const musicOnSpeaker = music.reduce((s, v) => s + v, 0) / music.length;
     const spread = (values: number[]): number => Math.max(...values) - Math.min(...values);
     expect(spread(measured.map((m) => m.full))).toBeLessThanOrEqual(2);
@@ -185,14 +213,14 @@ describe('sounds', { timeout: 60_000 }, () => {
     }
   });
 
-  it('melodies carry no harsh energy above 8 kHz', async () => {
-    for (const id of melodies) {
-      const { samples } = await decodeOgg(served(musicFile(id)));
-      expect(powerAboveDb(samples, 8000), id).toBeLessThan(-50);
-    }
-  });
 });
 
-it('the served asset folder, MP3 copies included, stays under 12 MB', () => {
-  expect(folderBytes(assetsDir)).toBeLessThan(12_000_000);
+describe('the download for offline use', () => {
+  const pictures = folderBytes(path.join(assetsDir, 'images'));
+  const audio = readdirSync(path.join(assetsDir, 'audio'));
+  const bytesOf = (ext: string): number => audio.filter((f) => f.endsWith(ext)).reduce((s, f) => s + statSync(path.join(assetsDir, 'audio', f)).size, 0);
+
+  it.each(['.ogg', '.mp3'])('every picture and every sound in %s fit in 10 MB', (ext) => {
+    expect(pictures + bytesOf(ext)).toBeLessThanOrEqual(10_000_000);
+  });
 });

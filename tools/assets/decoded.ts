@@ -4,7 +4,10 @@ import { readFileSync } from 'node:fs';
 import { OggVorbisDecoder } from '@wasm-audio-decoders/ogg-vorbis';
 
 export interface DecodedSound {
+  /** The first channel (a mono sound's only one). */
   samples: Float32Array;
+  /** Every channel. */
+  channelData: Float32Array[];
   channels: number;
   sampleRate: number;
   errors: number;
@@ -24,15 +27,18 @@ async function decodeOnce(file: string): Promise<DecodedSound> {
   const tail = await d.flush();
   // a result that holds no samples carries no meaningful format either
   const parts = [head, tail].filter((r) => r.samplesDecoded > 0);
-  const samples = new Float32Array(parts.reduce((s, r) => s + r.samplesDecoded, 0));
+  const channels = Math.max(0, ...parts.map((r) => r.channelData.length));
+  const total = parts.reduce((s, r) => s + r.samplesDecoded, 0);
+  const channelData = Array.from({ length: channels }, () => new Float32Array(total));
   let at = 0;
   for (const r of parts) {
-    samples.set(r.channelData[0]!.subarray(0, r.samplesDecoded), at);
+    channelData.forEach((c, k) => c.set(r.channelData[k]!.subarray(0, r.samplesDecoded), at));
     at += r.samplesDecoded;
   }
   return {
-    samples,
-    channels: Math.max(0, ...parts.map((r) => r.channelData.length)),
+    samples: channelData[0] ?? new Float32Array(0),
+    channelData,
+    channels,
     sampleRate: parts[0]?.sampleRate ?? 0,
     errors: head.errors.length + tail.errors.length,
   };
@@ -75,8 +81,11 @@ export function jpegInfo(file: string): { width: number; height: number; compone
   throw new Error(`${file}: no frame header`);
 }
 
-const MP3_BITRATES = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
-const MP3_RATES = [44100, 48000, 32000];
+const MP3_BITRATES = {
+  mpeg1: [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
+  mpeg2: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+};
+const MP3_RATES = { mpeg1: [44100, 48000, 32000], mpeg2: [22050, 24000, 16000] };
 
 export interface Mp3Info {
   sampleRate: number;
@@ -89,7 +98,7 @@ export interface Mp3Info {
   samples: number;
 }
 
-/** Walks the MPEG-1 Layer III frames of a file and reads its Xing/LAME information frame. */
+/** Walks the Layer III frames (MPEG-1, or MPEG-2 below 32 kHz) of a file and reads its Xing/LAME information frame. */
 export function mp3Info(file: string): Mp3Info {
   const b = readFileSync(file);
   let i = 0;
@@ -99,21 +108,25 @@ export function mp3Info(file: string): Mp3Info {
   let frames = 0;
   let sampleRate = 0;
   let mono = true;
+  let samplesPerFrame = 1152;
   let gapless: Mp3Info['gapless'] = null;
   while (i + 4 <= b.length) {
     const h = b.readUInt32BE(i);
     if ((h & 0xffe00000) >>> 0 !== 0xffe00000) throw new Error(`${file}: lost frame sync at ${i}`);
     const version = (h >> 19) & 3;
     const layer = (h >> 17) & 3;
-    if (version !== 3 || layer !== 1) throw new Error(`${file}: not MPEG-1 Layer III`);
-    const bitrate = MP3_BITRATES[(h >> 12) & 15]!;
-    sampleRate = MP3_RATES[(h >> 10) & 3]!;
+    if ((version !== 3 && version !== 2) || layer !== 1) throw new Error(`${file}: not MPEG-1 or MPEG-2 Layer III`);
+    const kind = version === 3 ? 'mpeg1' : 'mpeg2';
+    const bitrate = MP3_BITRATES[kind][(h >> 12) & 15]!;
+    sampleRate = MP3_RATES[kind][(h >> 10) & 3]!;
+    samplesPerFrame = kind === 'mpeg1' ? 1152 : 576;
     const padding = (h >> 9) & 1;
     const frameMono = ((h >> 6) & 3) === 3;
     mono &&= frameMono;
-    const size = Math.floor((144000 * bitrate) / sampleRate) + padding;
+    const size = Math.floor(((kind === 'mpeg1' ? 144000 : 72000) * bitrate) / sampleRate) + padding;
     if (size <= 4) throw new Error(`${file}: bad frame at ${i}`);
-    const x = i + 4 + (frameMono ? 17 : 32);
+    const sideInfo = kind === 'mpeg1' ? (frameMono ? 17 : 32) : frameMono ? 9 : 17;
+    const x = i + 4 + sideInfo;
     const id = b.subarray(x, x + 4).toString('ascii');
     if (frames === 0 && gapless === null && (id === 'Xing' || id === 'Info')) {
       const lame = x + 120;
@@ -128,6 +141,6 @@ export function mp3Info(file: string): Mp3Info {
     }
     i += size;
   }
-  const samples = frames * 1152 - (gapless ? gapless.delay + gapless.padding : 0);
+  const samples = frames * samplesPerFrame - (gapless ? gapless.delay + gapless.padding : 0);
   return { sampleRate, mono, frames, gapless, samples };
 }

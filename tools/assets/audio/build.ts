@@ -4,11 +4,11 @@ import path from 'node:path';
 import { melodyTitles, soundscapeTitles } from '../../../src/catalogue';
 import { audioDir } from '../paths';
 import { hashSeed } from '../rng';
-import { dbToGain, gainToDb, SAMPLE_RATE } from './dsp';
+import { dbToGain, gainToDb, halveRate, SAMPLE_RATE } from './dsp';
 import { renderEffect, type EffectId } from './effects';
 import { encodeMp3, encodeOgg, withGaplessInfo } from './encode';
 import { maxMomentaryLoudness, truePeak } from './loudness';
-import { loudness } from './measures';
+import { loudness, speakerMix } from './measures';
 import { renderMelody } from './melodies';
 import { renderSoundscape, type SoundscapeId } from './soundscapes';
 
@@ -31,11 +31,15 @@ export const peakCeilingDb = -2;
 /** The squeak and wind-up play at half volume in the app, so they are made 3 dB hotter. */
 const effectOffsets: Record<EffectId, number> = { windup: 3, squeak: 3, rattle: 0, laugh1: 0, laugh3: 0 };
 
-/** Encoder settings, chosen by measuring size against quality for each kind of sound. */
+/**
+ * Encoder settings, chosen by measuring size against quality for each kind of sound. The
+ * melodies, in stereo and with nothing above 6 kHz, are made at half the rate (22.05 kHz):
+ * it holds all they have at half the bits, and MP3 below 32 kHz may go under 32 kbit/s.
+ */
 export const encoderSettings = {
-  melody: { vorbisQuality: 3, mp3Vbr: 5 },
-  soundscape: { vorbisQuality: 1, mp3Vbr: 7 },
-  effect: { vorbisQuality: 4, mp3Vbr: 4 },
+  melody: { sampleRate: 22050, vorbisQuality: 1, mp3: { bitrate: 32 } },
+  soundscape: { sampleRate: SAMPLE_RATE, vorbisQuality: 1, mp3: { vbrQuality: 7 } },
+  effect: { sampleRate: SAMPLE_RATE, vorbisQuality: 4, mp3: { vbrQuality: 4 } },
 } as const;
 
 export const effectIds: readonly EffectId[] = ['windup', 'squeak', 'rattle', 'laugh1', 'laugh3'];
@@ -43,6 +47,7 @@ export const effectIds: readonly EffectId[] = ['windup', 'squeak', 'rattle', 'la
 export interface SoundReport {
   id: string;
   kind: SoundKind;
+  channels: number;
   seconds: number;
   loudness: number;
   truePeakDb: number;
@@ -50,30 +55,45 @@ export interface SoundReport {
   mp3Bytes: number;
 }
 
-function normalise(samples: Float64Array, kind: SoundKind, target: number): { out: Float32Array; loudness: number; peakDb: number } {
-  const measure = (x: ArrayLike<number>): number =>
-    kind === 'effect' ? maxMomentaryLoudness(x, SAMPLE_RATE) : loudness([x], SAMPLE_RATE, kind === 'soundscape');
-  let gain = dbToGain(target - measure(samples));
-  const tp = truePeak(samples) * gain;
+/** Scales the channels together to the loudness target, unless the peak ceiling holds them lower. */
+function normalise(channels: Float64Array[], kind: SoundKind, target: number, sampleRate: number): { out: Float32Array[]; loudness: number; peakDb: number } {
+  // loudness of what a single speaker plays; the short sounds by their loudest moment
+  const measure = (x: readonly ArrayLike<number>[]): number =>
+    kind === 'effect' ? maxMomentaryLoudness(speakerMix(x), sampleRate) : loudness([speakerMix(x)], sampleRate, kind === 'soundscape');
+  const peakOf = (x: readonly ArrayLike<number>[]): number => Math.max(...x.map((c) => truePeak(c)));
+  let gain = dbToGain(target - measure(channels));
+  const tp = peakOf(channels) * gain;
   if (gainToDb(tp) > peakCeilingDb) gain *= dbToGain(peakCeilingDb - gainToDb(tp));
-  const out = Float32Array.from(samples, (v) => v * gain);
-  return { out, loudness: measure(out), peakDb: gainToDb(truePeak(out)) };
+  const out = channels.map((c) => Float32Array.from(c, (v) => v * gain));
+  return { out, loudness: measure(out), peakDb: gainToDb(peakOf(out)) };
 }
 
-export async function writeSound(id: string, kind: SoundKind, samples: Float64Array, target: number): Promise<SoundReport> {
-  const { out, loudness, peakDb } = normalise(samples, kind, target);
+export async function writeSound(id: string, kind: SoundKind, rendered: Float64Array | Float64Array[], target: number): Promise<SoundReport> {
   const enc = encoderSettings[kind];
-  const ogg = await encodeOgg(out, enc.vorbisQuality, hashSeed(id) & 0x7fffffff);
-  const mp3 = withGaplessInfo(await encodeMp3(out, enc.mp3Vbr), out.length);
+  const channels = (Array.isArray(rendered) ? rendered : [rendered]).map((c) => (enc.sampleRate === SAMPLE_RATE ? c : halveRate(c)));
+  const { out, loudness: measured, peakDb } = normalise(channels, kind, target, enc.sampleRate);
+  const pcm = { channels: out, sampleRate: enc.sampleRate };
+  const ogg = await encodeOgg(pcm, enc.vorbisQuality, hashSeed(id) & 0x7fffffff);
+  const cbr = 'bitrate' in enc.mp3 ? enc.mp3.bitrate : undefined;
+  const mp3 = withGaplessInfo(await encodeMp3(pcm, enc.mp3), out[0]!.length, enc.sampleRate, out.length, cbr);
   writeFileSync(path.join(audioDir, `${id}.ogg`), ogg);
   writeFileSync(path.join(audioDir, `${id}.mp3`), mp3);
-  return { id, kind, seconds: out.length / SAMPLE_RATE, loudness, truePeakDb: peakDb, oggBytes: ogg.length, mp3Bytes: mp3.length };
+  return {
+    id,
+    kind,
+    channels: out.length,
+    seconds: out[0]!.length / enc.sampleRate,
+    loudness: measured,
+    truePeakDb: peakDb,
+    oggBytes: ogg.length,
+    mp3Bytes: mp3.length,
+  };
 }
 
 export async function writeSounds(log: (line: string) => void, only?: (id: string) => boolean): Promise<SoundReport[]> {
   mkdirSync(audioDir, { recursive: true });
   const reports: SoundReport[] = [];
-  const jobs: { id: string; kind: SoundKind; render: () => Float64Array; target: number }[] = [
+  const jobs: { id: string; kind: SoundKind; render: () => Float64Array | Float64Array[]; target: number }[] = [
     ...melodyTitles.keys.map((id) => ({ id, kind: 'melody' as const, render: () => renderMelody(id), target: loudnessTargets.melody.lufs })),
     ...soundscapeTitles.keys.map((id) => ({
       id,
@@ -88,7 +108,7 @@ export async function writeSounds(log: (line: string) => void, only?: (id: strin
     const r = await writeSound(job.id, job.kind, job.render(), job.target);
     reports.push(r);
     log(
-      `audio/${r.id} ${r.seconds.toFixed(1)} s, ${r.loudness.toFixed(1)} LUFS, peak ${r.truePeakDb.toFixed(1)} dBTP, ` +
+      `audio/${r.id} ${r.seconds.toFixed(1)} s${r.channels === 2 ? ' stereo' : ''}, ${r.loudness.toFixed(1)} LUFS, peak ${r.truePeakDb.toFixed(1)} dBTP, ` +
         `ogg ${(r.oggBytes / 1024).toFixed(0)} KiB, mp3 ${(r.mp3Bytes / 1024).toFixed(0)} KiB`,
     );
   }

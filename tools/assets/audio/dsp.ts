@@ -238,3 +238,32 @@ export function maxStep(buf: ArrayLike<number>, from = 0, to = buf.length): numb
   for (let i = Math.max(1, from); i < to; i++) m = Math.max(m, Math.abs(buf[i]! - buf[i - 1]!));
   return m;
 }
+
+/**
+ * Halves the sample rate of a signal that holds nothing near the new Nyquist frequency: a
+ * windowed-sinc low-pass at 0.4 of the new rate, then every second sample.
+ */
+export function halveRate(x: Float64Array): Float64Array {
+  const half = 32;
+  const cutoff = 0.2; // of the old rate
+  const h = new Float64Array(2 * half + 1);
+  let sum = 0;
+  for (let k = -half; k <= half; k++) {
+    const sinc = k === 0 ? 2 * cutoff : Math.sin(2 * Math.PI * cutoff * k) / (Math.PI * k);
+    const w = 0.42 + 0.5 * Math.cos((Math.PI * k) / (half + 1)) + 0.08 * Math.cos((2 * Math.PI * k) / (half + 1));
+    h[k + half] = sinc * w;
+    sum += sinc * w;
+  }
+  for (let k = 0; k < h.length; k++) h[k]! /= sum;
+  const out = new Float64Array(Math.floor(x.length / 2));
+  for (let i = 0; i < out.length; i++) {
+    let acc = 0;
+    const c = 2 * i;
+    for (let k = -half; k <= half; k++) {
+      const j = c + k;
+      if (j >= 0 && j < x.length) acc += x[j]! * h[k + half]!;
+    }
+    out[i] = acc;
+  }
+  return out;
+}

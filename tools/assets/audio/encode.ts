@@ -1,6 +1,5 @@
 // Ogg Vorbis and MP3 encoding with the WebAssembly builds of libvorbis and LAME.
 import { createMp3Encoder, createOggEncoder } from 'wasm-media-encoders';
-import { SAMPLE_RATE } from './dsp';
 
 type OggEncoder = Awaited<ReturnType<typeof createOggEncoder>>;
 type Mp3Encoder = Awaited<ReturnType<typeof createMp3Encoder>>;
@@ -10,38 +9,59 @@ let mp3: Promise<Mp3Encoder> | null = null;
 
 const CHUNK = 4096 * 4;
 
-function collect(encode: (chunk: Float32Array) => Uint8Array, finalize: () => Uint8Array, samples: Float32Array): Buffer {
+/** The samples of a sound: one array per channel, and their rate. */
+export interface Pcm {
+  channels: Float32Array[];
+  sampleRate: number;
+}
+
+function collect(encode: (chunk: Float32Array[]) => Uint8Array, finalize: () => Uint8Array, pcm: Pcm): Buffer {
   const parts: Buffer[] = [];
-  for (let i = 0; i < samples.length; i += CHUNK) {
+  const n = pcm.channels[0]!.length;
+  for (let i = 0; i < n; i += CHUNK) {
     // the encoder owns the returned view: copy it out before the next call
-    parts.push(Buffer.from(encode(samples.subarray(i, Math.min(samples.length, i + CHUNK)))));
+    parts.push(Buffer.from(encode(pcm.channels.map((c) => c.subarray(i, Math.min(n, i + CHUNK))))));
   }
   parts.push(Buffer.from(finalize()));
   return Buffer.concat(parts);
 }
 
 /**
- * Mono Ogg Vorbis at the given VBR quality (−1 … 10). The stream serial number is fixed
- * (derived from `serial`) so that the same samples always give the same bytes.
+ * Ogg Vorbis at the given VBR quality (−1 … 10). The stream serial number is fixed (derived
+ * from `serial`) so that the same samples always give the same bytes.
  */
-export async function encodeOgg(samples: Float32Array, quality: number, serial: number): Promise<Buffer> {
+export async function encodeOgg(pcm: Pcm, quality: number, serial: number): Promise<Buffer> {
   ogg ??= createOggEncoder();
   const enc = await ogg;
-  enc.configure({ channels: 1, sampleRate: SAMPLE_RATE, vbrQuality: quality, oggSerialNo: serial });
-  return collect((c) => enc.encode([c]), () => enc.finalize(), samples);
+  enc.configure({ channels: pcm.channels.length as 1 | 2, sampleRate: pcm.sampleRate, vbrQuality: quality, oggSerialNo: serial });
+  return collect((c) => enc.encode(c), () => enc.finalize(), pcm);
 }
 
-/** Mono MP3 (LAME VBR, 0 best … 9.999 smallest), resampled by LAME where it chooses to. */
-export async function encodeMp3(samples: Float32Array, vbrQuality: number): Promise<Buffer> {
+export type Mp3Rate = { vbrQuality: number } | { bitrate: 8 | 16 | 24 | 32 | 40 | 48 | 64 | 80 | 96 | 112 | 128 };
+
+/** MP3 by LAME, variable (0 best … 9.999 smallest) or constant bitrate, at the samples' own rate. */
+export async function encodeMp3(pcm: Pcm, rate: Mp3Rate): Promise<Buffer> {
   mp3 ??= createMp3Encoder();
   const enc = await mp3;
-  enc.configure({ channels: 1, sampleRate: SAMPLE_RATE, vbrQuality, outputSampleRate: SAMPLE_RATE });
-  return collect((c) => enc.encode([c]), () => enc.finalize(), samples);
+  const outputSampleRate = pcm.sampleRate as 22050 | 44100;
+  enc.configure({ channels: pcm.channels.length as 1 | 2, sampleRate: pcm.sampleRate, outputSampleRate, ...rate });
+  return collect((c) => enc.encode(c), () => enc.finalize(), pcm);
 }
 
 /** LAME 3.100 as built in wasm-media-encoders starts the audio this many samples into the stream. */
 export const MP3_ENCODER_DELAY = 576;
-const SAMPLES_PER_FRAME = 1152;
+
+/** MPEG-1 Layer III below 32 kHz is MPEG-2 (half the samples per frame, its own bitrates). */
+export function mp3Layout(sampleRate: number, channels: number): { mpeg2: boolean; samplesPerFrame: number; bitrates: number[]; sideInfo: number; slot: number } {
+  const mpeg2 = sampleRate < 32000;
+  return {
+    mpeg2,
+    samplesPerFrame: mpeg2 ? 576 : 1152,
+    bitrates: mpeg2 ? [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160] : [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
+    sideInfo: mpeg2 ? (channels === 1 ? 9 : 17) : channels === 1 ? 17 : 32,
+    slot: mpeg2 ? 72000 : 144000,
+  };
+}
 
 /** CRC-16 as the LAME tag uses it (polynomial 0x8005, reflected, initial value 0). */
 function crc16(data: Uint8Array, crc = 0): number {
@@ -52,18 +72,17 @@ function crc16(data: Uint8Array, crc = 0): number {
   return crc & 0xffff;
 }
 
-const BITRATES = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
-
-/** Byte offsets of the MPEG-1 Layer III frames of a 44.1 kHz stream. */
-export function mp3FrameOffsets(mp3: Uint8Array): number[] {
+/** Byte offsets of the Layer III frames of a stream at `sampleRate`. */
+export function mp3FrameOffsets(mp3: Uint8Array, sampleRate: number): number[] {
+  const { bitrates, slot } = mp3Layout(sampleRate, 1);
   const offsets: number[] = [];
   let i = 0;
   while (i + 4 <= mp3.length) {
     if (mp3[i] !== 0xff || (mp3[i + 1]! & 0xe0) !== 0xe0) throw new Error(`lost MP3 frame sync at byte ${i}`);
-    const bitrate = BITRATES[mp3[i + 2]! >> 4]!;
+    const bitrate = bitrates[mp3[i + 2]! >> 4]!;
     const padding = (mp3[i + 2]! >> 1) & 1;
     offsets.push(i);
-    i += Math.floor((144000 * bitrate) / SAMPLE_RATE) + padding;
+    i += Math.floor((slot * bitrate) / sampleRate) + padding;
   }
   return offsets;
 }
@@ -73,16 +92,19 @@ export function mp3FrameOffsets(mp3: Uint8Array): number[] {
  * names the encoder delay and the padding so that players can trim them (gapless playback,
  * which a looping soundscape needs), and gives a seek table for the variable bitrate.
  */
-export function withGaplessInfo(mp3: Buffer, sampleCount: number): Buffer {
-  const offsets = mp3FrameOffsets(mp3);
+export function withGaplessInfo(mp3: Buffer, sampleCount: number, sampleRate: number, channels: number, cbrKbps?: number): Buffer {
+  const layout = mp3Layout(sampleRate, channels);
+  const offsets = mp3FrameOffsets(mp3, sampleRate);
   const frames = offsets.length;
-  const padding = frames * SAMPLES_PER_FRAME - MP3_ENCODER_DELAY - sampleCount;
+  const padding = frames * layout.samplesPerFrame - MP3_ENCODER_DELAY - sampleCount;
   if (padding < 0 || padding > 4095) throw new Error(`unexpected MP3 padding ${padding}`);
-  const size = Math.floor((144000 * 64) / SAMPLE_RATE); // a 64 kbit/s frame holds the tag
+  const rateIndex = sampleRate === 44100 || sampleRate === 22050 ? 0 : sampleRate === 48000 || sampleRate === 24000 ? 1 : 2;
+  const size = Math.floor((layout.slot * 64) / sampleRate); // a 64 kbit/s frame holds the tag
   const tag = Buffer.alloc(size);
-  tag.set([0xff, 0xfb, 0x50, 0xc4]); // MPEG-1 Layer III, 64 kbit/s, 44.1 kHz, mono
+  // Layer III without CRC; 64 kbit/s; the stream's rate; mono or joint stereo
+  tag.set([0xff, layout.mpeg2 ? 0xf3 : 0xfb, (layout.bitrates.indexOf(64) << 4) | (rateIndex << 2), channels === 1 ? 0xc4 : 0x44]);
   const total = size + mp3.length;
-  let o = 4 + 17; // after the (empty) side information of a mono frame
+  let o = 4 + layout.sideInfo; // after the (empty) side information
   tag.write('Xing', o, 'ascii');
   tag.writeUInt32BE(0x0f, o + 4); // frames, bytes, seek table and quality present
   tag.writeUInt32BE(frames, o + 8);
@@ -94,12 +116,13 @@ export function withGaplessInfo(mp3: Buffer, sampleCount: number): Buffer {
   tag.writeUInt32BE(50, o + 116);
   o += 120;
   tag.write('LAME3.100', o, 'ascii');
-  tag[o + 9] = 0x04; // tag revision 0, variable bitrate
-  tag[o + 20] = 32; // lowest bitrate
+  tag[o + 9] = cbrKbps ? 0x01 : 0x04; // tag revision 0, constant or variable bitrate
+  tag[o + 20] = cbrKbps ?? layout.bitrates[1]!; // the bitrate, or the lowest one
   tag[o + 21] = MP3_ENCODER_DELAY >> 4;
   tag[o + 22] = ((MP3_ENCODER_DELAY & 0x0f) << 4) | (padding >> 8);
   tag[o + 23] = padding & 0xff;
-  tag[o + 24] = 0x40; // mono, source at 44.1 kHz
+  // stereo mode (mono or joint) and the source rate (up to 32 kHz, or 44.1 kHz)
+  tag[o + 24] = (channels === 1 ? 0 : 3 << 2) | (sampleRate === 44100 ? 0x40 : sampleRate === 48000 ? 0x80 : 0);
   tag.writeUInt32BE(total, o + 28);
   tag.writeUInt16BE(crc16(mp3), o + 32);
   tag.writeUInt16BE(crc16(tag.subarray(0, 190)), o + 34);

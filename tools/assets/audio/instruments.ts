@@ -1,138 +1,114 @@
-// The voices of the music box band: a celesta-like melody voice, a soft harp for the broken
-// chords, a round bass and a faint pad. Each note is a sum of decaying sine partials.
-import { SAMPLE_RATE } from './dsp';
+// The music box: one steel comb whose tines are plucked by the pins of a turning cylinder.
+// A tine rings with a strong fundamental and a weaker octave; at the pluck it also sounds a
+// short tick and the bending modes of the tine, which are not harmonic and die away within
+// a few tens of milliseconds. Low tines ring longer than high ones. Nothing is made above
+// about 6 kHz, so the box stays warm.
+import { Rng } from '../rng';
+import { Biquad, SAMPLE_RATE } from './dsp';
 
-export type Instrument = 'box' | 'bell' | 'harp' | 'bass' | 'pad';
+/** What a note plays in the arrangement; all of them are tines of the same comb. */
+export type Instrument = 'tune' | 'accompaniment' | 'bass';
 
 interface Partial {
   ratio: number;
   amp: number;
-  /** e-folding time of the amplitude in seconds (Infinity: no decay). */
+  /** e-folding time of the amplitude in seconds. */
   decay: number;
-}
-
-interface Voice {
-  partials: (freq: number, velocity: number) => Partial[];
-  attack: number;
-  /** Seconds the note sounds past its written length before the release starts. */
-  ring: number;
-  release: number;
-  gain: number;
 }
 
 const mtof = (midi: number): number => 440 * Math.pow(2, (midi - 69) / 12);
 
-const VOICES: Record<Instrument, Voice> = {
-  // Struck steel bar over a resonator: a strong fundamental, a little octave, and two faint
-  // inharmonic partials that give the "ting" and fade first.
-  box: {
-    partials: (f, v) => {
-      const tau = Math.min(2.4, Math.max(0.7, 1.35 * Math.sqrt(523 / f)));
-      const bright = 0.6 + 0.4 * v;
-      return [
-        { ratio: 1, amp: 1, decay: tau },
-        { ratio: 1.0011, amp: 0.22, decay: tau * 0.9 },
-        { ratio: 2, amp: 0.19 * bright, decay: tau * 0.45 },
-        { ratio: 3, amp: 0.04 * bright, decay: tau * 0.28 },
-        { ratio: 4.17, amp: 0.045 * bright, decay: tau * 0.13 },
-        { ratio: 5.93, amp: 0.018 * bright, decay: tau * 0.06 },
-      ];
-    },
-    attack: 0.006,
-    ring: 0.5,
-    release: 0.5,
-    gain: 0.22,
-  },
-  // An octave shimmer for repeated verses: nearly pure, short.
-  bell: {
-    partials: (f) => {
-      const tau = Math.min(1.2, Math.max(0.4, 0.8 * Math.sqrt(1046 / f)));
-      return [
-        { ratio: 1, amp: 1, decay: tau },
-        { ratio: 2.76, amp: 0.06, decay: tau * 0.2 },
-      ];
-    },
-    attack: 0.008,
-    ring: 0.3,
-    release: 0.4,
-    gain: 0.22,
-  },
-  harp: {
-    partials: (f) => {
-      const tau = 1.15 * Math.pow(196 / f, 0.3);
-      return [
-        { ratio: 1, amp: 1, decay: tau },
-        { ratio: 2, amp: 0.3, decay: tau * 0.55 },
-        { ratio: 3, amp: 0.09, decay: tau * 0.35 },
-        { ratio: 4, amp: 0.03, decay: tau * 0.25 },
-      ];
-    },
-    attack: 0.01,
-    ring: 0.3,
-    release: 0.4,
-    gain: 0.11,
-  },
-  bass: {
-    partials: () => [
-      { ratio: 1, amp: 1, decay: 2.2 },
-      { ratio: 2, amp: 0.22, decay: 1.1 },
-      { ratio: 3, amp: 0.05, decay: 0.6 },
-    ],
-    attack: 0.03,
-    ring: 0.1,
-    release: 0.35,
-    gain: 0.16,
-  },
-  pad: {
-    partials: () => [
-      { ratio: 1, amp: 1, decay: Infinity },
-      { ratio: 1.003, amp: 0.6, decay: Infinity },
-      { ratio: 2, amp: 0.12, decay: Infinity },
-    ],
-    attack: 0.6,
-    ring: 0,
-    release: 0.9,
-    gain: 0.016,
-  },
-};
+/** How long a tine's fundamental rings (e-folding time), by its frequency. */
+export function tineDecay(freq: number): number {
+  return Math.min(3.4, Math.max(0.8, 2.5 * Math.sqrt(440 / freq)));
+}
 
-/** Partials above this are left out, and those approaching it are faded, so nothing is shrill. */
-const TOP = 7000;
-const SOFT_FROM = 4000;
+/** Partials above this are left out, and those approaching it are faded. */
+export const TOP_FREQUENCY = 5800;
+const SOFT_FROM = 3500;
 
-/** Adds one note into `out`, starting at sample `start`. */
-export function addNote(out: Float64Array, instrument: Instrument, midi: number, start: number, seconds: number, velocity: number): void {
-  const voice = VOICES[instrument];
+function tinePartials(f: number, velocity: number): Partial[] {
+  const tau = tineDecay(f);
+  const bright = 0.55 + 0.45 * velocity;
+  return [
+    { ratio: 1, amp: 1, decay: tau },
+    // a second tine tuned a hair apart, as combs have, for a slow shimmer
+    { ratio: 1.0009, amp: 0.1, decay: tau * 0.8 },
+    { ratio: 2, amp: 0.14 * bright, decay: tau * 0.32 },
+    { ratio: 3, amp: 0.035 * bright, decay: tau * 0.16 },
+    // the bending modes of the tine: inharmonic, brief
+    { ratio: 2.74, amp: 0.09 * bright, decay: 0.09 },
+    { ratio: 5.18, amp: 0.07 * bright, decay: 0.035 },
+    { ratio: 6.27, amp: 0.08 * bright, decay: 0.022 },
+    { ratio: 8.93, amp: 0.035 * bright, decay: 0.012 },
+  ];
+}
+
+const ATTACK = 0.0008;
+/** How quickly a ringing tine falls silent when its pin plucks it again (the damper). */
+const DAMP = 0.03;
+/** A note is followed until it has decayed by this much (about 66 dB). */
+const FLOOR = 5e-4;
+
+/**
+ * Adds one plucked tine into the two channels at sample `start`, `gains` sharing it between
+ * them. `stopAt` (samples from the start), if given, is where the same tine is plucked again
+ * and the first note is damped.
+ */
+export function addTine(
+  [left, right]: [Float64Array, Float64Array],
+  gains: [number, number],
+  midi: number,
+  start: number,
+  velocity: number,
+  rng: Rng,
+  stopAt?: number,
+): void {
+  const [gl, gr] = gains;
+  const out = left;
   const f0 = mtof(midi);
-  const attackN = Math.max(1, Math.round(voice.attack * SAMPLE_RATE));
-  const releaseAt = Math.round((seconds + voice.ring) * SAMPLE_RATE);
-  const releaseN = Math.round(voice.release * SAMPLE_RATE);
-  const total = Math.min(releaseAt + releaseN, out.length - start);
-  if (total <= 0) return;
-  // common envelope: raised-cosine attack and release
-  const env = new Float64Array(total);
-  for (let i = 0; i < total; i++) {
+  const attackN = Math.max(1, Math.round(ATTACK * SAMPLE_RATE));
+  const dampN = Math.round(DAMP * SAMPLE_RATE);
+  const end = Math.min(out.length - start, stopAt === undefined ? Infinity : stopAt + dampN);
+  if (end <= 0) return;
+  const envelope = (i: number): number => {
     let e = i < attackN ? 0.5 - 0.5 * Math.cos((Math.PI * i) / attackN) : 1;
-    if (i >= releaseAt) e *= 0.5 + 0.5 * Math.cos((Math.PI * (i - releaseAt)) / releaseN);
-    env[i] = e;
-  }
-  const gain = voice.gain * velocity;
-  for (const p of voice.partials(f0, velocity)) {
+    if (stopAt !== undefined && i >= stopAt) e *= 0.5 + 0.5 * Math.cos((Math.PI * (i - stopAt)) / dampN);
+    return e;
+  };
+  for (const p of tinePartials(f0, velocity)) {
     const f = f0 * p.ratio;
-    if (f >= TOP) continue;
-    const tilt = f > SOFT_FROM ? 1 - (f - SOFT_FROM) / (TOP - SOFT_FROM) : 1;
+    if (f >= TOP_FREQUENCY) continue;
+    const tilt = f > SOFT_FROM ? 1 - (f - SOFT_FROM) / (TOP_FREQUENCY - SOFT_FROM) : 1;
+    const total = Math.min(end, Math.ceil(-Math.log(FLOOR) * p.decay * SAMPLE_RATE));
     const w = (2 * Math.PI * f) / SAMPLE_RATE;
     const c2 = 2 * Math.cos(w);
-    let s1 = 0; // sin(0)
-    let s2 = -Math.sin(w); // sin(-w)
-    let amp = gain * p.amp * tilt;
-    const d = Number.isFinite(p.decay) ? Math.exp(-1 / (p.decay * SAMPLE_RATE)) : 1;
+    // each partial starts at its own phase, as a real pluck excites them
+    const phase = rng.next() * 2 * Math.PI;
+    let s1 = Math.sin(phase);
+    let s2 = Math.sin(phase - w);
+    let amp = velocity * p.amp * tilt;
+    const d = Math.exp(-1 / (p.decay * SAMPLE_RATE));
     for (let i = 0; i < total; i++) {
-      out[start + i]! += s1 * amp * env[i]!;
+      const v = s1 * amp * (i < attackN || (stopAt !== undefined && i >= stopAt) ? envelope(i) : 1);
+      left[start + i]! += v * gl;
+      right[start + i]! += v * gr;
       const s0 = c2 * s1 - s2;
       s2 = s1;
       s1 = s0;
       amp *= d;
     }
+  }
+  // the tick of the pin leaving the tine: a few milliseconds of noise around 2 to 4 kHz
+  const tickN = Math.min(end, Math.round(0.006 * SAMPLE_RATE));
+  const centre = Math.min(3600, Math.max(1800, 3 * f0));
+  const band = new Biquad('bandpass', centre, 1.4);
+  const soft = new Biquad('lowpass', 4500, 0.7);
+  const tickAmp = 0.28 * velocity * velocity;
+  for (let i = 0; i < tickN; i++) {
+    const noise = rng.next() * 2 - 1;
+    const v = soft.process(band.process(noise)) * tickAmp * Math.exp(-i / (0.0012 * SAMPLE_RATE));
+    left[start + i]! += v * gl;
+    right[start + i]! += v * gr;
   }
 }

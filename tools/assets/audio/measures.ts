@@ -15,6 +15,15 @@ export function speakerFiltered(samples: ArrayLike<number>, sampleRate = SAMPLE_
   return out;
 }
 
+/** What one speaker plays of a stereo sound: its two channels mixed (a mono sound as it is). */
+export function speakerMix(channels: readonly ArrayLike<number>[]): ArrayLike<number> {
+  if (channels.length === 1) return channels[0]!;
+  const n = Math.min(...channels.map((c) => c.length));
+  const out = new Float64Array(n);
+  for (const c of channels) for (let i = 0; i < n; i++) out[i]! += c[i]! / channels.length;
+  return out;
+}
+
 /**
  * Integrated loudness of one or more channels (BS.1770: the channels' K-weighted block powers
  * add). With `speaker`, measured through the phone-speaker high-pass.
@@ -162,4 +171,15 @@ export function seamContinuity(samples: ArrayLike<number>, sampleRate = SAMPLE_R
   }
   const p95 = (v: number[]): number => v.sort((x, y) => x - y)[Math.floor(v.length * 0.95)]!;
   return { seamLevelDb: seam.level, typicalLevelDb: p95(levels), seamSpectrumDb: seam.spectrum, typicalSpectrumDb: p95(spectra) };
+}
+
+/** Energy of a stereo sound's side signal (L − R) against its middle (L + R), in dB. */
+export function sideToMid(left: ArrayLike<number>, right: ArrayLike<number>): number {
+  let side = 0;
+  let mid = 0;
+  for (let i = 0; i < left.length; i++) {
+    side += (left[i]! - right[i]!) ** 2;
+    mid += (left[i]! + right[i]!) ** 2;
+  }
+  return 10 * Math.log10(side / mid);
 }

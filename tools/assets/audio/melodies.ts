@@ -1,10 +1,12 @@
-// Renders the melodies from their scores.
+// Renders the melodies from their scores: a music box in a small room, in stereo.
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { arrange, tempoMap } from './arrange';
-import { addReverb, Biquad, fadeEnds, SAMPLE_RATE } from './dsp';
-import { addNote } from './instruments';
+import { Rng } from '../rng';
+import { arrange } from './arrange';
+import { Biquad, fadeEnds, SAMPLE_RATE } from './dsp';
+import { addTine } from './instruments';
+import { inRoom } from './room';
 import { parseScore, type Score } from './score';
 
 export const scoresDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'scores');
@@ -22,27 +24,45 @@ export function scoreIds(): string[] {
 
 /** Silence before the first note, and the ring-out after the last one starts. */
 const LEAD_IN = 0.12;
-const TAIL = 3.2;
+const TAIL = 6;
+const FADE_OUT = 2.5;
+/** Level of each part against the tune. */
+const PART_GAIN = { tune: 0.2, accompaniment: 0.2, bass: 0.2 } as const;
 
-export function renderMelody(id: string): Float64Array {
+/** The comb spreads a little across the stereo picture: low tines to the left, high ones to the right. */
+function panGains(midi: number): [number, number] {
+  const p = Math.max(-1, Math.min(1, (midi - 67) / 24)) * 0.3;
+  const a = ((p + 1) * Math.PI) / 4;
+  return [Math.cos(a), Math.sin(a)];
+}
+
+export function renderMelody(id: string): [Float64Array, Float64Array] {
   const score = loadScore(id);
-  const { events, totalBeats, ritardandoFrom } = arrange(score, `melody:${id}`);
-  const toSec = tempoMap(score.tempo, ritardandoFrom, totalBeats);
-  const lastStart = Math.max(...events.map((e) => toSec(e.beat)));
-  const length = Math.round((LEAD_IN + lastStart + TAIL) * SAMPLE_RATE);
-  const out = new Float64Array(length);
-  for (const e of events) {
-    const start = toSec(Math.max(0, e.beat));
-    const seconds = toSec(e.beat + e.beats) - start;
-    addNote(out, e.instrument, e.midi, Math.round((LEAD_IN + start) * SAMPLE_RATE), seconds, e.velocity);
+  const { events, lastOnset } = arrange(score, `melody:${id}`);
+  const length = Math.round((LEAD_IN + lastOnset + TAIL) * SAMPLE_RATE);
+  const left = new Float64Array(length);
+  const right = new Float64Array(length);
+  const rng = new Rng(`tines:${id}`);
+  // a tine plucked again is damped at that moment
+  const nextSame = new Map<number, number>();
+  const stops: (number | undefined)[] = new Array(events.length);
+  for (let i = events.length - 1; i >= 0; i--) {
+    const e = events[i]!;
+    const next = nextSame.get(e.midi);
+    stops[i] = next === undefined ? undefined : Math.round((next - e.at) * SAMPLE_RATE);
+    nextSame.set(e.midi, e.at);
   }
-  let mixed = addReverb(out, 0.24, 0.82, 0.35, 4500);
-  const hp = new Biquad('highpass', 45, 0.7);
-  const lp = new Biquad('lowpass', 7200, 0.6);
-  mixed = lp.run(hp.run(mixed));
-  // the ending rings out and fades to exact silence; the start is already silent
-  fadeEnds(mixed, 0.02, 1.4);
-  mixed[0] = 0;
-  mixed[mixed.length - 1] = 0;
-  return mixed;
+  events.forEach((e, i) => {
+    addTine([left, right], panGains(e.midi), e.midi, Math.round((LEAD_IN + e.at) * SAMPLE_RATE), e.velocity * PART_GAIN[e.instrument], rng, stops[i]);
+  });
+  const [l, r] = inRoom({ left, right });
+  for (const ch of [l, r]) {
+    // keep the box warm and free of rumble: nothing above about 6 kHz, nothing below 60 Hz
+    for (const f of [new Biquad('lowpass', 5600, 0.7), new Biquad('lowpass', 5600, 0.7), new Biquad('highpass', 70, 0.7)]) f.run(ch);
+    // the ending rings out and fades to exact silence; the start is already silent
+    fadeEnds(ch, 0.02, FADE_OUT);
+    ch[0] = 0;
+    ch[ch.length - 1] = 0;
+  }
+  return [l, r];
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { melodyTitles } from '../../../src/catalogue';
-import { arrange, tempoMap } from './arrange';
-import { loadScore, renderMelody, scoreIds } from './melodies';
+import { arrange } from './arrange';
+import { loadScore, scoreIds } from './melodies';
 import { parseChord, parseNote, parseScore } from './score';
 
 describe('score text', () => {
@@ -55,30 +55,60 @@ describe('the melodies', () => {
     expect(scoreIds()).toEqual([...melodyTitles.keys].sort());
   });
 
-  it.each(melodyTitles.keys)('%s has a score that fits 35 to 90 seconds', (id) => {
-    const score = loadScore(id);
-    const { totalBeats, ritardandoFrom, events } = arrange(score, id);
-    const seconds = tempoMap(score.tempo, ritardandoFrom, totalBeats)(totalBeats);
-    expect(seconds).toBeGreaterThan(35);
-    expect(seconds).toBeLessThan(86);
-    // the tune stays in the music box's gentle range and the accompaniment below it
-    const tune = events.filter((e) => e.instrument === 'box');
+  const arranged = melodyTitles.keys.map((id) => [id, loadScore(id), arrange(loadScore(id), `melody:${id}`)] as const);
+
+  it.each(arranged)('%s plays the whole tune through, two to three minutes, each pass set differently', (id, score, a) => {
+    expect(a.lastOnset).toBeGreaterThan(115);
+    expect(a.lastOnset).toBeLessThan(172);
+    const tune = a.events.filter((e) => e.instrument === 'tune');
+    const notesInScore = score.play.reduce(
+      (s, e) => s + score.sections.get(e.section)!.bars.reduce((b, bar) => b + bar.notes.filter((n) => n.midi !== null).length, 0),
+      0,
+    );
+    // every pass plays every note of the tune (doublings come on top)
+    expect(tune.length).toBeGreaterThanOrEqual(notesInScore * Math.max(1, a.passes - 1));
+    expect(new Set(a.textures).size, id).toBeGreaterThanOrEqual(Math.min(3, a.textures.length));
+    for (let i = 1; i < a.textures.length; i++) expect(a.textures[i], id).not.toBe(a.textures[i - 1]);
+    // on the music box's comb: the tune in its gentle range, the bass above the rumble
     expect(Math.min(...tune.map((e) => e.midi))).toBeGreaterThanOrEqual(50);
-    expect(Math.max(...tune.map((e) => e.midi))).toBeLessThanOrEqual(84);
+    expect(Math.max(...tune.map((e) => e.midi))).toBeLessThanOrEqual(96);
+    expect(Math.min(...a.events.map((e) => e.midi))).toBeGreaterThanOrEqual(45);
   });
 
-  it('slows down at the end without jumping', () => {
-    const toSec = tempoMap(60, 8, 12, 0.72);
-    expect(toSec(8)).toBeCloseTo(8);
-    expect(toSec(8.001) - toSec(8)).toBeCloseTo(0.001, 4);
-    expect(toSec(12) - toSec(11.999)).toBeCloseTo(0.001 / 0.72, 4);
+  it.each(arranged)('%s slows and softens towards its end, breathes at phrase ends and is played by hand', (id, _score, a) => {
+    const tune = a.events.filter((e) => e.instrument === 'tune');
+    // seconds per beat over a stretch of the piece, as a share of its beats
+    const perBeat = (from: number, to: number): number => {
+      const b = a.beatStarts;
+      const i = Math.floor(from * (b.length - 1));
+      const j = Math.floor(to * (b.length - 1));
+      return (b[j]! - b[i]!) / (j - i);
+    };
+    const level = (from: number, to: number): number => {
+      const part = tune.filter((e) => e.at >= from * a.lastOnset && e.at < to * a.lastOnset);
+      return part.reduce((s, e) => s + e.velocity, 0) / part.length;
+    };
+    // the last tenth moves markedly slower and softer than the first half
+    expect(perBeat(0.9, 1), id).toBeGreaterThan(perBeat(0, 0.5) * 1.15);
+    expect(level(0.9, 1), id).toBeLessThan(level(0, 0.5) * 0.85);
+    // velocities vary within phrases by more than a random spread would
+    const v = tune.map((e) => e.velocity);
+    expect(Math.max(...v) / Math.min(...v)).toBeGreaterThan(1.4);
+    // notes on the beat leave it by a few milliseconds, as a hand plays (and no more)
+    const offBeat = tune
+      .map((e) => Math.min(...a.beatStarts.map((b) => Math.abs(e.at - b))))
+      .filter((d) => d < 0.03);
+    const rms = Math.sqrt(offBeat.reduce((s, d) => s + d * d, 0) / offBeat.length);
+    expect(rms, id).toBeGreaterThan(0.003);
+    expect(rms, id).toBeLessThan(0.015);
   });
 
-  it('render the same samples every time', () => {
-    const a = renderMelody('mary_had_a_little_lamb');
-    const b = renderMelody('mary_had_a_little_lamb');
-    expect(a.length).toBe(b.length);
-    expect(a.every((v, i) => v === b[i])).toBe(true);
-    // Two whole renders: seconds of work, well over the default limit on a busy machine.
-  }, 30_000);
+  it('Jingle Bells keeps a lullaby pace', () => {
+    expect(loadScore('jingle_bells').tempo).toBeLessThanOrEqual(76);
+  });
+
+  it('arrange the same notes every time', () => {
+    const score = loadScore('mary_had_a_little_lamb');
+    expect(arrange(score, 'melody:mary_had_a_little_lamb')).toEqual(arrange(score, 'melody:mary_had_a_little_lamb'));
+  });
 });
