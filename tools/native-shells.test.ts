@@ -83,26 +83,17 @@ describe('Android manifest', () => {
     expect(application.getElementsByTagName('provider')).toHaveLength(0);
   });
 
-  it('backs up the stored choices and nothing else', () => {
-    // The file that @capacitor/preferences keeps its values in.
-    const preferencesFile = /DEFAULTS\.group = "(\w+)"/.exec(
-      readFileSync(
-        join(root, 'node_modules/@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesConfiguration.java'),
-        'utf8',
-      ),
-    )![1] + '.xml';
-    const rules = (resource: string | null) => {
-      expect(resource).toMatch(/^@xml\/\w+$/);
-      const doc = parseXml(`android/app/src/main/res/xml/${resource!.slice(5)}.xml`);
-      return [...doc.getElementsByTagName('*')]
-        .filter((e) => e.tagName === 'include' || e.tagName === 'exclude')
-        .map((e) => `${e.parentElement!.tagName} ${e.tagName} ${e.getAttribute('domain')} ${e.getAttribute('path')}`);
-    };
-    expect(attr('allowBackup')).toBe('true');
-    expect(rules(attr('fullBackupContent'))).toEqual([`full-backup-content include sharedpref ${preferencesFile}`]);
-    expect(rules(attr('dataExtractionRules'))).toEqual([
-      `cloud-backup include sharedpref ${preferencesFile}`,
-      `device-transfer include sharedpref ${preferencesFile}`,
-    ]);
+  it('lets nothing of the app go to a backup or onto another phone', () => {
+    // Android 12 and later copy an app onto a new phone even with backups off: the rules must
+    // leave out every domain there, and for the cloud backup.
+    expect(attr('allowBackup')).toBe('false');
+    const resource = attr('dataExtractionRules');
+    expect(resource).toMatch(/^@xml\/\w+$/);
+    const doc = parseXml(`android/app/src/main/res/xml/${resource!.slice(5)}.xml`);
+    const domains = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const rules = [...doc.getElementsByTagName(section)[0].children].map((e) => `${e.tagName} ${e.getAttribute('domain')} ${e.getAttribute('path')}`);
+      expect(rules).toEqual(domains.map((d) => `exclude ${d} .`));
+    }
   });
 });
