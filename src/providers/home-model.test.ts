@@ -362,6 +362,27 @@ describe('HomeModel with a recording host', () => {
       expect(host.log.at(-1)).toBe('stop');
     });
 
+    it('holds no later start behind one that the host never answers', async () => {
+      host.startService = async () => {
+        host.log.push('start');
+        return new Promise<boolean>(() => {});
+      };
+      model.isBusy = true;
+      void model.startPlayer(5, ['canon']);
+      await vi.advanceTimersByTimeAsync(startBoundMs);
+      expect(snapshot(model)).toEqual({ isPlaying: false, isBusy: false, progress: 100 });
+      host.startService = FakeHost.prototype.startService;
+      model.isBusy = true;
+      const next = model.startPlayer(5, ['ode_to_joy']);
+      await vi.advanceTimersByTimeAsync(startBoundMs / 2);
+      await next;
+      expect(model.isBusy).toBe(true);
+      expect(host.data.get('playlist')).toBe('["ode_to_joy"]');
+      expect(host.log.filter((l) => l === 'start')).toHaveLength(2);
+      host.port.deliver('ready');
+      expect(snapshot(model)).toEqual({ isPlaying: true, isBusy: false, progress: 0 });
+    });
+
     it('is not given up once the task has answered', async () => {
       await play();
       await vi.advanceTimersByTimeAsync(startBoundMs * 3);

@@ -114,7 +114,9 @@ export class HomeModel extends ChangeNotifier {
    * call restarts it with its own list).
    */
   startPlayer(minutes: number, playlist: readonly string[]): Promise<void> {
-    const start = this._starts.then(() => this._startPlayerNow(minutes, playlist));
+    // A start that the host never answers holds a later one only for a while, well within the
+    // later one's own bound.
+    const start = waitAtMost(this._starts, startBoundMs / 2).then(() => this._startPlayerNow(minutes, playlist));
     this._starts = start.catch(() => undefined);
     return start;
   }
@@ -274,4 +276,16 @@ export class HomeModel extends ChangeNotifier {
       }
     }
   }
+}
+
+/** Resolves when `p` settles or after `ms`, whichever comes first. */
+function waitAtMost(p: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    p.then(done, done);
+  });
 }

@@ -318,6 +318,17 @@ describe('what the task does not take', () => {
     expect(ctx.stops).toBe(0);
   });
 
+  it('ends a run whose every entry breaks after one has played as any run that runs out, without saying nothing played', async () => {
+    const { ctx, channel } = await started(['a', 'b']);
+    ctx.player.failing.add('audio/a.ogg');
+    ctx.player.failing.add('audio/b.ogg');
+    ctx.player.fail();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.player.plays).toEqual(['audio/a.ogg', 'audio/b.ogg', 'audio/a.ogg']);
+    expect(ctx.stops).toBe(1);
+    expect(channel!.sent).toEqual(['ready']);
+  });
+
   it.each([[['gone']], [['gone', 'gone', 'lost', 'lost']]])('ends the run when nothing of %j plays', async (list) => {
     const ctx = new FakeContext();
     ctx.data.set('playlist', JSON.stringify(list));

@@ -38,6 +38,8 @@ export class MyTaskHandler implements TaskHandler {
   private readonly _host: TaskContext;
   // Entries that failed one after another; once every entry has, nothing can play.
   private _failuresInARow = 0;
+  // Some entry has begun to play in this run.
+  private _playedAny = false;
   // Set once the run is ending: nothing more is played or announced.
   private _stopping = false;
   private _stopPlayerCalled = false;
@@ -110,6 +112,7 @@ export class MyTaskHandler implements TaskHandler {
     try {
       await player.play(asset);
       this._failuresInARow = 0;
+      this._playedAny = true;
     } catch (e) {
       debugLog('Cannot play ' + asset + ': ' + String(e));
       await this._onEntryFailed();
@@ -164,7 +167,8 @@ export class MyTaskHandler implements TaskHandler {
     this._failuresInARow++;
     if (this._failuresInARow >= this._playlist.length) {
       debugLog('Nothing in the list can be played');
-      this._channel?.send(nothingPlayedMessage);
+      // A run that played before ends as any run that runs out of music.
+      if (!this._playedAny) this._channel?.send(nothingPlayedMessage);
       await this._stopPlayer();
       return;
     }
