@@ -77,11 +77,22 @@ test('a double tap on Play starts the music and leaves it playing', async ({ pag
   const play = visiblePage(page).getByRole('button', { name: 'Play' });
   await expect(play).toBeEnabled();
   const box = (await play.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.click(x, y);
-  await page.waitForTimeout(150);
-  await page.mouse.click(x, y);
+  // Both taps land where the button is, 150 ms apart by the page's own clock: a busy test
+  // machine must not stretch the gap.
+  const gap = await page.evaluate(
+    ({ x, y }) =>
+      new Promise<number>((resolve) => {
+        const tap = () => (document.elementFromPoint(x, y) as HTMLElement).click();
+        const first = performance.now();
+        tap();
+        setTimeout(() => {
+          tap();
+          resolve(performance.now() - first);
+        }, 150);
+      }),
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+  expect(gap).toBeLessThan(400);
   await page.waitForTimeout(2000);
   expect(await music(page)).toEqual({ playing: true, file: 'brahms_lullaby.ogg' });
   await expect(visiblePage(page).getByRole('button', { name: 'Stop' })).toBeEnabled();
