@@ -46,7 +46,8 @@ export default defineConfig({
       injectManifest: {
         // A classic script: every browser with service workers runs it.
         rollupFormat: 'iife',
-        // The shell and every picture, sound and credit, in both sound formats.
+        // The shell and every picture, sound and credit. The worker precaches all but the sounds;
+        // those it keeps apart, in the one format the device plays (src/platform/offline-sounds.ts).
         globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,svg,ico,ogg,mp3,json,md,txt}'],
         // Well above any file the app ships: a file over it would silently not be kept offline.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

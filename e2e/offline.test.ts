@@ -1,20 +1,39 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, visiblePage, watchMediaElements } from './helpers';
 
-/** Waits until the service worker is active, which it becomes only once everything is cached. */
-async function waitUntilKeptOffline(page: Page): Promise<{ audio: number; images: number }> {
+interface Kept {
+  ogg: number;
+  mp3: number;
+  images: number;
+}
+
+/** What the caches hold: sounds by format, and pictures. */
+function keptNow(page: Page): Promise<Kept> {
   return page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    const counts = { audio: 0, images: 0 };
+    const counts = { ogg: 0, mp3: 0, images: 0 };
     for (const name of await caches.keys()) {
       for (const request of await (await caches.open(name)).keys()) {
         const path = new URL(request.url).pathname;
-        if (path.startsWith('/assets/audio/')) counts.audio++;
+        if (path.startsWith('/assets/audio/') && path.endsWith('.ogg')) counts.ogg++;
+        if (path.startsWith('/assets/audio/') && path.endsWith('.mp3')) counts.mp3++;
         if (path.startsWith('/assets/images/')) counts.images++;
       }
     }
     return counts;
   });
+}
+
+/** 14 pieces of music and 5 toy sounds. */
+const soundFiles = 19;
+
+/**
+ * Waits until the service worker is active (it becomes so once the shell and the pictures are
+ * kept) and has kept the sounds the page asked for.
+ */
+async function waitUntilKeptOffline(page: Page): Promise<Kept> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(async () => { const k = await keptNow(page); return k.ogg + k.mp3; }, { timeout: 30_000 }).toBeGreaterThanOrEqual(soundFiles);
+  return keptNow(page);
 }
 
 function musicState(page: Page) {
@@ -30,61 +49,80 @@ function musicState(page: Page) {
   });
 }
 
-test('after one visit the app starts and plays with the network cut', async ({ page, context }) => {
-  await watchMediaElements(page);
+for (const format of ['ogg', 'mp3'] as const) {
+  test(`after one visit the app keeps its ${format} sounds only, and starts, plays and previews with the network cut`, async ({ page, context }) => {
+    await watchMediaElements(page);
+    if (format === 'mp3') {
+      // A browser without Ogg Vorbis.
+      await page.addInitScript(() => {
+        const canPlayType = HTMLMediaElement.prototype.canPlayType;
+        HTMLMediaElement.prototype.canPlayType = function (this: HTMLMediaElement, type: string) {
+          return type.startsWith('audio/ogg') ? '' : canPlayType.call(this, type);
+        };
+      });
+    }
 
-  await openApp(page);
-  const kept = await waitUntilKeptOffline(page);
-  // Every sound in both formats, and every picture.
-  expect(kept.audio).toBeGreaterThanOrEqual(2 * 17);
-  expect(kept.images).toBeGreaterThanOrEqual(24);
+    await openApp(page);
+    const kept = await waitUntilKeptOffline(page);
+    // Every sound once, in this browser's format, and every picture.
+    expect(kept).toMatchObject(format === 'ogg' ? { ogg: soundFiles, mp3: 0 } : { ogg: 0, mp3: soundFiles });
+    expect(kept.images).toBeGreaterThanOrEqual(24);
 
-  await context.setOffline(true);
-  const fromNetwork: string[] = [];
-  page.on('requestfailed', (request) => fromNetwork.push(new URL(request.url()).pathname));
-  const music: { path: string; fromWorker: boolean; status: number }[] = [];
-  page.on('response', (response) => {
-    const path = new URL(response.url()).pathname;
-    if (path.startsWith('/assets/audio/')) music.push({ path, fromWorker: response.fromServiceWorker(), status: response.status() });
+    await context.setOffline(true);
+    const fromNetwork: string[] = [];
+    page.on('requestfailed', (request) => fromNetwork.push(new URL(request.url()).pathname));
+    const music: { path: string; fromWorker: boolean; status: number }[] = [];
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (path.startsWith('/assets/audio/')) music.push({ path, fromWorker: response.fromServiceWorker(), status: response.status() });
+    });
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Settings' }).waitFor();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const home = visiblePage(page);
+    // Pictures come from the kept copies too.
+    const picture = await page.evaluate(async () => {
+      const img = new Image();
+      img.src = '/assets/images/toy_teddy_bear.png';
+      await img.decode();
+      return img.naturalWidth;
+    });
+    expect(picture).toBeGreaterThan(0);
+
+    await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
+    await home.getByRole('button', { name: 'Play' }).click();
+    await expect(home.getByRole('button', { name: 'Stop' })).toBeEnabled();
+    await expect.poll(() => musicState(page)).toMatchObject({
+      session: 'playing',
+      playing: true,
+      src: `/assets/audio/brahms_lullaby.${format}`,
+    });
+    // The sound really runs, from the kept copy: the media element asked for ranges and got them.
+    await expect.poll(() => musicState(page).then((s) => s.advanced)).toBe(true);
+    expect(music.length).toBeGreaterThan(0);
+    for (const answer of music) {
+      expect(answer.fromWorker).toBe(true);
+      expect([200, 206]).toContain(answer.status);
+    }
+    expect(music.some((a) => a.path === `/assets/audio/brahms_lullaby.${format}` && a.status === 206)).toBe(true);
+    await page.screenshot({ path: test.info().outputPath('offline-playing.png') });
+
+    // A press within half a second of the start is the second half of a double tap.
+    await page.waitForTimeout(500);
+    await home.getByRole('button', { name: 'Stop' }).click();
+    await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
+    await expect.poll(() => musicState(page).then((s) => s.session)).toBe('none');
+
+    // The music chooser's previews play from the kept copies as well.
+    await home.getByRole('button', { name: 'Choose music' }).click();
+    const chooser = visiblePage(page);
+    await chooser.getByRole('button', { name: 'Preview Canon' }).click();
+    await expect.poll(() => musicState(page)).toMatchObject({ playing: true, src: `/assets/audio/canon.${format}`, advanced: true });
+    await chooser.getByRole('button', { name: 'Stop preview' }).click();
+    expect(fromNetwork).toEqual([]);
   });
-
-  await page.reload();
-  await page.getByRole('button', { name: 'Settings' }).waitFor();
-  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  const home = visiblePage(page);
-  // Pictures come from the kept copies too.
-  const picture = await page.evaluate(async () => {
-    const img = new Image();
-    img.src = '/assets/images/toy_teddy_bear.png';
-    await img.decode();
-    return img.naturalWidth;
-  });
-  expect(picture).toBeGreaterThan(0);
-
-  await home.getByRole('button', { name: 'Play' }).click();
-  await expect(home.getByRole('button', { name: 'Stop' })).toBeEnabled();
-  await expect.poll(() => musicState(page)).toMatchObject({
-    session: 'playing',
-    playing: true,
-    src: '/assets/audio/brahms_lullaby.ogg',
-  });
-  // The sound really runs, from the kept copy: the media element asked for ranges and got them.
-  await expect.poll(() => musicState(page).then((s) => s.advanced)).toBe(true);
-  expect(music.length).toBeGreaterThan(0);
-  for (const answer of music) {
-    expect(answer.fromWorker).toBe(true);
-    expect([200, 206]).toContain(answer.status);
-  }
-  expect(music.some((a) => a.path === '/assets/audio/brahms_lullaby.ogg' && a.status === 206)).toBe(true);
-  expect(fromNetwork).toEqual([]);
-  await page.screenshot({ path: test.info().outputPath('offline-playing.png') });
-
-  // A press within half a second of the start is the second half of a double tap.
-  await page.waitForTimeout(500);
-  await home.getByRole('button', { name: 'Stop' }).click();
-  await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
-  await expect.poll(() => musicState(page).then((s) => s.session)).toBe('none');
-});
+}
 
 test('the worker answers the app’s own addresses with the app, and leaves the site’s pages to the network', async ({ page, context }) => {
   // The maker's site around the app: a privacy page, a page without an extension, and its 404.

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { registerAppServiceWorker, type AppUpdateOptions, type ServiceWorkerClient } from './app-update';
+import { askToKeepSounds, registerAppServiceWorker, type AppUpdateOptions, type ServiceWorkerClient } from './app-update';
 import webManifest from './web-manifest.json';
 import { argbToHex } from '../theme';
 import { buildScheme, schemeColors } from '../theme-scheme';
@@ -53,6 +53,28 @@ describe('service worker registration', () => {
       'The app is now kept for offline use',
       'A new version is ready; it starts with the next launch',
     ]);
+  });
+});
+
+describe('sounds kept for offline use', () => {
+  it('asks the active worker, once registered, to keep the format this device plays', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const posted: unknown[] = [];
+    const worker = {
+      postMessage(message: unknown, transfer: Transferable[]) {
+        posted.push(message);
+        (transfer[0] as MessagePort).postMessage({ type: 'kept-sounds', format: 'mp3', kept: 19, missing: 0 });
+      },
+    };
+    const client = fakeClient();
+    registerAppServiceWorker({
+      ...web,
+      createClient: () => client,
+      keepSounds: () => askToKeepSounds({ ready: Promise.resolve({ active: worker }) }, 'mp3'),
+    });
+    await vi.waitFor(() => expect(debug).toHaveBeenCalledWith('Sounds kept for offline use: 19 mp3 files'));
+    expect(posted).toEqual([{ type: 'keep-sounds', format: 'mp3' }]);
+    expect(await askToKeepSounds({ ready: Promise.resolve({ active: null }) }, 'ogg')).toBeUndefined();
   });
 });
 

@@ -1,5 +1,6 @@
 import { Workbox } from 'workbox-window';
 import { debugLog } from '../common/debug-log';
+import { soundFormatFor, type KeepSoundsMessage, type KeptSounds, type SoundFormat } from './offline-sounds';
 import type { PlatformName } from './services';
 
 /** The slice of workbox-window's `Workbox` that is used, so that tests can hand in a fake. */
@@ -16,6 +17,8 @@ export interface AppUpdateOptions {
   supported: boolean;
   scriptUrl: string;
   createClient?: (scriptUrl: string) => ServiceWorkerClient;
+  /** Once registered: asks the worker to keep this device's sounds; resolves with its answer. */
+  keepSounds?: () => Promise<KeptSounds | undefined>;
 }
 
 /**
@@ -32,8 +35,41 @@ export function registerAppServiceWorker(options: AppUpdateOptions): boolean {
     if (!event.isUpdate) debugLog('The app is now kept for offline use');
   });
   // Registration waits for the page's load event, so it never competes with the first start.
-  client.register().catch((e: unknown) => debugLog('Service worker registration failed: ' + String(e)));
+  client
+    .register()
+    .then(
+      async () => {
+        const answer = await options.keepSounds?.();
+        if (answer) debugLog(`Sounds kept for offline use: ${answer.kept} ${answer.format} files` + (answer.missing ? `, ${answer.missing} still to fetch` : ''));
+      },
+      (e: unknown) => debugLog('Service worker registration failed: ' + String(e)),
+    )
+    .catch((e: unknown) => debugLog('Keeping the sounds failed: ' + String(e)));
   return true;
+}
+
+/** The part of `navigator.serviceWorker` used to reach the active worker. */
+export interface WorkerContainer {
+  readonly ready: Promise<{ active: { postMessage(message: unknown, transfer: Transferable[]): void } | null }>;
+}
+
+/**
+ * Tells the active worker which format of the sounds this device plays, so that it keeps that
+ * one only. Asked at every start: what is kept already is not fetched again.
+ */
+export async function askToKeepSounds(container: WorkerContainer, format: SoundFormat): Promise<KeptSounds | undefined> {
+  const worker = (await container.ready).active;
+  if (!worker) return undefined;
+  const channel = new MessageChannel();
+  const answer = new Promise<KeptSounds>((resolve) => {
+    channel.port1.onmessage = (event: MessageEvent<KeptSounds>) => {
+      channel.port1.close();
+      resolve(event.data);
+    };
+  });
+  const message: KeepSoundsMessage = { type: 'keep-sounds', format };
+  worker.postMessage(message, [channel.port2]);
+  return answer;
 }
 
 /** The registration for this page, with the browser's own globals. */
@@ -43,5 +79,6 @@ export function registerAppServiceWorkerHere(platform: PlatformName): boolean {
     isProduction: import.meta.env.PROD,
     supported: typeof navigator !== 'undefined' && 'serviceWorker' in navigator,
     scriptUrl: import.meta.env.BASE_URL + 'service-worker.js',
+    keepSounds: () => askToKeepSounds(navigator.serviceWorker, soundFormatFor((type) => new Audio().canPlayType(type))),
   });
 }
