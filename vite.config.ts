@@ -48,7 +48,7 @@ export default defineConfig({
         rollupFormat: 'iife',
         // The shell and every picture, sound and credit. The worker precaches all but the sounds;
         // those it keeps apart, in the one format the device plays (src/platform/offline-sounds.ts).
-        globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,svg,ico,ogg,mp3,json,md,txt}'],
+        globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,webp,svg,ico,ogg,mp3,json,md,txt}'],
         // Well above any file the app ships: a file over it would silently not be kept offline.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },

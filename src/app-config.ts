@@ -37,6 +37,6 @@ export const appConfig: AppConfig = Object.freeze({
   authorName: setting(env.VITE_AUTHOR_NAME, 'The Noctella developers'),
   creditsLine: setting(
     env.VITE_CREDITS_LINE,
-    'Toy pictures from Fluent Emoji (Microsoft, MIT) and Noto Emoji (Google, Apache 2.0). Melodies are traditional tunes arranged for Noctella; every sound is synthesised.',
+    'Toy pictures from Fluent Emoji (Microsoft, MIT). Melodies are traditional tunes arranged for Noctella; every sound is synthesised.',
   ),
 });

@@ -156,7 +156,7 @@ export const images = Object.freeze({
   cradle: 'assets/images/cradle.png',
   crescent: 'assets/images/crescent.png',
   star: 'assets/images/star.png',
-  wheel: 'assets/images/wheel.png',
+  wheel: 'assets/images/wheel.webp',
   heart: 'assets/images/heart.png',
 });
 

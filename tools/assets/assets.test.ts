@@ -3,14 +3,14 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { images, melodyTitles, shortSounds, soundscapeTitles, toyIds, toyPicture, musicFile } from '../../src/catalogue';
-import { decodeOgg, jpegInfo, mp3Info, pngInfo } from './decoded';
+import { decodeOgg, decodePng, jpegInfo, mp3Info, pngInfo, webpInfo } from './decoded';
 import { assetsDir, publicDir } from './paths';
 import { maxMomentaryLoudness } from './audio/loudness';
 import { gainToDb, peak, powerAboveDb } from './audio/dsp';
 import { dropProminence, loudness, seamContinuity, shareBelow, sideToMid, speakerMix } from './audio/measures';
 import { loudnessTargets } from './audio/build';
 import { soundscapeSeconds } from './audio/soundscapes';
-import { toyEmoji, sceneEmoji } from './pictures';
+import { sceneEmoji, TOY_SIDE, toyEmoji, visibleExtent } from './pictures';
 
 const served = (name: string): string => path.join(publicDir, name);
 const melodies = melodyTitles.keys;
@@ -33,9 +33,31 @@ describe('pictures', () => {
     ['crescent', 208, 208],
     ['heart', 152, 152],
     ['cradle', 801, 579],
-    ['wheel', 1200, 1200],
   ] as const)('%s is a %i × %i PNG with transparency', (key, width, height) => {
     expect(pngInfo(served(images[key]))).toEqual({ width, height, colourType: 6 });
+  });
+
+  it('the wheel is a lossless 1200 px WebP with transparency, far smaller than the PNG it was', () => {
+    const file = served(images.wheel);
+    expect(webpInfo(file)).toEqual({ width: 1200, height: 1200, lossless: true, alpha: true });
+    expect(statSync(file).size).toBeLessThan(120_000);
+  });
+
+  it('the toys are alike in weight and size, centred in their frame, and of one emoji style', () => {
+    const measured = toyIds.map((id) => ({ id, ...visibleExtent(decodePng(served(toyPicture(id)))) }));
+    for (const m of measured) {
+      const side = Math.max(m.x1 - m.x0, m.y1 - m.y0);
+      expect(side, m.id).toBeGreaterThanOrEqual(TOY_SIDE.min - 2);
+      expect(side, m.id).toBeLessThanOrEqual(TOY_SIDE.max + 2);
+      expect(Math.abs((m.x0 + m.x1) / 2 - 400), m.id).toBeLessThanOrEqual(3);
+      expect(Math.abs((m.y0 + m.y1) / 2 - 400), m.id).toBeLessThanOrEqual(3);
+      // no toy is a thin sketch or a filled disc beside the others
+      expect(m.filled, m.id).toBeGreaterThanOrEqual(0.28);
+      expect(m.filled, m.id).toBeLessThanOrEqual(0.56);
+    }
+    const filled = measured.map((m) => m.filled);
+    expect(Math.max(...filled) / Math.min(...filled)).toBeLessThan(2);
+    expect(new Set(Object.values(toyEmoji).map((c) => c.set)).size).toBe(1);
   });
 
   it('the cradle keeps the proportions it is drawn at (267 × 193)', () => {
@@ -54,6 +76,8 @@ describe('pictures', () => {
     const credits = JSON.parse(readFileSync(path.join(assetsDir, 'credits.json'), 'utf8')) as { name: string; licence: string }[];
     const sets = new Set([...Object.values(toyEmoji), ...Object.values(sceneEmoji)].map((c) => c.set));
     const names: Record<string, string> = { 'fluent-emoji-flat': 'Fluent Emoji Flat', noto: 'Noto Emoji' };
+    // and no set that is not used
+    expect(credits.filter((c) => /emoji/i.test(c.name)).length).toBe(sets.size);
     for (const set of sets) expect(credits.find((c) => c.name === names[set])?.licence).toMatch(/^(MIT|Apache-2\.0)$/);
     for (const id of melodies) expect(credits.find((c) => c.name === melodyTitles.get(id))?.licence).toBe('Public domain');
   });

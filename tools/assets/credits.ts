@@ -1,5 +1,5 @@
 // Credits for the about box (credits.json) and for people (CREDITS.md), with the licence texts.
-import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { melodyTitles } from '../../src/catalogue';
@@ -30,10 +30,10 @@ const LICENCE_FILE: Record<EmojiSet, string> = {
 function emojiUses(set: EmojiSet): string {
   const toys = Object.entries(toyEmoji)
     .filter(([, c]) => c.set === set)
-    .map(([id, c]) => `${id.replace(/_/g, ' ')} (${c.name})`);
+    .map(([id, c]) => `${id.replace(/_/g, ' ')} (${c.name}${c.variant ? ', recoloured darker, with a bow added' : ''})`);
   const scene = Object.entries(sceneEmoji)
     .filter(([, c]) => c.set === set)
-    .map(([key]) => key);
+    .map(([key]) => (key === 'star' ? 'star (recoloured in a gold gradient, with a glow)' : key));
   const parts: string[] = [];
   if (toys.length) parts.push(`toy pictures: ${toys.join(', ')}`);
   if (scene.length) parts.push(`scene pictures: ${scene.join(', ')}`);
@@ -41,9 +41,15 @@ function emojiUses(set: EmojiSet): string {
   return parts.join('; ');
 }
 
+/** The emoji sets the pictures use, in a fixed order. */
+function setsUsed(): EmojiSet[] {
+  const used = new Set([...Object.values(toyEmoji), ...Object.values(sceneEmoji)].map((c) => c.set));
+  return (['fluent-emoji-flat', 'noto'] as const).filter((set) => used.has(set));
+}
+
 export function credits(): Credit[] {
   const list: Credit[] = [];
-  for (const set of ['fluent-emoji-flat', 'noto'] as const) {
+  for (const set of setsUsed()) {
     const info = setInfo(set);
     list.push({
       name: info.name,
@@ -77,10 +83,14 @@ export function writeCredits(log: (line: string) => void): void {
   const list = credits();
   writeFileSync(path.join(assetsDir, 'credits.json'), JSON.stringify(list, null, 2) + '\n');
   const licencesDir = path.join(assetsDir, 'licenses');
+  // only the licences of what is used: a set no longer used leaves no text behind
+  rmSync(licencesDir, { recursive: true, force: true });
   mkdirSync(licencesDir, { recursive: true });
-  for (const file of new Set(Object.values(LICENCE_FILE))) copyFileSync(path.join(here, 'licenses', file), path.join(licencesDir, file));
-  const emoji = list.slice(0, 2);
+  for (const file of new Set(setsUsed().map((set) => LICENCE_FILE[set]))) copyFileSync(path.join(here, 'licenses', file), path.join(licencesDir, file));
+  const sets = setsUsed();
+  const emoji = list.slice(0, sets.length);
   const tunes = list.filter((c) => c.licence === 'Public domain');
+  const licenceName: Record<string, string> = { MIT: 'MIT License', 'Apache-2.0': 'Apache License 2.0' };
   const md = `# Credits
 
 ## Pictures
@@ -89,10 +99,10 @@ ${emoji
   .map(
     (c, i) => `### ${c.name}
 
-${c.author}. Licensed under the ${['MIT License', 'Apache License 2.0'][i]} (${c.licence}); licence text in [licenses/${LICENCE_FILE[(['fluent-emoji-flat', 'noto'] as const)[i]!]}](licenses/${LICENCE_FILE[(['fluent-emoji-flat', 'noto'] as const)[i]!]}).
+${c.author}. Licensed under the ${licenceName[c.licence] ?? c.licence} (${c.licence}); licence text in [licenses/${LICENCE_FILE[sets[i]!]}](licenses/${LICENCE_FILE[sets[i]!]}).
 Source: ${c.url} (used through the \`@iconify-json\` packages).
 
-Used for ${c.what}. The emoji are rasterised to PNG unchanged.
+Used for ${c.what}. The emoji are rasterised to PNG, fitted to a like size in their frame.
 `,
   )
   .join('\n')}

@@ -1,6 +1,7 @@
-// Reading back the generated files, for the tests: decoded Ogg Vorbis, and the headers of
-// PNG, JPEG and MP3 files.
+// Reading back the generated files, for the tests: decoded Ogg Vorbis and PNG, and the headers
+// of PNG, JPEG, WebP and MP3 files.
 import { readFileSync } from 'node:fs';
+import { inflateSync } from 'node:zlib';
 import { OggVorbisDecoder } from '@wasm-audio-decoders/ogg-vorbis';
 
 export interface DecodedSound {
@@ -143,4 +144,62 @@ export function mp3Info(file: string): Mp3Info {
   }
   const samples = frames * samplesPerFrame - (gapless ? gapless.delay + gapless.padding : 0);
   return { sampleRate, mono, frames, gapless, samples };
+}
+
+/** Decodes an 8-bit RGBA, non-interlaced PNG (what resvg writes) to its pixels. */
+export function decodePng(file: string): { width: number; height: number; data: Uint8Array } {
+  const b = readFileSync(file);
+  const { width, height, colourType } = pngInfo(file);
+  if (colourType !== 6 || b[24] !== 8 || b[28] !== 0) throw new Error(`${file}: not 8-bit RGBA without interlace`);
+  const idat: Buffer[] = [];
+  for (let i = 8; i < b.length; ) {
+    const len = b.readUInt32BE(i);
+    if (b.subarray(i + 4, i + 8).toString('ascii') === 'IDAT') idat.push(b.subarray(i + 8, i + 8 + len));
+    i += 12 + len;
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * 4;
+  const data = new Uint8Array(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]!;
+    const row = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    const out = y * stride;
+    for (let x = 0; x < stride; x++) {
+      const a = x >= 4 ? data[out + x - 4]! : 0;
+      const up = y > 0 ? data[out - stride + x]! : 0;
+      const c = x >= 4 && y > 0 ? data[out - stride + x - 4]! : 0;
+      let v = row[x]!;
+      if (filter === 1) v += a;
+      else if (filter === 2) v += up;
+      else if (filter === 3) v += (a + up) >> 1;
+      else if (filter === 4) {
+        const p = a + up - c;
+        const pa = Math.abs(p - a);
+        const pb = Math.abs(p - up);
+        const pc = Math.abs(p - c);
+        v += pa <= pb && pa <= pc ? a : pb <= pc ? up : c;
+      }
+      data[out + x] = v & 0xff;
+    }
+  }
+  return { width, height, data };
+}
+
+/** Size and kind of a WebP file (simple lossy, lossless, or extended with alpha). */
+export function webpInfo(file: string): { width: number; height: number; lossless: boolean; alpha: boolean } {
+  const b = readFileSync(file);
+  if (b.subarray(0, 4).toString('ascii') !== 'RIFF' || b.subarray(8, 12).toString('ascii') !== 'WEBP') throw new Error(`${file} is not a WebP`);
+  const chunk = b.subarray(12, 16).toString('ascii');
+  if (chunk === 'VP8L') {
+    // signature 0x2f, then 14 bits width - 1, 14 bits height - 1, 1 bit alpha used
+    const bits = b.readUInt32LE(21);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1, lossless: true, alpha: ((bits >> 28) & 1) === 1 };
+  }
+  if (chunk === 'VP8X') {
+    const alpha = (b[20]! & 0x10) !== 0;
+    const width = 1 + (b[24]! | (b[25]! << 8) | (b[26]! << 16));
+    const height = 1 + (b[27]! | (b[28]! << 8) | (b[29]! << 16));
+    return { width, height, lossless: b.includes(Buffer.from('VP8L')), alpha };
+  }
+  return { width: b.readUInt16LE(26) & 0x3fff, height: b.readUInt16LE(28) & 0x3fff, lossless: false, alpha: false };
 }

@@ -16,7 +16,7 @@ const log = (line: string): void => {
 async function main(): Promise<void> {
   const started = Date.now();
   const want = (part: string): boolean => !sound && (!only || only === part);
-  if (want('images')) writePictures(log);
+  if (want('images')) await writePictures(log);
   if (want('icons')) writeIcons(log);
   if (want('audio') || sound) await writeSounds(log, sound ? (id) => id === sound : undefined);
   if (want('credits')) writeCredits(log);

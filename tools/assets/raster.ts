@@ -29,18 +29,19 @@ export function svgToRgba(svg: string, width: number): Rgba {
 }
 
 /**
- * Encodes opaque pixels as a baseline JPEG. A faint seeded noise is added first so that
- * smooth gradients do not band after quantisation.
+ * Encodes full-precision RGB (0 to 255, three values a pixel) as a baseline JPEG. Each value is
+ * dithered (triangular noise of one level either way, seeded) before it is rounded, so smooth
+ * gradients that span only a few levels come out as a fine grain rather than as bands.
  */
-export function rgbaToJpeg(image: Rgba, quality: number, ditherSeed: string, ditherAmount = 1.2): Buffer {
+export function floatRgbToJpeg(rgb: Float32Array, width: number, height: number, quality: number, ditherSeed: string): Buffer {
   const rng = new Rng(ditherSeed);
-  const data = Buffer.alloc(image.width * image.height * 4);
-  for (let i = 0; i < image.width * image.height; i++) {
-    const n = (rng.next() + rng.next() - 1) * ditherAmount;
+  const data = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < width * height; i++) {
     for (let c = 0; c < 3; c++) {
-      data[i * 4 + c] = Math.max(0, Math.min(255, Math.round(image.data[i * 4 + c]! + n)));
+      const n = rng.next() - rng.next();
+      data[i * 4 + c] = Math.max(0, Math.min(255, Math.round(rgb[i * 3 + c]! + n)));
     }
     data[i * 4 + 3] = 255;
   }
-  return jpeg.encode({ width: image.width, height: image.height, data }, quality).data;
+  return jpeg.encode({ width, height, data }, quality).data;
 }

@@ -128,7 +128,11 @@ ${ring.join('\n')}
 /**
  * The night sky behind the scene, tall enough to cover a phone screen. The app tints it with
  * the "color" blend mode, which keeps only this picture's luminosity, so the drawing is built
- * from light and dark: a glow where the moon stands, drifting clouds, stars and rolling hills.
+ * from light and dark: a glow where the moon stands, drifting clouds, stars, a haze of light
+ * along the hills' ridge and rolling hills. The smooth parts (sky, glows, haze, hills) are
+ * computed here in full precision and dithered once at the end, so that their gradients,
+ * which span only a few of the 256 levels, show no bands; the clouds and stars are drawn by
+ * the SVG renderer over them.
  */
 export function backgroundSvg(width: number, height: number): string {
   const rng = new Rng('background');
@@ -157,53 +161,102 @@ export function backgroundSvg(width: number, height: number): string {
       clouds.push(`<ellipse cx="${f(cx)}" cy="${f(cy)}" rx="${f(rx)}" ry="${f(ry)}" fill-opacity="${f(rng.range(0.06, 0.12))}"/>`);
     }
   }
-  const hill = (base: number, amp: number, waves: number, phase: number): string => {
-    let d = `M0 ${f(h)}L0 ${f(base)}`;
-    const steps = 48;
-    for (let i = 0; i <= steps; i++) {
-      const x = (i / steps) * w;
-      const t = i / steps;
-      const y = base - amp * (Math.sin(2 * Math.PI * (t * waves + phase)) * 0.6 + Math.sin(2 * Math.PI * (t * waves * 2.3 + phase * 1.7)) * 0.4);
-      d += `L${f(x)} ${f(y)}`;
-    }
-    return d + `L${f(w)} ${f(h)}Z`;
-  };
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}">
 <defs>
-  <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
-    <stop offset="0" stop-color="#07081a"/>
-    <stop offset="0.45" stop-color="#171b44"/>
-    <stop offset="0.78" stop-color="#2e336c"/>
-    <stop offset="1" stop-color="#222754"/>
-  </linearGradient>
-  <radialGradient id="moonGlow" cx="0.8" cy="0.09" r="0.62" gradientTransform="translate(0.8 0.09) scale(1 ${f(w / h)}) translate(-0.8 -0.09)">
-    <stop offset="0" stop-color="#c8ccff" stop-opacity="0.5"/>
-    <stop offset="0.3" stop-color="#9aa0e8" stop-opacity="0.22"/>
-    <stop offset="1" stop-color="#9aa0e8" stop-opacity="0"/>
-  </radialGradient>
-  <radialGradient id="centreGlow" cx="0.5" cy="0.42" r="0.7" gradientTransform="translate(0.5 0.42) scale(1 ${f((w / h) * 1.3)}) translate(-0.5 -0.42)">
-    <stop offset="0" stop-color="#8d93e0" stop-opacity="0.26"/>
-    <stop offset="1" stop-color="#8d93e0" stop-opacity="0"/>
-  </radialGradient>
   <radialGradient id="twinkle">
     <stop offset="0" stop-color="#fff" stop-opacity="0.35"/>
     <stop offset="1" stop-color="#fff" stop-opacity="0"/>
   </radialGradient>
-  <linearGradient id="hillFar" x1="0" y1="0" x2="0" y2="1">
-    <stop offset="0" stop-color="#1c2050"/><stop offset="1" stop-color="#141838"/>
-  </linearGradient>
-  <linearGradient id="hillNear" x1="0" y1="0" x2="0" y2="1">
-    <stop offset="0" stop-color="#12153a"/><stop offset="1" stop-color="#0a0c22"/>
-  </linearGradient>
   <filter id="soft" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="${f(w * 0.035)}"/></filter>
-  <filter id="haze" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur stdDeviation="${f(w * 0.012)}"/></filter>
 </defs>
-<rect width="${w}" height="${h}" fill="url(#sky)"/>
-<rect width="${w}" height="${h}" fill="url(#centreGlow)"/>
-<rect width="${w}" height="${h}" fill="url(#moonGlow)"/>
 <g fill="#c9cdf6" filter="url(#soft)">${clouds.join('')}</g>
 <g fill="#fff">${stars.join('')}</g>
-<path d="${hill(h * 0.8, h * 0.025, 1.3, 0.1)}" fill="url(#hillFar)" filter="url(#haze)"/>
-<path d="${hill(h * 0.87, h * 0.02, 0.9, 0.55)}" fill="url(#hillNear)"/>
 </svg>`;
+}
+
+type Rgb = [number, number, number];
+const hex = (c: string): Rgb => [0, 2, 4].map((i) => parseInt(c.slice(1 + i, 3 + i), 16)) as Rgb;
+const mix = (a: Rgb, b: Rgb, t: number): Rgb => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
+
+/** A gradient's colour and opacity at `t`, from stops [offset, colour, opacity]. */
+function stopsAt(stops: [number, string, number][], t: number): { c: Rgb; a: number } {
+  if (t <= stops[0]![0]) return { c: hex(stops[0]![1]), a: stops[0]![2] };
+  for (let i = 1; i < stops.length; i++) {
+    const [o1, c1, a1] = stops[i]!;
+    const [o0, c0, a0] = stops[i - 1]!;
+    if (t <= o1) {
+      const u = (t - o0) / (o1 - o0);
+      return { c: mix(hex(c0), hex(c1), u), a: a0 + (a1 - a0) * u };
+    }
+  }
+  const last = stops[stops.length - 1]!;
+  return { c: hex(last[1]), a: last[2] };
+}
+
+/** The ridge of a hill, as y for x (the same curve the hills have always had, sampled without corners). */
+function ridge(w: number, base: number, amp: number, waves: number, phase: number): (x: number) => number {
+  return (x) => {
+    const t = x / w;
+    return base - amp * (Math.sin(2 * Math.PI * (t * waves + phase)) * 0.6 + Math.sin(2 * Math.PI * (t * waves * 2.3 + phase * 1.7)) * 0.4);
+  };
+}
+
+/** Error function (Abramowitz and Stegun 7.1.26), for the soft edge of the hazy hill. */
+function erf(x: number): number {
+  const s = Math.sign(x);
+  const a = Math.abs(x);
+  const t = 1 / (1 + 0.3275911 * a);
+  const y = 1 - ((((1.061405429 * t - 1.453152027) * t + 1.421413741) * t - 0.284496736) * t + 0.254829592) * t * Math.exp(-a * a);
+  return s * y;
+}
+
+/**
+ * The whole background in full precision (0 to 255 per channel, three channels a pixel):
+ * `overlay` (the rendered clouds and stars, 8-bit RGBA) goes between the sky and the hills.
+ */
+export function backgroundPixels(w: number, h: number, overlay: Uint8Array): Float32Array {
+  const out = new Float32Array(w * h * 3);
+  const sky: [number, string, number][] = [[0, '#07081a', 1], [0.45, '#171b44', 1], [0.78, '#2e336c', 1], [1, '#222754', 1]];
+  const centre: [number, string, number][] = [[0, '#8d93e0', 0.26], [1, '#8d93e0', 0]];
+  const moon: [number, string, number][] = [[0, '#c8ccff', 0.5], [0.3, '#9aa0e8', 0.22], [1, '#9aa0e8', 0]];
+  const far = ridge(w, h * 0.8, h * 0.025, 1.3, 0.1);
+  const near = ridge(w, h * 0.87, h * 0.02, 0.9, 0.55);
+  let farTop = h;
+  let nearTop = h;
+  for (let x = 0; x < w; x++) {
+    farTop = Math.min(farTop, far(x));
+    nearTop = Math.min(nearTop, near(x));
+  }
+  const haze = w * 0.012; // the far hill's soft edge
+  const glowHeight = h * 0.05; // the light along the ridge
+  const over = (p: Rgb, c: Rgb, a: number): Rgb => [p[0] + (c[0] - p[0]) * a, p[1] + (c[1] - p[1]) * a, p[2] + (c[2] - p[2]) * a];
+  for (let x = 0; x < w; x++) {
+    const farY = far(x);
+    const nearY = near(x);
+    for (let y = 0; y < h; y++) {
+      const u = (x + 0.5) / w;
+      const v = (y + 0.5) / h;
+      let p = stopsAt(sky, v).c;
+      // glows: radial gradients in the picture's box, stretched as the drawing always had them
+      const cg = stopsAt(centre, Math.hypot(u - 0.5, (v - 0.42) / ((w / h) * 1.3)) / 0.7);
+      p = over(p, cg.c, cg.a);
+      const mg = stopsAt(moon, Math.hypot(u - 0.8, (v - 0.09) / (w / h)) / 0.62);
+      p = over(p, mg.c, mg.a);
+      // a faint haze of light lying along the far ridge
+      const above = farY - (y + 0.5);
+      if (above > -3 * haze) p = over(p, hex('#9aa0e8'), 0.2 * Math.exp(-((Math.max(0, above) / glowHeight) ** 2)));
+      const o = (y * w + x) * 4;
+      const oa = overlay[o + 3]! / 255;
+      if (oa > 0) p = over(p, [overlay[o]! / oa, overlay[o + 1]! / oa, overlay[o + 2]! / oa], oa);
+      const farCover = 0.5 * (1 + erf((y + 0.5 - farY) / (haze * Math.SQRT2)));
+      if (farCover > 0) p = over(p, mix(hex('#1c2050'), hex('#141838'), (y - farTop) / (h - farTop)), farCover);
+      const nearCover = Math.min(1, Math.max(0, y + 1 - nearY));
+      if (nearCover > 0) p = over(p, mix(hex('#12153a'), hex('#0a0c22'), (y - nearTop) / (h - nearTop)), nearCover);
+      const i = (y * w + x) * 3;
+      out[i] = p[0];
+      out[i + 1] = p[1];
+      out[i + 2] = p[2];
+    }
+  }
+  return out;
 }
