@@ -155,7 +155,7 @@ export function visibleExtent(image: Rgba): { x0: number; y0: number; x1: number
  * comes near `TOY_WEIGHT` of the frame, within a band for its longer side, and centred.
  */
 export const TOY_WEIGHT = 0.45;
-export const TOY_SIDE = { min: 620, max: 780 } as const;
+export const TOY_SIDE = { min: 620, max: 750 } as const;
 
 export function toySvg(choice: EmojiChoice): string {
   const art = toyArt(choice);
