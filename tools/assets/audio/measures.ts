@@ -141,12 +141,12 @@ export function seamContinuity(samples: ArrayLike<number>, sampleRate = SAMPLE_R
   const profile = (start: number): { level: number; bands: number[] } => {
     const frame = new Float64Array(size);
     for (let i = 0; i < size; i++) frame[i] = samples[(start + i + n) % n]!;
-    const spec = powerSpectrum(frame, size);
+    const spectrum = powerSpectrum(frame, size);
     const out: number[] = [];
     let total = 0;
     for (let b = 0; b < bands; b++) {
       let s = 0;
-      for (let k = Math.floor((edges[b]! / sampleRate) * size); k < Math.ceil((edges[b + 1]! / sampleRate) * size); k++) s += spec[k] ?? 0;
+      for (let k = Math.floor((edges[b]! / sampleRate) * size); k < Math.ceil((edges[b + 1]! / sampleRate) * size); k++) s += spectrum[k] ?? 0;
       out.push(10 * Math.log10(s + 1e-20));
       total += s;
     }
