@@ -56,6 +56,8 @@ export default defineConfig({
     }),
   ],
   base: '/',
+  // The effects worker is a module worker, as the content policy allows.
+  worker: { format: 'es' },
   build: {
     // public/assets holds the app's pictures and sounds; keep the bundle apart from them.
     assetsDir: 'static',

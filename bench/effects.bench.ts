@@ -34,6 +34,7 @@ interface Subject {
 const allSubjects: Subject[] = [
   { name: 'snow', query: { target: 'ours', effect: 'snow' } },
   { name: 'tsparticles snow', query: { target: 'tsparticles' } },
+  { name: 'snow on the page', query: { target: 'ours', effect: 'snow', surface: 'page' } },
   { name: 'stars', query: { target: 'ours', effect: 'stars' } },
   { name: 'bubbles', query: { target: 'ours', effect: 'bubbles' } },
   { name: 'lines', query: { target: 'ours', effect: 'lines' } },

@@ -18,6 +18,7 @@ export default defineConfig({
   root: resolve(benchDir, '..'),
   base: '/',
   plugins: [react()],
+  worker: { format: 'es' },
   build: {
     // Callers pass --outDir; this default stays out of the working tree.
     outDir: join(benchDir, '..', 'node_modules', '.bench-dist'),

@@ -42,9 +42,12 @@ interface Paint {
 
 /** Reads back what the layer's canvas holds. */
 function paintOf(canvas: Locator): Promise<Paint> {
-  return canvas.evaluate((c: HTMLCanvasElement) => {
-    const { width, height } = c;
-    const data = c.getContext('2d')!.getImageData(0, 0, width, height).data;
+  return canvas.evaluate(async (c: HTMLCanvasElement) => {
+    // Read back through the layer: a canvas that the effects worker draws is the worker's.
+    const read = (window as unknown as { __readEffectPixels(c: Element): Promise<ImageData | null> }).__readEffectPixels;
+    const image = await read(c);
+    if (!image) throw new Error('The layer gave no pixels');
+    const { width, height, data } = image;
     const columns = new Uint32Array(width);
     const hues = new Set<number>();
     let painted = 0;
@@ -161,6 +164,60 @@ test('a layer that its caller clips covers just its box, at no more than the pix
   expect(box.width).toBe(Math.round(box.host[2] * 1.5));
   expect(box.height).toBe(Math.round(box.host[3] * 1.5));
   await page.waitForTimeout(3000);
+  looks.snow(await paintOf(canvas));
+});
+
+test('the effects worker draws the layer, and the page draws it when the worker cannot be had', async ({ page }) => {
+  const canvas = await openScene(page, 'snow');
+  const layer = page.getByRole('region', { name: 'Scene' }).locator('[data-effect]');
+  await expect(layer).toHaveAttribute('data-drawn-by', 'worker');
+  await page.waitForTimeout(3000);
+  looks.snow(await paintOf(canvas));
+
+  // The worker's file does not come (an update half done, a policy that forbids it).
+  await page.route(/effects\.worker-[^/]*\.js$/, (route) => route.fulfill({ status: 404, body: '' }));
+  await page.reload();
+  await expect(layer).toHaveAttribute('data-drawn-by', 'page');
+  const fallback = page.getByRole('region', { name: 'Scene' }).locator('[data-effect] canvas');
+  await expect(fallback).toHaveCount(1);
+  await page.waitForTimeout(3000);
+  const first = await paintOf(fallback);
+  looks.snow(first);
+  await page.waitForTimeout(300);
+  expect((await paintOf(fallback)).checksum).not.toBe(first.checksum);
+});
+
+test('the worker draws slow effects at 30 frames a second, lines at the display\'s rate, and a resting layer slowly', async ({ page }) => {
+  /** Frames the layer drew per second over about `ms`, by the page's clock. */
+  const rate = async (canvas: Locator, ms: number) => {
+    const count = () =>
+      canvas.evaluate(async (c) => ({
+        frames: await (window as unknown as { __effectFrames(c: Element): Promise<number> }).__effectFrames(c),
+        at: performance.now(),
+      }));
+    const before = await count();
+    await page.waitForTimeout(ms);
+    const after = await count();
+    return (after.frames - before.frames) / ((after.at - before.at) / 1000);
+  };
+  const canvas = await openScene(page, 'lines');
+  await page.waitForTimeout(500);
+  const lines = await rate(canvas, 2500);
+  await page.getByRole('button', { name: 'snow' }).click();
+  await page.waitForTimeout(300);
+  const snow = await rate(canvas, 2500);
+  await page.getByRole('button', { name: 'rest' }).click();
+  await page.waitForTimeout(300);
+  const resting = await rate(canvas, 2500);
+  // Rates, not timings: a busy machine may drop frames, but it does not add them.
+  expect(snow).toBeLessThan(36);
+  expect(lines / snow).toBeGreaterThan(1.5);
+  expect(resting).toBeLessThan(14);
+  expect(resting).toBeGreaterThan(0);
+  expect(snow / resting).toBeGreaterThan(1.8);
+  // It goes on from where it was.
+  await page.getByRole('button', { name: 'rest' }).click();
+  await page.waitForTimeout(300);
   looks.snow(await paintOf(canvas));
 });
 

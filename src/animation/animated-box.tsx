@@ -14,17 +14,19 @@ export interface AnimatedBoxProps extends HTMLAttributes<HTMLDivElement> {
    * circle outline. Without it the band crosses the whole box.
    */
   shimmerMask?: string;
+  /** An endless decoration (run "repeat") holds where it is while paused and goes on from there. */
+  paused?: boolean;
 }
 
 /**
  * A box decorated with an effect chain. Its transform and opacity belong to the chain, so the
  * caller's `style` should not set them; the box turns and scales about its own centre.
  */
-export function AnimatedBox({ chain, run, controller, shimmerMask, style, children, ...rest }: AnimatedBoxProps) {
+export function AnimatedBox({ chain, run, controller, shimmerMask, paused, style, children, ...rest }: AnimatedBoxProps) {
   const ref = useRef<HTMLDivElement>(null);
   const shimmerRef = useRef<HTMLDivElement>(null);
   const hasShimmer = chain.some((step) => step.kind === 'shimmer');
-  useEffectChain(ref, chain, { controller, run, shimmerRef: hasShimmer ? shimmerRef : undefined });
+  useEffectChain(ref, chain, { controller, run, shimmerRef: hasShimmer ? shimmerRef : undefined, paused });
 
   const boxStyle: CSSProperties | undefined = hasShimmer && !style?.position ? { ...style, position: 'relative' } : style;
   return (

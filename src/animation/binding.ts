@@ -18,6 +18,8 @@ export interface ChainBindingOptions {
   run: ChainRun;
   /** The shimmer band inside its masked overlay, when the chain has a shimmer. */
   shimmer?: HTMLElement | null;
+  /** Starts paused: an endless decoration of its own then holds where it is (under the dim veil). */
+  paused?: boolean;
   /** Ticker for a controller of the binding's own (tests). */
   ticker?: Ticker;
   /**
@@ -43,6 +45,9 @@ export class ChainBinding {
   private _intersection: IntersectionObserver | undefined;
   private _resize: ResizeObserver | undefined;
   private _disposed = false;
+  private readonly _endless: boolean;
+  private _onScreen = true;
+  private _paused: boolean;
 
   constructor(element: HTMLElement, chain: EffectChain, options: ChainBindingOptions) {
     this._chain = chain;
@@ -61,17 +66,19 @@ export class ChainBinding {
       this._render();
     }
 
+    this._endless = options.run === 'repeat' && this._ownsController;
+    this._paused = options.paused ?? false;
     if (options.run === 'once') this.controller.forward({ from: 0 });
-    else if (options.run === 'repeat') this.controller.repeat();
+    else if (options.run === 'repeat' && !(this._endless && this._paused)) this.controller.repeat();
 
     // An endless decoration of our own rests while its element is off screen (a page
-    // covered by another, a closed tile): it picks up where it was when it comes back.
-    if (options.run === 'repeat' && this._ownsController && typeof IntersectionObserver !== 'undefined') {
+    // covered by another, a closed tile) or while paused: it picks up where it was.
+    if (this._endless && typeof IntersectionObserver !== 'undefined') {
       this._intersection = new IntersectionObserver((entries) => {
         const entry = entries[entries.length - 1];
         if (!entry || this._disposed) return;
-        if (entry.isIntersecting) this.controller.repeat();
-        else this.controller.stop();
+        this._onScreen = entry.isIntersecting;
+        this._syncEndless();
       });
       this._intersection.observe(element);
     }
@@ -93,6 +100,19 @@ export class ChainBinding {
   /** The Web Animations playing the chain, if the browser plays it. */
   get animations(): readonly Animation[] {
     return this._player?.animations ?? [];
+  }
+
+  /** Pauses or resumes an endless decoration of the binding's own; it resumes where it was. */
+  setPaused(paused: boolean): void {
+    if (paused === this._paused || this._disposed) return;
+    this._paused = paused;
+    this._syncEndless();
+  }
+
+  private _syncEndless(): void {
+    if (!this._endless) return;
+    if (this._onScreen && !this._paused) this.controller.repeat();
+    else this.controller.stop();
   }
 
   /** Takes another chain without restarting the controller. */

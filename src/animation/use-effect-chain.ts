@@ -8,6 +8,8 @@ export interface UseEffectChainOptions {
   run: ChainRun;
   /** The overlay that draws the shimmer band, for chains with a shimmer. */
   shimmerRef?: RefObject<HTMLElement | null>;
+  /** An endless decoration holds where it is while paused and goes on from there. */
+  paused?: boolean;
 }
 
 /**
@@ -18,10 +20,16 @@ export interface UseEffectChainOptions {
 export function useEffectChain(
   ref: RefObject<HTMLElement | null>,
   chain: EffectChain,
-  { controller, run, shimmerRef }: UseEffectChainOptions,
+  { controller, run, shimmerRef, paused = false }: UseEffectChainOptions,
 ): void {
   const binding = useRef<ChainBinding | null>(null);
   const latestChain = useRef(chain);
+  const latestPaused = useRef(paused);
+
+  useLayoutEffect(() => {
+    latestPaused.current = paused;
+    binding.current?.setPaused(paused);
+  }, [paused]);
 
   useEffect(() => {
     latestChain.current = chain;
@@ -36,6 +44,7 @@ export function useEffectChain(
       controller,
       run,
       shimmer: shimmerRef?.current ?? null,
+      paused: latestPaused.current,
     });
     binding.current = bound;
     return () => {

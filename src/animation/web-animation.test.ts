@@ -128,6 +128,32 @@ describe('chains played by the browser', () => {
     expect(binding.controller.isDisposed).toBe(true);
   });
 
+  it('holds an endless decoration of its own while paused, and goes on from where it was', () => {
+    const { element, live } = animatable();
+    const chain = chains.stars[0];
+    // One that starts paused waits at its start.
+    const waiting = new ChainBinding(animatable().element, chain, { run: 'repeat', ticker, paused: true });
+    vi.advanceTimersByTime(700);
+    expect(waiting.controller.elapsed).toBe(0);
+    waiting.dispose();
+
+    const binding = new ChainBinding(element, chain, { run: 'repeat', ticker });
+    const [animation] = live();
+    vi.advanceTimersByTime(700);
+    binding.setPaused(true);
+    const held = animation.opacity();
+    expect(animation.paused).toBe(true);
+    vi.advanceTimersByTime(5000);
+    expect(animation.opacity()).toBeCloseTo(held, 6);
+    expect(binding.controller.elapsed).toBeCloseTo(700, 0);
+    binding.setPaused(false);
+    expect(animation.paused).toBe(false);
+    vi.advanceTimersByTime(300);
+    expect(binding.controller.elapsed).toBeCloseTo(1000, 0);
+    shownMatches(animation, chain, binding.controller);
+    binding.dispose();
+  });
+
   it('follows an owner’s controller: held where it stops, on from there when it repeats, afresh when run forward', () => {
     const owner = new AnimationController({ duration: 1000, ticker });
     const { element, live } = animatable();

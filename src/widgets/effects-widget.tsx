@@ -1,6 +1,7 @@
 import { useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { _getBehavior } from './effects/behavior';
-import { EffectsLayer, layerMargin } from './effects/layer';
+import { layerMargin } from './effects/layer';
+import { mountEffects, type MountedEffects } from './effects/mount';
 
 export { _getBehavior } from './effects/behavior';
 
@@ -17,6 +18,8 @@ export interface EffectsWidgetProps {
   clipped?: boolean;
   /** Canvas pixels per CSS pixel of the layer at most; fewer pixels are cheaper on every frame. */
   maxResolution?: number;
+  /** Resting (under the dim veil): the layer draws a few frames a second and goes on from there. */
+  resting?: boolean;
 }
 
 const hostStyle: CSSProperties = {
@@ -25,45 +28,35 @@ const hostStyle: CSSProperties = {
   pointerEvents: 'none',
 };
 
-function canvasStyle(margin: number): CSSProperties {
-  return {
-    position: 'absolute',
-    left: -margin,
-    top: -margin,
-    width: margin ? `calc(100% + ${2 * margin}px)` : '100%',
-    height: margin ? `calc(100% + ${2 * margin}px)` : '100%',
-    pointerEvents: 'none',
-    display: 'block',
-  };
-}
-
-// Unless the caller clips, the canvas reaches past the box so that nothing drawn near an edge
-// is cut.
-const unclipped = canvasStyle(layerMargin);
-const clippedStyle = canvasStyle(0);
-
 /**
  * The animated effect layer: a transparent canvas that fills its positioned parent and lets
- * every touch through. Frames are drawn straight to the canvas; React renders it only when
- * its inputs change.
+ * every touch through. A worker draws it where the browser can hand a canvas to one, the page
+ * otherwise; React renders the host only when its inputs change.
  */
-export function EffectsWidget({ effect, particleCount, className, clipped = false, maxResolution }: EffectsWidgetProps) {
+export function EffectsWidget({ effect, particleCount, className, clipped = false, maxResolution, resting = false }: EffectsWidgetProps) {
   const hostRef = useRef<HTMLDivElement>(null);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const layerRef = useRef<EffectsLayer | null>(null);
+  const layerRef = useRef<MountedEffects | null>(null);
   const behavior = useMemo(() => _getBehavior(effect, particleCount), [effect, particleCount]);
-  const latest = useRef(behavior);
+  const latest = useRef({ behavior, resting });
 
   useLayoutEffect(() => {
-    latest.current = behavior;
+    latest.current.behavior = behavior;
     layerRef.current?.setBehavior(behavior);
   }, [behavior]);
 
   useLayoutEffect(() => {
+    latest.current.resting = resting;
+    layerRef.current?.setResting(resting);
+  }, [resting]);
+
+  useLayoutEffect(() => {
     const host = hostRef.current;
-    const canvas = canvasRef.current;
-    if (!host || !canvas) return;
-    const layer = new EffectsLayer(host, canvas, latest.current, { margin: clipped ? 0 : layerMargin, maxResolution });
+    if (!host) return;
+    const layer = mountEffects(host, latest.current.behavior, {
+      margin: clipped ? 0 : layerMargin,
+      maxResolution,
+      resting: latest.current.resting,
+    });
     layerRef.current = layer;
     return () => {
       layer.dispose();
@@ -71,9 +64,5 @@ export function EffectsWidget({ effect, particleCount, className, clipped = fals
     };
   }, [clipped, maxResolution]);
 
-  return (
-    <div ref={hostRef} className={className} style={hostStyle} aria-hidden="true" data-effect={effect}>
-      <canvas ref={canvasRef} style={clipped ? clippedStyle : unclipped} />
-    </div>
-  );
+  return <div ref={hostRef} className={className} style={hostStyle} aria-hidden="true" data-effect={effect} data-resting={resting} />;
 }

@@ -835,6 +835,27 @@ describe('the wheel and the end', () => {
     expect(t.state._wheelController.value).toBe(held);
   });
 
+  it('holds the wheel under the veil and turns it on from there when the veil lifts', async () => {
+    const t = setup();
+    await t.show();
+    await t.state._handlePlayStop();
+    t.home.ready();
+    t.state.syncWheel();
+    t.state.syncVeil();
+    vi.advanceTimersByTime(dimAfterMs);
+    expect(t.state.isDimmed.value).toBe(true);
+    // The view builds again on the change.
+    t.state.syncWheel();
+    const held = t.state._wheelController.value;
+    expect(held).toBeCloseTo(dimAfterMs / 60_000, 2);
+    vi.advanceTimersByTime(10_000);
+    expect(t.state._wheelController.value).toBe(held);
+    t.state._noteTouch();
+    t.state.syncWheel();
+    vi.advanceTimersByTime(6000);
+    expect(t.state._wheelController.value).toBeCloseTo(held + 0.1, 2);
+  });
+
   it('releases everything in order on dispose', async () => {
     const t = setup();
     await t.show();

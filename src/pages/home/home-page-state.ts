@@ -445,7 +445,8 @@ export class HomePageState extends ChangeNotifier {
 
   /** At every build of the scene: the wheel turns while music plays and holds its angle otherwise. */
   syncWheel(): void {
-    if (this._s.home.isPlaying) this._wheelController.repeat();
+    // Under the veil it holds its angle, and turns on from there when the veil lifts.
+    if (this._s.home.isPlaying && !this.isDimmed.value) this._wheelController.repeat();
     else this._wheelController.stop();
   }
 

@@ -175,6 +175,8 @@ export function HomePage() {
   useBackActionGuard(isPlaying || isBusy);
   const menu = useHomeMenuActions(state);
   const veilHold = useLiftedTouchHold();
+  // Under the veil the endless decorations hold where they are and the effect draws slowly.
+  const resting = useValueListenable(state.isDimmed);
 
   // At every build: the wheel turns while music plays and holds its angle otherwise; a run
   // counts down to the veil.
@@ -206,10 +208,10 @@ export function HomePage() {
       }}
     >
       <div className="home-background" aria-hidden="true">
-        <AnimatedBox chain={chains.backgroundBreath} run="repeat" className="home-background-picture" style={{ backgroundImage: `url("${import.meta.env.BASE_URL + images.background}")` }} />
+        <AnimatedBox chain={chains.backgroundBreath} run="repeat" paused={resting} className="home-background-picture" style={{ backgroundImage: `url("${import.meta.env.BASE_URL + images.background}")` }} />
         <div className="home-background-tint" style={{ backgroundColor: argbToHex(settings.tint) }} />
       </div>
-      <HomeScene state={state} isPlaying={isPlaying} toy={settings.toy} effect={settings.effects} />
+      <HomeScene state={state} isPlaying={isPlaying} toy={settings.toy} effect={settings.effects} resting={resting} />
       <HomeBottomBar
         isPlaying={isPlaying}
         isBusy={isBusy}

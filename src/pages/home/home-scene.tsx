@@ -152,10 +152,12 @@ export interface HomeSceneProps {
   isPlaying: boolean;
   toy: string;
   effect: string;
+  /** Under the dim veil: the stars hold where they are and the effect layer draws slowly. */
+  resting?: boolean;
 }
 
 /** The scene in its design box, fitted into the space above the bar. */
-export function HomeScene({ state, isPlaying, toy, effect }: HomeSceneProps) {
+export function HomeScene({ state, isPlaying, toy, effect, resting = false }: HomeSceneProps) {
   const stage = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLDivElement>(null);
   // Kept fitted without React: the transform is written as the stage changes size.
@@ -178,7 +180,7 @@ export function HomeScene({ state, isPlaying, toy, effect }: HomeSceneProps) {
         </Place>
         {stars.map((star, i) => (
           <Place key={i} left={star.left} top={star.top} width={star.width}>
-            <AnimatedBox chain={chains.stars[i]} run="repeat">
+            <AnimatedBox chain={chains.stars[i]} run="repeat" paused={resting}>
               <Picture src={url(images.star)} width={star.width} />
             </AnimatedBox>
           </Place>
@@ -195,7 +197,7 @@ export function HomeScene({ state, isPlaying, toy, effect }: HomeSceneProps) {
             of the pixels of a full-resolution canvas. */}
         {isPlaying && (
           <div className="home-effects-bleed">
-            <EffectsWidget effect={effect} particleCount={50} className="home-effects" clipped maxResolution={2} />
+            <EffectsWidget effect={effect} particleCount={50} className="home-effects" clipped maxResolution={2} resting={resting} />
           </div>
         )}
       </div>

@@ -34,6 +34,7 @@ class FakeIntersectionObserver {
 
 let source: FakeFrameSource;
 let ticker: Ticker;
+const timers = { now: () => Date.now(), setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms), clearTimeout: (h: unknown) => clearTimeout(h as number) };
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -84,6 +85,8 @@ function makeLayer(effect: string, host = fakeHost(300, 500)) {
   const { canvas, ops } = fakeCanvas();
   const layer = new EffectsLayer(host as unknown as HTMLElement, canvas as unknown as HTMLCanvasElement, _getBehavior(effect, 50), {
     ticker,
+    frameSource: source,
+    timers,
     resolveAsset: (name) => '/' + name,
   });
   return { layer, host, canvas, ops };
@@ -143,30 +146,69 @@ describe('EffectsLayer', () => {
     expect(sim?.width).toBe(400);
   });
 
+  it.each([
+    ['snow', 30],
+    ['stars', 30],
+    ['bubbles', 30],
+    ['lines', 60],
+  ])('draws "%s" at %i frames a second, each frame asked for when due', (effect, rate) => {
+    const { layer } = makeLayer(effect);
+    vi.advanceTimersByTime(3000);
+    expect(layer.frameRate).toBe(rate);
+    // The fake display gives a frame every 16 ms (62.5 a second).
+    expect(layer.framesDrawn / 3).toBeGreaterThanOrEqual(rate - 1.5);
+    expect(layer.framesDrawn / 3).toBeLessThanOrEqual(rate === 60 ? 63 : rate + 0.5);
+    // Below the display's rate no display frame is asked for at all.
+    expect(ticker.listenerCount).toBe(rate === 60 ? 1 : 0);
+  });
+
   it('advances while on screen and rests while off screen or hidden', () => {
     const { layer } = makeLayer('snow');
-    const frames = vi.spyOn(layer, 'renderFrame');
     const field = layer.simulation as ParticleField;
     vi.advanceTimersByTime(1000);
     const p = field.particle(0);
-    expect(p.opacity).toBeCloseTo(Math.min(p.targetOpacity, 0.25 * 0.992), 2);
-    const framesOn = frames.mock.calls.length;
-    expect(framesOn).toBeGreaterThan(55);
+    // The first frame steps by nothing; 29 more steps of 1/30 s follow within the second.
+    expect(p.opacity).toBeCloseTo(Math.min(p.targetOpacity, 0.25 * (29 / 30)), 2);
+    const framesOn = layer.framesDrawn;
+    expect(framesOn).toBe(30);
 
     FakeIntersectionObserver.last!.report(false);
     expect(layer.isRunning).toBe(false);
-    expect(ticker.listenerCount).toBe(0);
     vi.advanceTimersByTime(1000);
-    expect(frames.mock.calls.length).toBe(framesOn);
+    expect(layer.framesDrawn).toBe(framesOn);
 
     FakeIntersectionObserver.last!.report(true);
     const x = field.particle(0).x;
     source.setHidden(true);
+    expect(layer.isRunning).toBe(false);
     vi.advanceTimersByTime(5000);
+    expect(layer.framesDrawn).toBe(framesOn);
     source.setHidden(false);
-    vi.advanceTimersByTime(16);
-    // Back from hiding, one frame moves by at most a tenth of a second, not by the hidden time.
+    vi.advanceTimersByTime(70);
+    // Back from hiding, a frame moves by at most a tenth of a second, not by the hidden time.
     expect(Math.abs(field.particle(0).x - x)).toBeLessThanOrEqual(2.5 + 1e-9);
+  });
+
+  it('rests at a few frames a second and goes on from where it was', () => {
+    const { layer } = makeLayer('snow');
+    vi.advanceTimersByTime(1000);
+    const field = layer.simulation as ParticleField;
+    layer.setResting(true);
+    expect(layer.frameRate).toBe(10);
+    const before = Array.from({ length: field.size }, (_, i) => field.particle(i));
+    const n = layer.framesDrawn;
+    vi.advanceTimersByTime(2000);
+    expect(layer.framesDrawn - n).toBe(20);
+    expect(layer.simulation).toBe(field);
+    // Still moving at its own speed: the simulation's time is the clock's (those born again
+    // elsewhere in the meantime aside).
+    const kept = before.filter((p, i) => {
+      const q = field.particle(i);
+      return Math.abs(Math.hypot(q.x - p.x, q.y - p.y) - Math.hypot(p.vx, p.vy) * 2) < 1e-6;
+    });
+    expect(kept.length).toBeGreaterThan(field.size * 0.6);
+    layer.setResting(false);
+    expect(layer.frameRate).toBe(30);
   });
 
   it('runs on with new options of the same kind and starts another kind from scratch', () => {
@@ -202,7 +244,7 @@ describe('EffectsLayer', () => {
     }
     ops.clears.length = 0;
     layer.setBehavior(_getBehavior('bubbles', 50));
-    vi.advanceTimersByTime(16);
+    vi.advanceTimersByTime(40);
     expect(ops.clears).toEqual([whole]);
     ops.clears.length = 0;
     host.clientWidth = 320;

@@ -7,11 +7,13 @@
 // are seen to move. Nothing in the app imports this.
 import { _getBehavior } from '../behavior';
 import { EffectsLayer } from '../layer';
+import { mountEffects } from '../mount';
 import { ParticleField } from '../particles';
 
 export interface BenchPageApi {
   ready: boolean;
   error?: string;
+  drawnBy: 'worker' | 'page' | 'peer';
   /** Size of the drawing surface in pixels, as it is now. */
   canvas(): { width: number; height: number };
   devicePixelRatio: number;
@@ -23,6 +25,7 @@ export interface BenchPageApi {
 }
 
 interface Subject {
+  drawnBy: 'worker' | 'page' | 'peer';
   canvas(): { width: number; height: number };
   frames(): Promise<number>;
   positions(): Promise<{ x: number; y: number }[] | null>;
@@ -56,21 +59,31 @@ function nextFrame(): Promise<number> {
   return new Promise((resolve) => requestAnimationFrame(resolve));
 }
 
+/** Ours as the home screen mounts it: drawn by the effects worker, or with `?surface=page` on the page. */
 async function ours(): Promise<Subject> {
+  const behavior = _getBehavior(effect, particleCount);
+  if (params.get('surface') === 'page') return onPage();
+  const layer = mountEffects(host, behavior, { margin: 0, maxResolution });
+  // The first frames, and for stars their picture, are there before the runner starts.
+  for (let i = 0; i < 10; i++) await nextFrame();
+  const canvas = host.querySelector('canvas')!;
+  return {
+    canvas: () => ({ width: canvas.width, height: canvas.height }),
+    frames: () => layer.framesDrawn(),
+    positions: () => Promise.resolve(null),
+    drawnBy: layer.drawnBy,
+  };
+}
+
+/** Ours on the page's thread, as the layer draws where no worker can: its particles can be read. */
+async function onPage(): Promise<Subject> {
   const canvas = document.createElement('canvas');
   Object.assign(canvas.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%', display: 'block' });
   host.appendChild(canvas);
-  const behavior = _getBehavior(effect, particleCount);
-  const layer = new EffectsLayer(host, canvas, behavior, { margin: 0, maxResolution });
-  // Stars are timed with their picture, not with the stand-in circles.
-  if (behavior.kind === 'particles' && behavior.options.image) {
-    const deadline = performance.now() + 10_000;
-    while (!(layer.simulation instanceof ParticleField && layer.simulation.hasSprite)) {
-      if (performance.now() > deadline) throw new Error('The star picture did not load');
-      await nextFrame();
-    }
-  }
+  const layer = new EffectsLayer(host, canvas, _getBehavior(effect, particleCount), { margin: 0, maxResolution });
+  for (let i = 0; i < 10; i++) await nextFrame();
   return {
+    drawnBy: 'page',
     canvas: () => ({ width: canvas.width, height: canvas.height }),
     frames: () => Promise.resolve(layer.framesDrawn),
     positions: () => {
@@ -131,6 +144,7 @@ async function peer(): Promise<Subject> {
   if (!container || !canvas) throw new Error('tsParticles made no canvas');
   const ratio = container.retina.pixelRatio;
   return {
+    drawnBy: 'peer',
     canvas: () => ({ width: canvas.width, height: canvas.height }),
     frames: () => Promise.resolve(frames),
     positions: () => {
@@ -148,6 +162,7 @@ async function main(): Promise<void> {
   const subject = target === 'tsparticles' ? await peer() : await ours();
   const api: BenchPageApi = {
     ready: true,
+    drawnBy: subject.drawnBy,
     canvas: () => subject.canvas(),
     devicePixelRatio: window.devicePixelRatio,
     userAgent: navigator.userAgent,

@@ -5,6 +5,14 @@ import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { effectIds, images } from '../../../catalogue';
 import { EffectsWidget } from '../../effects-widget';
+import { mountedEffectsOf } from '../mount';
+
+// For the browser tests: what a layer's canvas holds, wherever it is drawn.
+(window as unknown as { __readEffectPixels: unknown }).__readEffectPixels = (canvas: Element) =>
+  mountedEffectsOf(canvas)?.readPixels() ?? Promise.resolve(null);
+// And how many frames it has drawn.
+(window as unknown as { __effectFrames: unknown }).__effectFrames = (canvas: Element) =>
+  mountedEffectsOf(canvas)?.framesDrawn() ?? Promise.resolve(0);
 
 const params = new URLSearchParams(location.search);
 const tint = '#3F51B5';
@@ -13,6 +21,7 @@ const asset = (name: string) => import.meta.env.BASE_URL + name;
 function Scene() {
   const [effect, setEffect] = useState(params.get('effect') ?? 'snow');
   const [taps, setTaps] = useState(0);
+  const [resting, setResting] = useState(false);
   const count = Number(params.get('count') ?? 50);
   // ?clipped=2: the scene clips the layer, drawn at 2 canvas pixels per unit at most.
   const clipped = params.get('clipped');
@@ -24,6 +33,9 @@ function Scene() {
             {id}
           </button>
         ))}
+        <button type="button" aria-pressed={resting} onClick={() => setResting((r) => !r)}>
+          rest
+        </button>
       </nav>
       <section aria-label="Scene" style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
         <img
@@ -39,7 +51,7 @@ function Scene() {
         >
           Behind the layer: {taps}
         </button>
-        <EffectsWidget effect={effect} particleCount={count} clipped={clipped !== null} maxResolution={clipped ? Number(clipped) : undefined} />
+        <EffectsWidget effect={effect} particleCount={count} resting={resting} clipped={clipped !== null} maxResolution={clipped ? Number(clipped) : undefined} />
       </section>
     </main>
   );

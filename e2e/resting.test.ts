@@ -1,0 +1,52 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openApp, visiblePage } from './helpers';
+
+/** The times of the home screen's endless decorations: background, stars, wheel. */
+const decorations = (page: Page) =>
+  page.evaluate(() =>
+    ['.home-background-picture', '.home-design-box img[src*="star"]', '.home-wheel img'].flatMap((selector) =>
+      [...document.querySelectorAll(selector)].flatMap((el) => {
+        // The animations of the element and of the boxes around it that the chains drive.
+        const animations: Animation[] = [];
+        for (let e: Element | null = el; e && !e.classList.contains('home-page'); e = e.parentElement) animations.push(...e.getAnimations());
+        // Only the endless ones (the wheel's fade-in, for one, runs once and holds its end).
+        return animations
+          .filter((a) => (a.effect?.getTiming().iterations ?? 1) === Infinity || a.playState === 'paused')
+          .map((a) => ({ selector, endless: (a.effect?.getTiming().iterations ?? 1) === Infinity, paused: a.playState === 'paused', time: Number(a.currentTime) }));
+      }),
+    ),
+  );
+
+test('under the veil the endless decorations hold where they are and the effect rests; they go on when it lifts', async ({ page }) => {
+  await page.clock.install();
+  await openApp(page);
+  const home = visiblePage(page);
+  await home.getByRole('button', { name: 'Play' }).click();
+  await expect(home.getByRole('button', { name: 'Stop' })).toBeEnabled();
+  const effects = home.locator('.home-effects');
+  await expect(effects).toHaveAttribute('data-resting', 'false');
+  const running = (await decorations(page)).filter((d) => d.endless);
+  expect(running.map((d) => d.selector)).toEqual(expect.arrayContaining(['.home-background-picture', '.home-wheel img']));
+  expect(running.filter((d) => d.selector.includes('star'))).toHaveLength(3);
+  expect(running.every((d) => !d.paused)).toBe(true);
+
+  await page.clock.fastForward(20_000);
+  const veil = home.getByTestId('night-veil');
+  await expect(veil).toHaveAttribute('data-dimmed', 'true');
+  await expect(effects).toHaveAttribute('data-resting', 'true');
+  // The same ones, each held.
+  const held = (await decorations(page)).filter((d) => d.paused && d.time !== 2000);
+  expect(held.map((d) => d.selector)).toEqual(running.map((d) => d.selector));
+  await page.waitForTimeout(800);
+  expect((await decorations(page)).filter((d) => d.paused && d.time !== 2000).map((d) => d.time)).toEqual(held.map((d) => d.time));
+
+  // A touch lifts the veil: everything goes on (from where it stood: the unit tests hold the
+  // times, which this test's clock and the page's animation timeline do not share).
+  const box = (await veil.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 3);
+  await expect(veil).toHaveAttribute('data-dimmed', 'false');
+  await expect(effects).toHaveAttribute('data-resting', 'false');
+  const resumed = (await decorations(page)).filter((d) => d.endless);
+  expect(resumed.map((d) => d.selector)).toEqual(running.map((d) => d.selector));
+  expect(resumed.every((d) => !d.paused)).toBe(true);
+});
