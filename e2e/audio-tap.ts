@@ -54,6 +54,9 @@ const recorderModule = `registerProcessor('tap-recorder', class extends AudioWor
  * (`test.use({ bypassCSP: true })`).
  */
 export async function installAudioTap(page: Page): Promise<void> {
+  // Run through tsx (the bench), functions in the script are wrapped in a naming helper that
+  // only exists in Node.
+  await page.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
   await page.addInitScript((source) => {
     const moduleUrl = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
     interface Tap {
@@ -212,10 +215,16 @@ function quantile(values: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.round(q * (sorted.length - 1))))];
 }
 
+/** Window i against its neighbours 100 to 300 ms away on either side: how far below the quieter side it falls. */
+function dips(levels: number[]): (number | undefined)[] {
+  const median = (from: number, to: number) => quantile(levels.slice(from, to), 0.5);
+  return levels.map((level, i) => (i < 30 || i + 31 > levels.length ? undefined : Math.min(median(i - 30, i - 9), median(i + 10, i + 31)) - level));
+}
+
 /**
- * The seam at `seamFrame`: its longest silence, and its deepest 10 ms dip against the median
- * level of the `referenceMs` before it, beyond the 95th percentile of how far the sound's own
- * windows stray from that median there.
+ * The seam at `seamFrame`: its longest silence, and its deepest 10 ms dip, a window's fall
+ * below its neighbours 100 to 300 ms away (a slow swell of the sound is no dip), beyond the 95th
+ * percentile of the sound's own such falls over the `referenceMs` before the seam.
  */
 export function measureSeam(
   rec: Recording,
@@ -224,18 +233,22 @@ export function measureSeam(
 ): SeamReport {
   const { beforeMs = 600, afterMs = 600, referenceMs = 800 } = options;
   const ms = rec.sampleRate / 1000;
+  const window = Math.round(10 * ms);
   const from = Math.round(seamFrame - beforeMs * ms);
   const to = Math.round(seamFrame + afterMs * ms);
-  const reference = windowLevels(rec.samples, rec.sampleRate, from - Math.round(referenceMs * ms), from);
-  const median = quantile(reference, 0.5);
-  const ownSpread = quantile(
-    reference.map((l) => median - l),
+  // With room for the neighbours on both sides.
+  const first = from - Math.round(referenceMs * ms) - 30 * window;
+  const levels = windowLevels(rec.samples, rec.sampleRate, first, to + 30 * window);
+  const all = dips(levels);
+  const seamStart = Math.round((from - first) / window);
+  const seamEnd = Math.round((to - first) / window);
+  const own = quantile(
+    all.slice(0, seamStart).filter((d): d is number => d !== undefined),
     0.95,
   );
-  const seam = windowLevels(rec.samples, rec.sampleRate, from, to);
-  const deepest = Math.max(...seam.map((l) => median - l));
+  const atSeam = all.slice(seamStart, seamEnd).filter((d): d is number => d !== undefined);
   return {
     gapMs: longestSilence(rec.samples, from, to) / ms,
-    dipDb: Math.max(0, deepest - Math.max(0, ownSpread)),
+    dipDb: Math.max(0, Math.max(...atSeam) - Math.max(0, own)),
   };
 }

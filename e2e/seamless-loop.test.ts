@@ -33,6 +33,18 @@ function noiseLoop(seconds: number, rate = 44100): Buffer {
   return wav;
 }
 
+/** A tone of `seconds` at `hz`, -20 dBFS, with 5 ms ramps at both ends. */
+function tone(seconds: number, hz: number, rate = 44100): Buffer {
+  const wav = noiseLoop(seconds, rate);
+  const samples = Math.round(seconds * rate);
+  const ramp = Math.round(0.005 * rate);
+  for (let i = 0; i < samples; i++) {
+    const edge = Math.min(1, i / ramp, (samples - 1 - i) / ramp);
+    wav.writeInt16LE(Math.round(3000 * edge * Math.sin((2 * Math.PI * hz * i) / rate)), 44 + i * 2);
+  }
+  return wav;
+}
+
 async function chooseSoundscape(page: Page, id: string): Promise<void> {
   await page.addInitScript((sound) => {
     localStorage.setItem('CapacitorStorage.play_mode', JSON.stringify('sound'));
@@ -141,4 +153,49 @@ test.describe('a soundscape loops without a seam', () => {
       expect(report.dipDb).toBeLessThanOrEqual(3);
     }
   });
+});
+
+test('melodies play whole, one after another: each to its end, each from its start, once', async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.play_mode', JSON.stringify('melody'));
+    localStorage.setItem('CapacitorStorage.playlist', JSON.stringify(['brahms_lullaby', 'hush_little_baby']));
+  });
+  await page.route('**/assets/audio/brahms_lullaby.*', (route) => route.fulfill({ status: 200, contentType: 'audio/wav', body: tone(1.2, 440) }));
+  await page.route('**/assets/audio/hush_little_baby.*', (route) => route.fulfill({ status: 200, contentType: 'audio/wav', body: tone(0.9, 660) }));
+  await watchMediaElements(page);
+  // What every element does: where it starts sounding, where it ends, and any jump.
+  await page.addInitScript(() => {
+    const log: string[] = [];
+    (window as unknown as { __turns: string[] }).__turns = log;
+    const play = HTMLMediaElement.prototype.play;
+    const watched = new WeakSet<HTMLMediaElement>();
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!watched.has(this)) {
+        watched.add(this);
+        const name = () => new URL(this.currentSrc || this.src).pathname.replace('/assets/audio/', '');
+        this.addEventListener('playing', () => log.push(`start ${name()} at ${this.currentTime.toFixed(2)}`));
+        // Before the player's own listener, which already hands the element the next file.
+        this.addEventListener('ended', () => log.push(`end ${name()} at ${(this.duration - this.currentTime).toFixed(2)} before its end`), { capture: true });
+        this.addEventListener('seeking', () => log.push(`jump ${name()} to ${this.currentTime.toFixed(2)}`));
+      }
+      return play.call(this);
+    };
+  });
+  await openApp(page);
+  await visiblePage(page).getByRole('button', { name: 'Play' }).click();
+  const turns = () => page.evaluate(() => (window as unknown as { __turns: string[] }).__turns);
+  await expect.poll(async () => (await turns()).filter((t) => t.startsWith('end')).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
+  const music = (await turns()).filter((t) => !t.includes('windup') && !t.includes('data:'));
+  expect(music.slice(0, 8)).toEqual([
+    'start brahms_lullaby.ogg at 0.00',
+    'end brahms_lullaby.ogg at 0.00 before its end',
+    'start brahms_lullaby.ogg at 0.00',
+    'end brahms_lullaby.ogg at 0.00 before its end',
+    'start hush_little_baby.ogg at 0.00',
+    'end hush_little_baby.ogg at 0.00 before its end',
+    'start hush_little_baby.ogg at 0.00',
+    'end hush_little_baby.ogg at 0.00 before its end',
+  ]);
+  // One element for the whole list: no second one started over a melody's tail.
+  expect(await page.evaluate(() => (window as unknown as { __media: HTMLMediaElement[] }).__media.length)).toBe(1);
 });

@@ -1,0 +1,133 @@
+// The seams of the looping soundscapes: what the page sends to its sound output around the end
+// of each file, for each soundscape and format, played the way the app did before (a media
+// element's own `loop`) and by the app's player. `npx tsx bench/seam.bench.ts`, or
+// `npm run bench -- seam`. BENCH_ROUNDS shortens a run.
+import { chromium, type Browser } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { installAudioTap, measureSeam, readRecording } from '../e2e/audio-tap';
+import { soundscapeTitles } from '../src/catalogue';
+import { buildHarness, chromiumPath, repoRoot, serve } from './lib/harness';
+import { loadAverage, median } from './lib/trace';
+
+/** As src/platform/harness/seam-page.ts names them. */
+type SeamSubject = 'element loop, captured' | 'element loop, through a graph' | 'player';
+
+interface SeamWindow {
+  seamPage: { start(subject: string, id: string, format: string): Promise<void>; seekToEnd(seconds: number): Promise<void> };
+}
+
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const subjects: SeamSubject[] = ['element loop, captured', 'element loop, through a graph', 'player'];
+const formats = ['ogg', 'mp3'] as const;
+const soundscapes = [...soundscapeTitles.keys];
+const flags = ['--autoplay-policy=no-user-gesture-required', '--disable-gpu', '--no-first-run'];
+
+interface Sample {
+  round: number;
+  gapMs: number;
+  dipDb: number;
+}
+
+/** One seam: the soundscape moved to 2.5 s before its end, recorded until 1.5 s after the seam. */
+async function sample(browser: Browser, url: string, subject: SeamSubject, id: string, format: 'ogg' | 'mp3', round: number): Promise<Sample> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await installAudioTap(page);
+    await page.goto(`${url}/bench/seam.html`);
+    await page.evaluate(([s, i, f]) => (window as unknown as SeamWindow).seamPage.start(s, i, f), [subject, id, format]);
+    await page.evaluate(() => window.__tap!.ready);
+    await page.waitForTimeout(500);
+    await page.evaluate(() => (window as unknown as SeamWindow).seamPage.seekToEnd(2.5));
+    const seamOf = async () => {
+      const rec = await readRecording(page);
+      const seeked = rec.events.find((e) => e.type === 'seeked');
+      if (!seeked) return undefined;
+      // The player's elements end at the seam; an element's own loop seeks back to its start.
+      const seam = rec.events.find((e) => e.frame > seeked.frame && (e.type === 'ended' || e.type === 'seeking'));
+      return seam && rec.samples.length > seam.frame + 1.5 * rec.sampleRate ? { rec, seam: seam.frame } : undefined;
+    };
+    const deadline = Date.now() + 15_000;
+    let found = await seamOf();
+    while (!found && Date.now() < deadline) {
+      await page.waitForTimeout(250);
+      found = await seamOf();
+    }
+    if (!found) throw new Error(`No seam recorded for ${subject}, ${id}.${format}`);
+    const report = measureSeam(found.rec, found.seam, { beforeMs: 600, afterMs: 600, referenceMs: 800 });
+    return { round, gapMs: Math.round(report.gapMs * 100) / 100, dipDb: Math.round(report.dipDb * 100) / 100 };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const dist = buildHarness();
+  const server = await serve(dist);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: flags });
+  const samples = new Map<string, Sample[]>();
+  const key = (subject: string, id: string, format: string) => `${subject}|${id}|${format}`;
+  const loadBefore = await loadAverage();
+  try {
+    for (let round = 1; round <= rounds; round++) {
+      for (const id of soundscapes) {
+        for (const format of formats) {
+          // Alternated: every subject once per round, in an order that turns round by round.
+          const order = subjects.map((_, i) => subjects[(i + round - 1) % subjects.length]);
+          for (const subject of order) {
+            const s = await sample(browser, server.url, subject, id, format, round);
+            process.stdout.write(`  round ${round}: ${id}.${format}, ${subject}: gap ${s.gapMs} ms, dip ${s.dipDb} dB\n`);
+            const list = samples.get(key(subject, id, format)) ?? [];
+            list.push(s);
+            samples.set(key(subject, id, format), list);
+          }
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  const loadAfter = await loadAverage();
+
+  const results = soundscapes.flatMap((id) =>
+    formats.map((format) => ({
+      soundscape: id,
+      format,
+      subjects: Object.fromEntries(
+        subjects.map((subject) => {
+          const list = samples.get(key(subject, id, format))!;
+          return [subject, { gapMs: median(list.map((s) => s.gapMs)), dipDb: median(list.map((s) => s.dipDb)), samples: list }];
+        }),
+      ),
+    })),
+  );
+
+  console.log('');
+  console.log(`Soundscape seams, longest run below -60 dBFS (gap) and deepest 10 ms dip beyond the sound's own, ${rounds} rounds (medians)`);
+  console.log(`${'soundscape'.padEnd(28)} ${subjects.map((s) => s.padStart(32)).join('')}`);
+  for (const r of results) {
+    const cells = subjects.map((s) => `${r.subjects[s].gapMs.toFixed(1)} ms, ${r.subjects[s].dipDb.toFixed(1)} dB`.padStart(32));
+    console.log(`${`${r.soundscape}.${r.format}`.padEnd(28)} ${cells.join('')}`);
+  }
+  console.log(`Load average before ${loadBefore.join(' ')}, after ${loadAfter.join(' ')}.`);
+
+  if (rounds < 3) {
+    console.log('A short run: bench/results/seam.json left as it was.');
+  } else {
+    const out = join(repoRoot, 'bench', 'results');
+    mkdirSync(out, { recursive: true });
+    writeFileSync(
+      join(out, 'seam.json'),
+      JSON.stringify({ date: new Date().toISOString(), rounds, loadAverage: { before: loadBefore, after: loadAfter }, results }, null, 2) + '\n',
+    );
+  }
+  const failed = results.filter((r) => r.subjects.player.gapMs > 1 || r.subjects.player.dipDb > 3);
+  if (failed.length) {
+    console.error(`The player leaves a seam in ${failed.map((r) => `${r.soundscape}.${r.format}`).join(', ')}.`);
+    process.exit(1);
+  }
+}
+
+await main();

@@ -1,0 +1,58 @@
+/*
+ * The page of `npm run bench -- seam`: one looping soundscape at a time, played the way the app
+ * did before (a media element's own `loop`) or by the app's player, so that the bench can record
+ * the seam. Nothing in the app imports this file.
+ */
+import { WebAudioPlayer } from '../audio-player';
+import { createLoopMixer } from '../loop-mixer';
+
+export type SeamSubject = 'element loop, captured' | 'element loop, through a graph' | 'player';
+
+declare global {
+  interface Window {
+    seamPage: {
+      start(subject: SeamSubject, id: string, format: 'ogg' | 'mp3'): Promise<void>;
+      /** Moves the element sounding now to `seconds` before its end. */
+      seekToEnd(seconds: number): Promise<void>;
+    };
+  }
+}
+
+const elements: HTMLAudioElement[] = [];
+
+function element(format: 'ogg' | 'mp3'): HTMLAudioElement {
+  const el = new Audio();
+  // The player picks its format by what the element can play.
+  if (format === 'mp3') el.canPlayType = (type) => (type.startsWith('audio/ogg') ? '' : HTMLMediaElement.prototype.canPlayType.call(el, type));
+  elements.push(el);
+  return el;
+}
+
+window.seamPage = {
+  async start(subject, id, format) {
+    const url = `/assets/audio/${id}.${format}`;
+    if (subject === 'player') {
+      const player = new WebAudioPlayer(element(format), { secondElement: () => element(format), mixer: createLoopMixer });
+      await player.setReleaseMode('loop');
+      await player.play(`audio/${id}.ogg`);
+      return;
+    }
+    const el = element(format);
+    el.src = url;
+    el.loop = true;
+    if (subject === 'element loop, through a graph') {
+      const ctx = new AudioContext({ latencyHint: 'playback' });
+      ctx.createMediaElementSource(el).connect(ctx.destination);
+      await ctx.resume();
+    }
+    await el.play();
+    // The bench's recorder, installed in the page before it loaded.
+    const tap = (window as unknown as { __tap: { tapElement(el: HTMLMediaElement): Promise<void> } }).__tap;
+    if (subject === 'element loop, captured') await tap.tapElement(el);
+  },
+  async seekToEnd(seconds) {
+    const el = elements.find((e) => !e.paused);
+    if (!el) throw new Error('Nothing is playing');
+    el.currentTime = el.duration - seconds;
+  },
+};
