@@ -80,26 +80,35 @@ test.describe('a soundscape loops without a seam', () => {
     await watchMediaElements(page);
   });
 
-  test('a short loop: what the page sends to its output has no gap and no dip at each seam', async ({ page }) => {
-    await chooseSoundscape(page, 'soundscape_rainy_day');
-    const loop = noiseLoop(2.5);
-    await page.route('**/assets/audio/soundscape_rainy_day.*', (route) => route.fulfill({ status: 200, contentType: 'audio/wav', body: loop }));
-    await startRun(page);
-    await expect.poll(async () => seamFrames(await readRecording(page)).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
-    const rec = await readRecording(page);
-    expect(rec.samples.length / rec.sampleRate).toBeGreaterThan(4);
-    expectNoSilence(rec);
-    for (const seam of seamFrames(rec)) {
-      if (seam + 0.5 * rec.sampleRate > rec.samples.length) continue;
-      const report = measureSeam(rec, seam, { beforeMs: 500, afterMs: 400, referenceMs: 500 });
-      expect(report.gapMs).toBeLessThanOrEqual(1);
-      expect(report.dipDb, `dip at ${(seam / rec.sampleRate).toFixed(2)} s`).toBeLessThanOrEqual(3);
-    }
-    await visiblePage(page).getByRole('button', { name: 'Stop' }).click();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __media: HTMLMediaElement[] }).__media.map((el) => el.paused)))
-      .toEqual([true, true]);
-  });
+  for (const throttled of [false, true]) {
+    test(`a short loop${throttled ? ', with timers held to whole seconds as in a hidden tab' : ''}: what the page sends to its output has no gap and no dip at each seam`, async ({ page }) => {
+      if (throttled) {
+        await page.addInitScript(() => {
+          const setTimeoutOf = window.setTimeout.bind(window);
+          const late = (delay: number) => Math.ceil((performance.now() + Math.max(0, delay)) / 1000) * 1000 - performance.now();
+          window.setTimeout = ((handler: TimerHandler, delay = 0, ...args: unknown[]) => setTimeoutOf(handler, late(delay), ...args)) as typeof window.setTimeout;
+        });
+      }
+      await chooseSoundscape(page, 'soundscape_rainy_day');
+      const loop = noiseLoop(2.5);
+      await page.route('**/assets/audio/soundscape_rainy_day.*', (route) => route.fulfill({ status: 200, contentType: 'audio/wav', body: loop }));
+      await startRun(page);
+      await expect.poll(async () => seamFrames(await readRecording(page)).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+      const rec = await readRecording(page);
+      expect(rec.samples.length / rec.sampleRate).toBeGreaterThan(4);
+      expectNoSilence(rec);
+      for (const seam of seamFrames(rec)) {
+        if (seam + 0.5 * rec.sampleRate > rec.samples.length) continue;
+        const report = measureSeam(rec, seam, { beforeMs: 500, afterMs: 400, referenceMs: 500 });
+        expect(report.gapMs).toBeLessThanOrEqual(1);
+        expect(report.dipDb, `dip at ${(seam / rec.sampleRate).toFixed(2)} s`).toBeLessThanOrEqual(3);
+      }
+      await visiblePage(page).getByRole('button', { name: 'Stop' }).click();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __media: HTMLMediaElement[] }).__media.map((el) => el.paused)))
+        .toEqual([true, true]);
+    });
+  }
 
   test('the same measurement sees the gap of a media element looping by itself', async ({ page }) => {
     const loop = noiseLoop(2.5);

@@ -259,6 +259,9 @@ describe('a seamless loop on two elements', () => {
     await flush();
     expect(t.log.fades.slice(2).map((f) => f.el + ' ' + f.direction)).toEqual(['b out', 'a in']);
     expect(t.made()).toBe(1);
+    // The fade-out reaches whichever element sounds.
+    await t.player.setVolume(0.406);
+    expect([t.a.volume, t.b.volume]).toEqual([0.406, 0.406]);
     await t.player.release();
     expect(t.log.released).toBe(1);
   });
