@@ -1,6 +1,7 @@
 // The effect layer against tsParticles, each animating in its own frame loop in headless
-// Chromium (no GPU) on a layer like the home screen's: the 304 × 512 unit design box seen
-// 412 CSS pixels wide at device pixel ratio 2, two canvas pixels per unit (608 × 1024), 50
+// Chromium (no GPU) on a layer like the home screen's, which runs to the screen's edges: a
+// 412 × 915 screen at device pixel ratio 2 in design units (304 × 675), two canvas pixels per
+// unit (608 × 1350), 50
 // particles at the same visible speed, sizes and opacities. Every subject runs once per round,
 // over several rounds in one run, each in a fresh page traced for a few seconds:
 // - main ms / frame: whole main-thread time of the page (every top-level task: frame callbacks,
@@ -35,6 +36,8 @@ const allSubjects: Subject[] = [
   { name: 'snow', query: { target: 'ours', effect: 'snow' } },
   { name: 'tsparticles snow', query: { target: 'tsparticles' } },
   { name: 'snow on the page', query: { target: 'ours', effect: 'snow', surface: 'page' } },
+  // The layer as it was: on the page, on every display frame.
+  { name: 'snow as before', query: { target: 'ours', effect: 'snow', surface: 'page', rate: '60' } },
   { name: 'stars', query: { target: 'ours', effect: 'stars' } },
   { name: 'bubbles', query: { target: 'ours', effect: 'bubbles' } },
   { name: 'lines', query: { target: 'ours', effect: 'lines' } },
@@ -175,7 +178,7 @@ async function main(): Promise<void> {
 
   console.log('');
   console.log(
-    `Effect layers in their own frame loops: 304 × 512 units seen ${viewport.width} px wide at device pixel ratio ${deviceScaleFactor}, ${particleCount} particles, ${rounds} rounds of ${traceSeconds} s (medians)`,
+    `Effect layers in their own frame loops: 304 × 675 units seen ${viewport.width} px wide at device pixel ratio ${deviceScaleFactor}, ${particleCount} particles, ${rounds} rounds of ${traceSeconds} s (medians)`,
   );
   console.log(`${'subject'.padEnd(20)} ${'canvas'.padStart(11)} ${'main ms/frame'.padStart(14)} ${'main ms/s'.padStart(10)} ${'worker ms/s'.padStart(12)} ${'cpu ms/s'.padStart(9)} ${'frames/s'.padStart(9)} ${'speed u/s'.padStart(10)}`);
   for (const r of summary) {
@@ -196,12 +199,20 @@ async function main(): Promise<void> {
     const p = peer.find((x) => x.round === o.round)!;
     return { mainMsPerFrame: round3(p.mainMsPerFrame / o.mainMsPerFrame), cpuMsPerSecond: round3(p.cpuMsPerSecond / o.cpuMsPerSecond) };
   });
+  // Our snow now against the layer as it was, side by side in the same rounds.
+  const before = samples.get('snow as before');
+  const cpuAgainstBefore = before
+    ? round3(median(ours.map((o) => o.cpuMsPerSecond / before.find((b) => b.round === o.round)!.cpuMsPerSecond)))
+    : null;
   const ratio = {
     mainMsPerFrame: round3(median(perRound.map((r) => r.mainMsPerFrame))),
     cpuMsPerSecond: round3(median(perRound.map((r) => r.cpuMsPerSecond))),
     perRound,
+    /** Our snow's CPU per second over that of the layer as it was (goal: under 0.5). */
+    cpuMsPerSecondAgainstBefore: cpuAgainstBefore,
     required: { mainMsPerFrame: requiredRatio },
   };
+  if (cpuAgainstBefore !== null) console.log(`our snow / snow as before, CPU per second: ${cpuAgainstBefore}× (under 0.5 wanted)`);
   console.log(`tsparticles / our snow, whole main-thread time per frame: ${ratio.mainMsPerFrame}× at the median of ${rounds} rounds (at least ${requiredRatio}× required)`);
   console.log(`tsparticles / our snow, CPU per second: ${ratio.cpuMsPerSecond}×`);
 
@@ -216,7 +227,7 @@ async function main(): Promise<void> {
       flags: ['--headless', ...flags],
       viewport,
       deviceScaleFactor,
-      layer: { units: { width: 304, height: 512 }, shownWidth: viewport.width, maxResolution: 2 },
+      layer: { units: { width: 304, height: 675 }, shown: { width: viewport.width, height: viewport.height }, maxResolution: 2 },
       particleCount,
       rounds,
       traceSeconds,

@@ -12,7 +12,7 @@
 // 150 kB gzipped.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -27,13 +27,35 @@ const traceSeconds = Number(process.env.BENCH_HOME_SECONDS ?? 5);
 const throttles = (process.env.BENCH_HOME_THROTTLE ?? '1,4').split(',').map(Number);
 const effects = (process.env.BENCH_HOME_EFFECTS ?? 'snow,stars,bubbles,lines').split(',');
 const gates = { playingSnowMainMsPerSecondAt4x: 150, readyMsAt4x: 1000, initialJsGzipKb: 150 };
+const baselineRev = process.env.BENCH_HOME_BASELINE;
 const flags = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-renderer-backgrounding', '--autoplay-policy=no-user-gesture-required'];
 
-function buildApp(): string {
+function buildApp(root = repoRoot): string {
   const dir = mkdtempSync(join(tmpdir(), 'noctella-home-bench-'));
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: repoRoot, stdio: 'inherit' });
+  const result = spawnSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) throw new Error('Building the app failed');
   return dir;
+}
+
+/**
+ * The app as it was at `rev` (BENCH_HOME_BASELINE), built from a copy of that commit's files
+ * with this checkout's node_modules, so that it is measured in the same run as the app now.
+ */
+function buildBaseline(rev: string): { dist: string; cleanup(): void } {
+  const src = mkdtempSync(join(tmpdir(), 'noctella-home-baseline-'));
+  const archive = spawnSync('sh', ['-c', `git archive ${JSON.stringify(rev)} | tar -x -C ${JSON.stringify(src)}`], { cwd: repoRoot, stdio: 'inherit' });
+  if (archive.status !== 0) throw new Error(`No commit ${rev}`);
+  // Only built, never installed: nothing writes into the linked folder.
+  symlinkSync(join(repoRoot, 'node_modules'), join(src, 'node_modules'), 'dir');
+  const dist = buildApp(src);
+  return {
+    dist,
+    cleanup: () => {
+      rmSync(join(src, 'node_modules'));
+      rmSync(src, { recursive: true, force: true });
+      rmSync(dist, { recursive: true, force: true });
+    },
+  };
 }
 
 /** The scripts index.html loads at once (its module script and the modules it preloads). */
@@ -162,6 +184,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: flags });
   const loadBefore = await loadAverage();
   const byThrottle: Record<string, unknown> = {};
+  let baseline: Record<string, unknown> & { readyMsAt4x: { then: { median: number }; now: { median: number } }; playingSnowAt4x: { then: Screen; now: Screen }; initialJsGzipKb: { then: number; now: number } } | undefined;
   const gate: Record<string, { value: number; limit: number; met: boolean }> = {};
   try {
     const url = server.url + '/';
@@ -213,6 +236,40 @@ async function main(): Promise<void> {
         }
       }
     }
+    if (baselineRev) {
+      // The app as it was, side by side with the app now at 4×: cold loads alternated, then
+      // the playing snow screen, run by run.
+      console.log(`Against ${baselineRev}, at 4× CPU throttling:`);
+      const base = buildBaseline(baselineRev);
+      const baseServer = await serve(base.dist, Number(process.env.BENCH_BASELINE_PORT ?? 0));
+      try {
+        const then: number[] = [];
+        const now: number[] = [];
+        for (let i = 0; i < coldLoads; i++) {
+          then.push((await timeReady(browser, baseServer.url + '/', 4)).readyMs);
+          now.push((await timeReady(browser, url, 4)).readyMs);
+        }
+        const thenSnow: Screen[] = [];
+        const nowSnow: Screen[] = [];
+        for (let run = 0; run < runs; run++) {
+          thenSnow.push((await sampleScreen(browser, baseServer.url + '/', 4, 'snow', false)).playing);
+          nowSnow.push((await sampleScreen(browser, url, 4, 'snow', false)).playing);
+        }
+        const baseJs = initialJs(base.dist);
+        baseline = {
+          rev: baselineRev,
+          readyMsAt4x: { then: stats(then, 1), now: stats(now, 1) },
+          playingSnowAt4x: { then: medianScreen(thenSnow), now: medianScreen(nowSnow) },
+          initialJsGzipKb: { then: Math.round((baseJs.gzipBytes / 1024) * 10) / 10, now: Math.round((js.gzipBytes / 1024) * 10) / 10 },
+        };
+        console.log(`  ready median: then ${baseline.readyMsAt4x.then.median} ms, now ${baseline.readyMsAt4x.now.median} ms`);
+        console.log(`  playing snow main: then ${baseline.playingSnowAt4x.then.mainMsPerSecond} ms/s, now ${baseline.playingSnowAt4x.now.mainMsPerSecond} ms/s; cpu then ${baseline.playingSnowAt4x.then.cpuMsPerSecond}, now ${baseline.playingSnowAt4x.now.cpuMsPerSecond} ms/s`);
+        console.log(`  initial JS gzipped: then ${baseline.initialJsGzipKb.then} kB, now ${baseline.initialJsGzipKb.now} kB`);
+      } finally {
+        await baseServer.close();
+        base.cleanup();
+      }
+    }
   } finally {
     await browser.close();
     await server.close();
@@ -242,6 +299,7 @@ async function main(): Promise<void> {
       loadAverage: { before: loadBefore, after: loadAfter },
       initialJs: { ...js, gzipKb: jsKb },
       throttling: byThrottle,
+      baseline,
       gates: gate,
     };
     const dir = join(repoRoot, 'bench', 'results');

@@ -40,6 +40,8 @@ export interface EffectsLayerOptions {
   maxResolution?: number;
   /** Starts resting: a few frames a second (under the dim veil). */
   resting?: boolean;
+  /** Frames per second whatever the effect (the benchmark's comparison with every display frame). */
+  frameRate?: number;
 }
 
 /** What the layer's box is and how sharp it is seen, for the canvas to match. */
@@ -77,6 +79,7 @@ export class EffectsLayer {
   private readonly _margin: number;
   private readonly _maxResolution: number;
   private _resting: boolean;
+  private readonly _fixedRate: number | undefined;
   private _onScreen = true;
   private _running = false;
   private _disposed = false;
@@ -97,6 +100,7 @@ export class EffectsLayer {
     this._margin = Math.max(0, options.margin ?? layerMargin);
     this._maxResolution = Math.max(0.25, options.maxResolution ?? defaultMaxResolution);
     this._resting = options.resting ?? false;
+    this._fixedRate = options.frameRate;
     this._clock.setRate(this._rate());
 
     if (typeof ResizeObserver !== 'undefined') {
@@ -169,6 +173,7 @@ export class EffectsLayer {
   }
 
   private _rate(): number {
+    if (this._fixedRate !== undefined) return this._fixedRate;
     return this._resting ? restingFrameRate : frameRateOf(this._renderer.behavior);
   }
 

@@ -1,6 +1,6 @@
 // The benchmark page (bench/effects-bench.html): one subject animating in its own frame loop,
-// on a layer the size of the home screen's: the 304 × 512 unit design box shown 412 CSS pixels
-// wide, two canvas pixels per unit (608 × 1024). `?target=ours&effect=snow` runs our layer as
+// on a layer the size of the home screen's, which runs to the screen's edges: a 412 × 915
+// screen in the design box's units (304 wide), two canvas pixels per unit (608 × 1350). `?target=ours&effect=snow` runs our layer as
 // the home screen mounts it; `?target=tsparticles` runs tsParticles set up like our snow on a
 // canvas of the same size. The runner traces the page; the page tells it, through
 // `window.__bench`, when it is ready, how many frames it has drawn and how fast its particles
@@ -35,9 +35,9 @@ const params = new URLSearchParams(location.search);
 const target = params.get('target') ?? 'ours';
 const effect = params.get('effect') ?? 'snow';
 const particleCount = Number(params.get('count') ?? 50);
-/** The home screen's design box and its width on a 412-pixel-wide phone. */
-const box = { width: 304, height: 512 };
+/** The home screen's layer in design units, and its width on a 412 × 915 phone. */
 const shownWidth = Number(params.get('shownWidth') ?? 412);
+const box = { width: 304, height: Math.round((Number(params.get('shownHeight') ?? 915) * 304) / shownWidth) };
 /** The home screen's layer draws at most two canvas pixels per unit. */
 const maxResolution = 2;
 
@@ -80,7 +80,13 @@ async function onPage(): Promise<Subject> {
   const canvas = document.createElement('canvas');
   Object.assign(canvas.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%', display: 'block' });
   host.appendChild(canvas);
-  const layer = new EffectsLayer(host, canvas, _getBehavior(effect, particleCount), { margin: 0, maxResolution });
+  // ?rate=60 draws on every display frame, as the layer did before it had rates of its own.
+  const rate = params.get('rate');
+  const layer = new EffectsLayer(host, canvas, _getBehavior(effect, particleCount), {
+    margin: 0,
+    maxResolution,
+    frameRate: rate ? Number(rate) : undefined,
+  });
   for (let i = 0; i < 10; i++) await nextFrame();
   return {
     drawnBy: 'page',
