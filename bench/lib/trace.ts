@@ -73,7 +73,9 @@ export function readTrace(trace: Buffer): TraceFigures {
     if (e.name === 'process_name') processNames.set(e.pid, e.args?.name);
   }
   const thread = (e: TraceEvent) => threadNames.get(`${e.pid}:${e.tid}`) ?? '';
-  // The page's renderer is the one whose compositor or main thread marks the most frames.
+  // The page's renderer: the one whose compositor or main thread marks the most frames, or,
+  // where a worker draws all there is (its frames go to the display without the page's
+  // compositor), the renderer that ran the most tasks.
   const marks = new Map<number, number>();
   for (const e of events) {
     const t = thread(e);
@@ -81,8 +83,12 @@ export function readTrace(trace: Buffer): TraceFigures {
       marks.set(e.pid, (marks.get(e.pid) ?? 0) + 1);
     }
   }
+  if (marks.size === 0) {
+    const renderers = new Set(events.filter((e) => thread(e) === 'CrRendererMain').map((e) => e.pid));
+    for (const e of events) if (renderers.has(e.pid) && isTask(e)) marks.set(e.pid, (marks.get(e.pid) ?? 0) + 1);
+  }
   const pid = [...marks.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
-  if (pid === undefined) throw new Error('No frames in the trace');
+  if (pid === undefined) throw new Error('No renderer in the trace');
   const gpuPids = new Set([...processNames.entries()].filter(([, n]) => n === 'GPU Process').map(([p]) => p));
 
   const ofPage = events.filter((e) => e.pid === pid && e.ts > 0);

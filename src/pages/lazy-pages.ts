@@ -11,8 +11,11 @@ export const AboutBox = lazyComponent(() => import('./about-box').then((m) => m.
 const routes = { '/toy': ToyPickerPage, '/music': MusicPickerPage, '/settings': SettingsPage } as const;
 export type ChooserRoute = keyof typeof routes;
 
+/** The licence texts that the about box shows on demand. */
+const licences = { preload: () => import('virtual:licenses').then(() => undefined) };
+
 /** What the home screen warms in the background, most likely first. */
-export const warmedAfterHome = [{ preload: preloadToast }, SettingsPage, MusicPickerPage, ToyPickerPage, AboutBox] as const;
+export const warmedAfterHome = [{ preload: preloadToast }, SettingsPage, MusicPickerPage, ToyPickerPage, AboutBox, licences] as const;
 
 /**
  * Opens a chooser once its code is there (at once when it was warmed). Resolves false when its
