@@ -214,8 +214,10 @@ for (const [width, height] of [
     expect(effects.x + effects.width).toBeCloseTo(width, 0);
     expect(effects.y + effects.height).toBeCloseTo(height, 0);
     // The wheel reaches past the box on both sides, and nothing between it and the screen cuts it.
-    const wheel = (await home.locator('.home-wheel img').boundingBox())!;
-    expect(wheel.x).toBeLessThan(Math.min(box.x, 0) + 0.5);
+    // It grows to its full size over its 2 s intro, so wait for that before measuring.
+    const wheelImg = home.locator('.home-wheel img');
+    await expect.poll(async () => (await wheelImg.boundingBox())!.x, { timeout: 6000 }).toBeLessThan(Math.min(box.x, 0) + 0.5);
+    const wheel = (await wheelImg.boundingBox())!;
     expect(wheel.x + wheel.width).toBeGreaterThan(Math.max(box.x + box.width, width) - 0.5);
     const clips = await home.locator('.home-wheel img').evaluate((img) => {
       const found: string[] = [];
