@@ -225,7 +225,7 @@ function setup(options: { lifecycle?: AppLifecycleState; vibrator?: boolean | 'f
 }
 
 describe('start-up', () => {
-  it('loads the five sounds in order, creates the detector, asks for permissions, configures the service, then is ready', async () => {
+  it('loads the five sounds, creates the detector, asks for permissions, configures the service, then is ready', async () => {
     const t = setup();
     t.state.initState();
     expect(t.sounds.opened).toBeUndefined();
@@ -246,6 +246,42 @@ describe('start-up', () => {
     expect(t.home.requestPermissionForAndroid.mock.invocationCallOrder[0]).toBeLessThan(t.home.initForegroundTask.mock.invocationCallOrder[0]);
     expect(t.state._isReady).toBe(true);
     expect(t.rebuilds).toHaveBeenCalled();
+  });
+
+  it('reads the five sounds at once, keeps each id as it comes, the laughs once both are in, and sets volumes after all', async () => {
+    const t = setup();
+    const answers = new Map<string, () => void>();
+    const read = t.sounds.readAsset.bind(t.sounds);
+    vi.spyOn(t.sounds, 'readAsset').mockImplementation(async (asset) => {
+      await new Promise<void>((r) => answers.set(asset, r));
+      return read(asset);
+    });
+    await t.show();
+    // Every read is asked for before any has answered.
+    expect([...answers.keys()]).toEqual([shortSounds.windup, shortSounds.squeak, shortSounds.rattle, shortSounds.laugh1, shortSounds.laugh3]);
+    answers.get(shortSounds.squeak)!();
+    await flush();
+    expect(t.state._squeakId).toBe(t.idOf(shortSounds.squeak));
+    expect(t.state._windupId).toBeUndefined();
+    answers.get(shortSounds.laugh3)!();
+    await flush();
+    expect(t.state._laughIds).toBeUndefined();
+    expect(t.pool.volumes.size).toBe(0);
+    for (const asset of [shortSounds.laugh1, shortSounds.rattle]) answers.get(asset)!();
+    await flush();
+    expect(t.state._laughIds).toEqual([t.idOf(shortSounds.laugh1), t.idOf(shortSounds.laugh3)]);
+    expect(t.state._rattleId).toBe(t.idOf(shortSounds.rattle));
+    expect(t.pool.volumes.size).toBe(0);
+    expect(t.state._isReady).toBe(false);
+    answers.get(shortSounds.windup)!();
+    await flush();
+    expect(t.pool.volumes).toEqual(
+      new Map([
+        [t.idOf(shortSounds.windup), [0.5, 0.5]],
+        [t.idOf(shortSounds.squeak), [0.5, 0.5]],
+      ]),
+    );
+    expect(t.state._isReady).toBe(true);
   });
 
   it.each([
@@ -337,16 +373,16 @@ describe('start-up', () => {
     expect(t.sounds.opened).toBeUndefined();
 
     const u = setup();
-    let answer: () => void = () => {};
+    const answers: (() => void)[] = [];
     const read = u.sounds.readAsset.bind(u.sounds);
     vi.spyOn(u.sounds, 'readAsset').mockImplementation(async (asset) => {
-      await new Promise<void>((r) => (answer = r));
+      await new Promise<void>((r) => answers.push(r));
       return read(asset);
     });
     await u.show();
     u.state.dispose();
     expect(u.pool.released).toBe(true);
-    answer();
+    for (const answer of answers) answer();
     await flush();
     expect(u.detectors).toHaveLength(0);
     expect(u.home.requestPermissionForAndroid).not.toHaveBeenCalled();

@@ -214,12 +214,16 @@ export class HomePageState extends ChangeNotifier {
       return;
     }
     this._pool = pool;
-    this._windupId = await this._loadSound(pool, shortSounds.windup);
-    this._squeakId = await this._loadSound(pool, shortSounds.squeak);
-    this._rattleId = await this._loadSound(pool, shortSounds.rattle);
-    const laugh1 = await this._loadSound(pool, shortSounds.laugh1);
-    const laugh3 = await this._loadSound(pool, shortSounds.laugh3);
-    this._laughIds = [laugh1, laugh3].filter((id) => id !== undefined);
+    // All five at once: one after another they would hold the screen back by the sum of their
+    // reads and decodes. Each id is kept as soon as it is known, so a sound works from then on.
+    await Promise.all([
+      this._loadSound(pool, shortSounds.windup).then((id) => (this._windupId = id)),
+      this._loadSound(pool, shortSounds.squeak).then((id) => (this._squeakId = id)),
+      this._loadSound(pool, shortSounds.rattle).then((id) => (this._rattleId = id)),
+      Promise.all([this._loadSound(pool, shortSounds.laugh1), this._loadSound(pool, shortSounds.laugh3)]).then(
+        (ids) => (this._laughIds = ids.filter((id) => id !== undefined)),
+      ),
+    ]);
     for (const id of [this._windupId, this._squeakId]) {
       if (id === undefined || this._gone) continue;
       try {
