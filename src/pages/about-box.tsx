@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonListHeader, IonSpinner, IonTitle, IonToolbar } from '../common/ionic-lazy';
 import type licencesModule from 'virtual:licenses';
+import { ControllerModal } from '../common/controller-modal';
 import { useBackCloses } from '../common/hooks';
 import './about-box.css';
 
@@ -27,15 +28,15 @@ export function AboutBox({ content, onClose }: { content: AboutContent | undefin
   if (!content) return null;
   return (
     <>
-      <IonModal
+      <ControllerModal
         isOpen={!closing}
         onDidDismiss={() => {
           setClosing(false);
           setLicencesOpen(false);
           onClose();
         }}
-        className="about-box"
-        aria-labelledby="about-box-title"
+        cssClass="about-box"
+        htmlAttributes={{ 'aria-labelledby': 'about-box-title' }}
       >
         <div className="about-box__body" role="document">
           <h2 id="about-box-title" className="about-box__name">
@@ -52,11 +53,11 @@ export function AboutBox({ content, onClose }: { content: AboutContent | undefin
             </IonButton>
           </div>
         </div>
-      </IonModal>
+      </ControllerModal>
       {licencesOpen && (
-        <IonModal isOpen onDidDismiss={() => setLicencesOpen(false)} className="licences-page">
+        <ControllerModal isOpen onDidDismiss={() => setLicencesOpen(false)} cssClass="licences-page">
           <LicencesPage appName={content.appName} onClose={() => setLicencesOpen(false)} />
-        </IonModal>
+        </ControllerModal>
       )}
     </>
   );
