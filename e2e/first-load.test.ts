@@ -2,8 +2,16 @@ import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { openApp, visiblePage } from './helpers';
 
-// The screens that come in chunks of their own, and the licence texts.
-const later = [/settings-page-[^/]*\.js$/, /music-picker-page-[^/]*\.js$/, /toy-picker-page-[^/]*\.js$/, /about-box-[^/]*\.js$/, /licenses-[^/]*\.js$/];
+// The screens that come in chunks of their own, the licence texts and the overlays' code.
+const later = [
+  /settings-page-[^/]*\.js$/,
+  /music-picker-page-[^/]*\.js$/,
+  /toy-picker-page-[^/]*\.js$/,
+  /about-box-[^/]*\.js$/,
+  /licenses-[^/]*\.js$/,
+  /ion-modal-[^/]*\.js$/,
+  /ion-popover-[^/]*\.js$/,
+];
 
 test("the first load brings the home screen's code; the other screens' follows once it is ready", async ({ page }) => {
   // What index.html loads at once names none of them.
@@ -50,4 +58,19 @@ test('a chooser whose code does not come says so, and the next tap opens it', as
   refuse = false;
   await home.getByRole('button', { name: 'Settings' }).click();
   await expect(visiblePage(page).getByText('Effects')).toBeVisible();
+});
+
+test('a menu whose code does not come says so, and the next tap opens it', async ({ page }) => {
+  let refuse = true;
+  await page.route(/ion-popover-[^/]*\.js$/, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+  await openApp(page);
+  const home = visiblePage(page);
+  await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
+  await home.getByRole('button', { name: 'More options' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'This menu could not be opened. Please try again.' }).first()).toBeVisible();
+  await expect(page.getByRole('menu', { name: 'More options' })).toHaveCount(0);
+  refuse = false;
+  await home.getByRole('button', { name: 'More options' }).click();
+  await expect(page.getByRole('menuitem').first()).toBeFocused();
+  await expect(page.getByRole('menuitem')).toHaveCount(6);
 });

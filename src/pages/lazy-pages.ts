@@ -1,7 +1,8 @@
 import { lazyComponent } from '../common/lazy-module';
 import { preloadToast } from '../platform/toast';
+import { homeMenuPopover } from './home/home-menu';
 
-// The choosers and the about box come in chunks of their own: the home screen is all that the
+// The choosers, the about box and the menu's popover come in chunks of their own: the home screen is all that the
 // first load needs. The home screen warms them once it is ready.
 export const ToyPickerPage = lazyComponent(() => import('./toy-picker-page').then((m) => m.ToyPickerPage));
 export const MusicPickerPage = lazyComponent(() => import('./music-picker-page').then((m) => m.MusicPickerPage));
@@ -15,7 +16,7 @@ export type ChooserRoute = keyof typeof routes;
 const licences = { preload: () => import('virtual:licenses').then(() => undefined) };
 
 /** What the home screen warms in the background, most likely first. */
-export const warmedAfterHome = [{ preload: preloadToast }, SettingsPage, MusicPickerPage, ToyPickerPage, AboutBox, licences] as const;
+export const warmedAfterHome = [{ preload: preloadToast }, SettingsPage, MusicPickerPage, ToyPickerPage, homeMenuPopover, AboutBox, licences] as const;
 
 /**
  * Opens a chooser once its code is there (at once when it was warmed). Resolves false when its

@@ -99,6 +99,7 @@ export function HomeBottomBar({ isPlaying, isBusy, isReady, onPlayStop, onMenuCh
         anchor={menu.anchor}
         onDismiss={() => setMenu({ open: false, anchor: undefined })}
         onChoose={onMenuChoice}
+        onUnavailable={() => void toast.show('This menu could not be opened. Please try again.')}
       />
     </IonFooter>
   );

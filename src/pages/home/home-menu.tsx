@@ -1,5 +1,8 @@
-import { useRef, type KeyboardEvent } from 'react';
-import { IonPopover, IonRippleEffect } from '@ionic/react';
+import type { KeyboardEvent } from 'react';
+import { createPortal } from 'react-dom';
+import { IonRippleEffect } from '@ionic/react';
+import { popoverController } from '@ionic/core/components';
+import { useControllerOverlay } from '../../common/controller-overlay';
 import { useBackCloses } from '../../common/hooks';
 import { homeMenuEntries, type HomeMenuOption } from './home-menu-actions';
 
@@ -10,7 +13,23 @@ export interface HomeMenuProps {
   onDismiss(): void;
   /** An entry was chosen; the menu closes and the action starts. */
   onChoose(option: HomeMenuOption): void;
+  /** The menu could not open: its code did not come. */
+  onUnavailable(): void;
 }
+
+// The popover's code is not needed for the first frame: it comes once home is ready, or at the
+// first tap on the menu. After a failure the next tap tries again.
+let popoverCode: Promise<() => void> | undefined;
+function loadPopover(): Promise<() => void> {
+  return (popoverCode ??= import('@ionic/core/components/ion-popover.js').then(
+    (m) => m.defineCustomElement,
+    (error: unknown) => {
+      popoverCode = undefined;
+      throw error;
+    },
+  ));
+}
+export const homeMenuPopover = { preload: () => loadPopover().then(() => undefined) };
 
 /** Arrow keys, Home and End move between the entries, wrapping at the ends. */
 function moveFocus(e: KeyboardEvent<HTMLDivElement>): void {
@@ -43,42 +62,51 @@ function moveFocus(e: KeyboardEvent<HTMLDivElement>): void {
  * the button's, and always lies wholly inside the screen (it scrolls where the screen is too
  * low for all of it). Escape and the system's back close it.
  */
-export function HomeMenu({ isOpen, anchor, onDismiss, onChoose }: HomeMenuProps) {
-  const content = useRef<HTMLDivElement>(null);
+export function HomeMenu({ isOpen, anchor, onDismiss, onChoose, onUnavailable }: HomeMenuProps) {
   useBackCloses(isOpen, onDismiss);
-  return (
-    <IonPopover
-      className="home-menu"
-      isOpen={isOpen}
-      // Placed by the button itself, not by whatever inside it took the press.
-      event={anchor ? { target: anchor } : undefined}
-      side="top"
-      alignment="end"
-      onDidPresent={() => content.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus()}
-      onDidDismiss={onDismiss}
-      // Measured before it opens, so that the popover is always placed by its real height.
-      keepContentsMounted
-      aria-label="More options"
+  const host = useControllerOverlay(
+    isOpen,
+    async (content) => {
+      (await loadPopover())();
+      const popover = await popoverController.create({
+        component: content,
+        cssClass: 'home-menu',
+        // Placed by the button itself, not by whatever inside it took the press.
+        event: anchor ? ({ target: anchor } as unknown as Event) : undefined,
+        side: 'top',
+        alignment: 'end',
+        htmlAttributes: { 'aria-label': 'More options' },
+      });
       // A hair above the bar.
-      style={{ '--offset-x': '0px', '--offset-y': '-4px' }}
-    >
-      <div ref={content} className="home-menu-content" role="menu" aria-label="More options" onKeyDown={moveFocus}>
-        {homeMenuEntries.map(({ option, text }) => (
-          <button
-            key={option}
-            type="button"
-            className="home-menu-entry ion-activatable"
-            role="menuitem"
-            onClick={() => {
-              onDismiss();
-              onChoose(option);
-            }}
-          >
-            {text}
-            <IonRippleEffect />
-          </button>
-        ))}
-      </div>
-    </IonPopover>
+      popover.style.setProperty('--offset-x', '0px');
+      popover.style.setProperty('--offset-y', '-4px');
+      return popover;
+    },
+    {
+      onDidDismiss: onDismiss,
+      onDidPresent: (content) => content.querySelector<HTMLElement>('[role="menuitem"]')?.focus(),
+      onFailed: onUnavailable,
+    },
+  );
+  if (!host) return null;
+  return createPortal(
+    <div className="home-menu-content" role="menu" aria-label="More options" onKeyDown={moveFocus}>
+      {homeMenuEntries.map(({ option, text }) => (
+        <button
+          key={option}
+          type="button"
+          className="home-menu-entry ion-activatable"
+          role="menuitem"
+          onClick={() => {
+            onDismiss();
+            onChoose(option);
+          }}
+        >
+          {text}
+          <IonRippleEffect />
+        </button>
+      ))}
+    </div>,
+    host,
   );
 }
