@@ -2,7 +2,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
-import webManifest from './src/platform/web-manifest.json' with { type: 'json' };
+import webManifest from './src/pwa/web-manifest.json' with { type: 'json' };
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { licensesPlugin } from './tools/licenses/plugin.ts';
@@ -28,15 +28,15 @@ export default defineConfig({
   plugins: [
     react(),
     // The service worker is built on its own, after the app: its packages are counted too.
-    licensesPlugin(root, [`${root}/src/platform/service-worker.ts`]),
+    licensesPlugin(root, [`${root}/src/pwa/service-worker.ts`]),
     contentSecurityPolicyPlugin(),
     // The installable app: its manifest, and a service worker that keeps everything on the
     // device. Only the production build has one; the dev server and the unit tests do not.
     VitePWA({
       strategies: 'injectManifest',
-      srcDir: 'src/platform',
+      srcDir: 'src/pwa',
       filename: 'service-worker.ts',
-      // Registered by src/platform/app-update.ts, and only on the web.
+      // Registered by src/pwa/app-update.ts, and only on the web.
       injectRegister: false,
       registerType: 'prompt',
       // Held to the theme's surface colour by a unit test.
@@ -47,7 +47,7 @@ export default defineConfig({
         // A classic script: every browser with service workers runs it.
         rollupFormat: 'iife',
         // The shell and every picture, sound and credit. The worker precaches all but the sounds;
-        // those it keeps apart, in the one format the device plays (src/platform/offline-sounds.ts).
+        // those it keeps apart, in the one format the device plays (src/pwa/offline-sounds.ts).
         globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,webp,svg,ico,ogg,mp3,json,md,txt}'],
         // Well above any file the app ships: a file over it would silently not be kept offline.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

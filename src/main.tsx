@@ -3,10 +3,10 @@ import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { MyApp, appTitle } from './app';
 import { applyTheme } from './theme';
-import { lockPortraitUp } from './platform/orientation';
+import { lockPortraitUp } from './platform/device/orientation';
 import { SettingsModel } from './providers/settings-model';
 import { createPlatformServices } from './platform/services';
-import { registerAppServiceWorkerHere } from './platform/app-update';
+import { registerAppServiceWorkerHere } from './pwa/app-update';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';

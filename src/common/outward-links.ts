@@ -2,7 +2,7 @@
 // validated parts, so that no setting or package name can reach into another part of it.
 
 import type { AppConfig } from '../app-config';
-import type { PlatformName } from '../platform/services';
+import type { PlatformName } from '../platform/platform-name';
 
 // A host name or address with an optional port: nothing that could start a path, a query,
 // credentials or a fragment.

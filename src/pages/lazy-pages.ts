@@ -1,5 +1,5 @@
 import { lazyComponent } from '../common/lazy-module';
-import { preloadToast } from '../platform/toast';
+import { preloadToast } from '../common/toast';
 import { homeMenuPopover } from './home/home-menu';
 
 // The choosers, the about box and the menu's popover come in chunks of their own: the home screen is all that the

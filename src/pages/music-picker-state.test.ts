@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { melodyTitles, playlistDefault } from '../catalogue';
-import { AudioPlayError, type AudioPlayer } from '../platform/audio-player';
-import type { KeyValueBackend } from '../platform/preferences';
-import type { Toast } from '../platform/toast';
+import { AudioPlayError, type AudioPlayer } from '../platform/audio/audio-player';
+import type { KeyValueBackend } from '../platform/device/preferences';
+import type { Toast } from '../common/toast';
 import { SettingsModel } from '../providers/settings-model';
 import { lastMelodyMessage, MusicPickerState } from './music-picker-state';
 

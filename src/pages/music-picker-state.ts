@@ -1,8 +1,8 @@
 import { melodyTitles, musicAsset } from '../catalogue';
 import { ChangeNotifier } from '../common/notifier';
 import { debugLog } from '../common/debug-log';
-import type { AudioPlayer } from '../platform/audio-player';
-import type { Toast } from '../platform/toast';
+import type { AudioPlayer } from '../platform/audio/audio-player';
+import type { Toast } from '../common/toast';
 import type { PlayMode, SettingsModel } from '../providers/settings-model';
 
 export const lastMelodyMessage = 'At least one melody is required';

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { AndroidServiceHost } from './android-service-host';
-import { IosServiceHost } from './ios-service-host';
-import { NativeAudioPlayer } from './native-audio-player';
-import { NativeSoundPoolService } from './native-sound-pool';
-import { WebServiceHost } from './service-host';
-import { createPlatformServices, type PlatformName } from './services';
-import { WebSoundPoolService } from './sound-pool';
+import { AndroidServiceHost } from './background/android-service-host';
+import { IosServiceHost } from './background/ios-service-host';
+import { NativeAudioPlayer } from './audio/native-audio-player';
+import { NativeSoundPoolService } from './audio/native-sound-pool';
+import { WebServiceHost } from './background/web-service-host';
+import { createPlatformServices } from './services';
+import type { PlatformName } from './platform-name';
+import { WebSoundPoolService } from './audio/sound-pool';
 
 describe('the platform set', () => {
   it.each<[PlatformName, string, string, string]>([

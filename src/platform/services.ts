@@ -1,21 +1,20 @@
-import { Capacitor } from '@capacitor/core';
-import { createWebAudioPlayer, prepareWebAudioPlayers, type AudioPlayer } from './audio-player';
-import { createNativeKeepAwake, createWebKeepAwake, type KeepAwake } from './keep-awake';
-import { WebServiceHost, type ServiceHost } from './service-host';
-import { createBrowserStatusNotification } from './status-notification';
-import { IonicToast, type Toast } from './toast';
-import { WebSoundPoolService, type SoundPoolService } from './sound-pool';
-import { askMotionPermissionOnFirstTap, createMotionShakeDetector, type CreateShakeDetector } from './shake-detector';
-import { createVibration, type Vibration } from './vibration';
-import { createAppLifecycle, type AppLifecycle } from './lifecycle';
-import { createBackActionGuard, type BackActionGuard } from './back-action-guard';
-import { createAndroidServiceHost } from './android-service-host';
-import { createIosAudioPlayer, createNativeAudioPlayer, releaseNativeAudioLeftovers } from './native-audio-player';
-import { createIosServiceHost } from './ios-service-host';
-import { NativeSoundPoolService } from './native-sound-pool';
-import { createOutward, type Outward } from './outward';
-
-export type PlatformName = 'android' | 'ios' | 'web';
+import { createWebAudioPlayer, prepareWebAudioPlayers, type AudioPlayer } from './audio/audio-player';
+import { createNativeKeepAwake, createWebKeepAwake, type KeepAwake } from './background/keep-awake';
+import type { ServiceHost } from './background/service-host';
+import { WebServiceHost } from './background/web-service-host';
+import { createBrowserStatusNotification } from './background/status-notification';
+import { IonicToast, type Toast } from '../common/toast';
+import { WebSoundPoolService, type SoundPoolService } from './audio/sound-pool';
+import { askMotionPermissionOnFirstTap, createMotionShakeDetector, type CreateShakeDetector } from './device/shake-detector';
+import { createVibration, type Vibration } from './device/vibration';
+import { createAppLifecycle, type AppLifecycle } from './device/lifecycle';
+import { createBackActionGuard, type BackActionGuard } from './device/back-action-guard';
+import { createAndroidServiceHost } from './background/android-service-host';
+import { createIosAudioPlayer, createNativeAudioPlayer, releaseNativeAudioLeftovers } from './audio/native-audio-player';
+import { createIosServiceHost } from './background/ios-service-host';
+import { NativeSoundPoolService } from './audio/native-sound-pool';
+import { createOutward, type Outward } from './device/outward';
+import { currentPlatform, type PlatformName } from './platform-name';
 
 /**
  * The platform services the app runs on. Start-up builds the real set once; tests hand in
@@ -42,11 +41,6 @@ export interface PlatformServices {
   readonly backActionGuard: BackActionGuard;
   /** Browser tabs, sharing, the store, mail, and what the app and the device are. */
   readonly outward: Outward;
-}
-
-export function currentPlatform(): PlatformName {
-  const p = Capacitor.getPlatform();
-  return p === 'android' || p === 'ios' ? p : 'web';
 }
 
 /** The app icon, as media artwork and notification icon. */

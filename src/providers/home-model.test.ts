@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayer, FakeKeepAwake, FakeStatusNotification } from '../platform/playback-fakes';
-import {
-  WebServiceHost,
-  type NotificationPermission,
-  type ReceivePort,
-  type ServiceDataValue,
-  type ServiceHost,
-  type ServiceHostOptions,
-  type TaskEntryPoint,
-} from '../platform/service-host';
+import type {
+  NotificationPermission,
+  ReceivePort,
+  ServiceDataValue,
+  ServiceHost,
+  ServiceHostOptions,
+  TaskEntryPoint,
+} from '../platform/background/service-host';
+import { WebServiceHost } from '../platform/background/web-service-host';
 import { foregroundTaskOptions, HomeModel, startBoundMs, stopBoundMs, type HomeModelServices } from './home-model';
 import { startCallback } from './my-task-handler';
 

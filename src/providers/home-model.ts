@@ -1,8 +1,8 @@
 import { ChangeNotifier, ValueNotifier } from '../common/notifier';
 import { debugLog } from '../common/debug-log';
-import type { KeepAwake } from '../platform/keep-awake';
-import type { ReceivePort, ServiceHost, ServiceHostOptions } from '../platform/service-host';
-import type { PlatformName } from '../platform/services';
+import type { KeepAwake } from '../platform/background/keep-awake';
+import type { ReceivePort, ServiceHost, ServiceHostOptions } from '../platform/background/service-host';
+import type { PlatformName } from '../platform/platform-name';
 import { nothingPlayedMessage, readyMessage, serviceDataDuration, serviceDataPlaylist, startCallback } from './my-task-handler';
 
 /** What the controller needs of the platform. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SendPort, ServiceDataValue, TaskContext, TaskHandler, TaskMessage } from '../platform/service-host';
-import { startDeadlineTimer, startPeriodicTimer } from '../platform/wall-clock-timer';
+import type { SendPort, ServiceDataValue, TaskContext, TaskHandler, TaskMessage } from '../platform/background/service-host';
+import { startDeadlineTimer, startPeriodicTimer } from '../platform/background/wall-clock-timer';
 import { MyTaskHandler, remainingText } from './my-task-handler';
 import { FakeAudioPlayer } from '../platform/playback-fakes';
 

@@ -1,7 +1,7 @@
 import { musicAsset } from '../catalogue';
 import { debugLog } from '../common/debug-log';
-import type { AudioPlayer } from '../platform/audio-player';
-import { taskContext, type SendPort, type TaskContext, type TaskHandler, type TaskTimer } from '../platform/service-host';
+import type { AudioPlayer } from '../platform/audio/audio-player';
+import { taskContext, type SendPort, type TaskContext, type TaskHandler, type TaskTimer } from '../platform/background/service-host';
 
 /** Service-data keys written by the controller before each start. */
 export const serviceDataPlaylist = 'playlist';

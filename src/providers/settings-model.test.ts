@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SettingsModel } from './settings-model';
-import type { KeyValueBackend } from '../platform/preferences';
+import type { KeyValueBackend } from '../platform/device/preferences';
 import { playlistDefault } from '../catalogue';
 
 /** A persistent store in memory whose writes can be held back or refused. */

@@ -13,7 +13,7 @@ import {
   PreferencesStore,
   type KeyValueBackend,
   type PreferenceValue,
-} from '../platform/preferences';
+} from '../platform/device/preferences';
 
 export type PlayMode = 'melody' | 'sound';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppConfig } from '../../app-config';
-import { ShareUnavailableError, type MailDraft, type Outward } from '../../platform/outward';
-import type { PlatformName } from '../../platform/services';
-import type { Toast } from '../../platform/toast';
+import { ShareUnavailableError, type MailDraft, type Outward } from '../../platform/device/outward';
+import type { PlatformName } from '../../platform/platform-name';
+import type { Toast } from '../../common/toast';
 import type { AboutContent } from '../about-box';
 import { HomeMenuActions, HomeMenuOption, homeMenuEntries } from './home-menu-actions';
 

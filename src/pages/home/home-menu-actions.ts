@@ -13,9 +13,9 @@ import {
   storeListingUrl,
   versionText,
 } from '../../common/outward-links';
-import { ShareUnavailableError, type Outward } from '../../platform/outward';
-import type { PlatformName } from '../../platform/services';
-import type { Toast } from '../../platform/toast';
+import { ShareUnavailableError, type Outward } from '../../platform/device/outward';
+import type { PlatformName } from '../../platform/platform-name';
+import type { Toast } from '../../common/toast';
 import type { AboutContent } from '../about-box';
 
 /** The entries of the home screen's overflow menu, in menu order. */

@@ -4,10 +4,10 @@ import { chainDuration, chains, Ticker } from '../../animation';
 import { createFakeFrameSource } from '../../animation/fake-frame-source';
 import { ValueNotifier } from '../../common/notifier';
 import { SettingsModel } from '../../providers/settings-model';
-import { PreferencesStore } from '../../platform/preferences';
-import type { AppLifecycle, AppLifecycleState, LifecycleObserver } from '../../platform/lifecycle';
-import { AccelerometerShakeDetector, standardGravity, type AccelerationReading, type ShakeDetector, type ShakeDetectorOptions } from '../../platform/shake-detector';
-import type { SoundPool, SoundPoolOptions, SoundPoolService } from '../../platform/sound-pool';
+import { PreferencesStore } from '../../platform/device/preferences';
+import type { AppLifecycle, AppLifecycleState, LifecycleObserver } from '../../platform/device/lifecycle';
+import { AccelerometerShakeDetector, standardGravity, type AccelerationReading, type ShakeDetector, type ShakeDetectorOptions } from '../../platform/device/shake-detector';
+import type { SoundPool, SoundPoolOptions, SoundPoolService } from '../../platform/audio/sound-pool';
 import { dimAfterMs, doubleTapGuardMs, HomePageState, nothingPlayedText, soundLoadBoundMs, type PlaybackControl } from './home-page-state';
 
 /** The playback controller's states, answered by the test in the task's place. */

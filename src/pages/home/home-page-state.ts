@@ -3,11 +3,11 @@ import { AnimationController, sharedTicker, type Ticker } from '../../animation'
 import { ChangeNotifier, ValueNotifier } from '../../common/notifier';
 import { debugLog } from '../../common/debug-log';
 import type { SettingsModel } from '../../providers/settings-model';
-import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
-import type { CreateShakeDetector, ShakeDetector } from '../../platform/shake-detector';
-import type { SoundPool, SoundPoolService } from '../../platform/sound-pool';
-import type { Toast } from '../../platform/toast';
-import type { Vibration } from '../../platform/vibration';
+import type { AppLifecycle, AppLifecycleState } from '../../platform/device/lifecycle';
+import type { CreateShakeDetector, ShakeDetector } from '../../platform/device/shake-detector';
+import type { SoundPool, SoundPoolService } from '../../platform/audio/sound-pool';
+import type { Toast } from '../../common/toast';
+import type { Vibration } from '../../platform/device/vibration';
 import type { AccentName } from '../../theme';
 
 /** What the home screen uses of the playback controller (`HomeModel`). */

@@ -1,4 +1,4 @@
-import { debugLog } from '../common/debug-log';
+import { debugLog } from '../../common/debug-log';
 
 /**
  * Keeps the page running while a run's music plays outside it (on the iOS shell's native

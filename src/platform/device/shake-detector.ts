@@ -1,6 +1,6 @@
 import { Motion, type AccelListenerEvent } from '@capacitor/motion';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { debugLog } from '../common/debug-log';
+import { debugLog } from '../../common/debug-log';
 
 /** Standard gravity, m/s². */
 export const standardGravity = 9.80665;

@@ -1,9 +1,9 @@
-import { serviceDataDuration } from '../providers/my-task-handler';
-import type { AudioPlayer } from './audio-player';
-import { NoctellaAudio } from './native-audio-plugin';
+import { serviceDataDuration } from '../../providers/my-task-handler';
+import type { AudioPlayer } from '../audio/audio-player';
+import { NoctellaAudio } from '../audio/native-audio-plugin';
 import { NativeRunNet, type NativeRunNetApi } from './native-run-net';
 import { createSilentMediaPageKeeper, type PageKeeper } from './page-keeper';
-import { WebServiceHost } from './service-host';
+import { WebServiceHost } from './web-service-host';
 import type { StatusNotification } from './status-notification';
 import type { Clock } from './wall-clock-timer';
 

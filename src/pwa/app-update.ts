@@ -1,7 +1,7 @@
 import { Workbox } from 'workbox-window';
 import { debugLog } from '../common/debug-log';
 import { soundFormatFor, type KeepSoundsMessage, type KeptSounds, type SoundFormat } from './offline-sounds';
-import type { PlatformName } from './services';
+import type { PlatformName } from '../platform/platform-name';
 
 /** The slice of workbox-window's `Workbox` that is used, so that tests can hand in a fake. */
 export interface ServiceWorkerClient {

@@ -3,7 +3,7 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { Device } from '@capacitor/device';
 import { Share } from '@capacitor/share';
-import type { PlatformName } from './services';
+import type { PlatformName } from '../platform-name';
 
 export interface PackageInfo {
   /** The name people see. */

@@ -1,5 +1,5 @@
-import { assetRoot } from '../catalogue';
-import { debugLog } from '../common/debug-log';
+import { assetRoot } from '../../catalogue';
+import { debugLog } from '../../common/debug-log';
 import { resolveAssetUrl } from './audio-player';
 import { NoctellaAudio, type NoctellaAudioPlugin } from './native-audio-plugin';
 import type { SoundPool, SoundPoolOptions, SoundPoolService } from './sound-pool';

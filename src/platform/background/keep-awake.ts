@@ -1,5 +1,5 @@
 import { KeepAwake as NativeKeepAwake } from '@capacitor-community/keep-awake';
-import { debugLog } from '../common/debug-log';
+import { debugLog } from '../../common/debug-log';
 
 /** The screen's keep-awake lock: while held, the display does not turn itself off. */
 export interface KeepAwake {

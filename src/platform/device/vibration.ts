@@ -1,5 +1,5 @@
 import { Haptics } from '@capacitor/haptics';
-import type { PlatformName } from './services';
+import type { PlatformName } from '../platform-name';
 
 /** The phone's vibrator. */
 export interface Vibration {

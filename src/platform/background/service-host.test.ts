@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioPlayer, FakeStatusNotification } from './playback-fakes';
-import { releaseBoundMs, taskContext, WebServiceHost, type ReceivePort, type SendPort, type ServiceHostOptions, type TaskContext } from './service-host';
+import { FakeAudioPlayer, FakeStatusNotification } from '../playback-fakes';
+import { taskContext, type ReceivePort, type SendPort, type ServiceHostOptions, type TaskContext } from './service-host';
+import { releaseBoundMs, WebServiceHost } from './web-service-host';
 
 const t0 = Date.UTC(2025, 0, 1, 20, 0, 0);
 

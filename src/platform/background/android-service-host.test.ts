@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { CreateNotificationChannelOptions, PermissionStatus } from '@capawesome-team/capacitor-android-foreground-service';
-import { HomeModel } from '../providers/home-model';
+import { HomeModel } from '../../providers/home-model';
 import {
   AndroidServiceHost,
   batteryRequestShownKey,
@@ -9,10 +9,10 @@ import {
   type NativeServiceApi,
   type NotificationPermissionApi,
 } from './android-service-host';
-import type { ServiceNotification } from './native-audio-plugin';
+import type { ServiceNotification } from '../audio/native-audio-plugin';
 import { nativeRunTimeLimitMs } from './native-run-net';
-import { FakeAudioPlayer, FakeKeepAwake } from './playback-fakes';
-import type { KeyValueBackend } from './preferences';
+import { FakeAudioPlayer, FakeKeepAwake } from '../playback-fakes';
+import type { KeyValueBackend } from '../device/preferences';
 
 /** What the plugin reports; Capacitor's Android side also answers 'prompt-with-rationale'. */
 type PermissionState = PermissionStatus['display'] | 'prompt-with-rationale';

@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
-import { debugLog } from '../common/debug-log';
-import type { PlatformName } from './services';
+import { debugLog } from '../../common/debug-log';
+import type { PlatformName } from '../platform-name';
 
 /*
  * The application lifecycle in four states, as the screens see it:

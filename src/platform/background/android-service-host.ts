@@ -1,12 +1,13 @@
 import { BatteryOptimization, type BatteryOptimizationPlugin } from '@capawesome-team/capacitor-android-battery-optimization';
 import { ForegroundService, type Importance, type ForegroundServicePlugin, type PermissionStatus } from '@capawesome-team/capacitor-android-foreground-service';
-import { debugLog } from '../common/debug-log';
-import { serviceDataDuration } from '../providers/my-task-handler';
-import type { AudioPlayer } from './audio-player';
-import { NoctellaAudio, type NoctellaAudioPlugin, type ServiceNotification } from './native-audio-plugin';
+import { debugLog } from '../../common/debug-log';
+import { serviceDataDuration } from '../../providers/my-task-handler';
+import type { AudioPlayer } from '../audio/audio-player';
+import { NoctellaAudio, type NoctellaAudioPlugin, type ServiceNotification } from '../audio/native-audio-plugin';
 import { NativeRunNet } from './native-run-net';
-import { capacitorPreferencesBackend, type KeyValueBackend } from './preferences';
-import { WebServiceHost, type NotificationOptions, type NotificationPermission, type ServiceHostOptions } from './service-host';
+import { capacitorPreferencesBackend, type KeyValueBackend } from '../device/preferences';
+import type { NotificationOptions, NotificationPermission, ServiceHostOptions } from './service-host';
+import { WebServiceHost } from './web-service-host';
 import type { StatusNotification } from './status-notification';
 import type { Clock } from './wall-clock-timer';
 

@@ -1,6 +1,6 @@
-import { timerChoices } from '../catalogue';
-import { debugLog } from '../common/debug-log';
-import type { NoctellaAudioPlugin } from './native-audio-plugin';
+import { timerChoices } from '../../catalogue';
+import { debugLog } from '../../common/debug-log';
+import type { NoctellaAudioPlugin } from '../audio/native-audio-plugin';
 
 /*
  * The native safety net of a run, on the phone shells. The sleep timer lives in the page; if the

@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
-import { debugLog } from '../common/debug-log';
-import type { PlatformName } from './services';
+import { debugLog } from '../../common/debug-log';
+import type { PlatformName } from '../platform-name';
 
 /*
  * The foreground-service host's back-action guard: while the guarded screen is on top with

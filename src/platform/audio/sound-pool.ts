@@ -1,5 +1,5 @@
-import { assetRoot } from '../catalogue';
-import { debugLog } from '../common/debug-log';
+import { assetRoot } from '../../catalogue';
+import { debugLog } from '../../common/debug-log';
 import { resolveAssetUrl, type CanPlayType } from './audio-player';
 
 /*

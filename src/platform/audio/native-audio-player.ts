@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { debugLog } from '../common/debug-log';
+import { debugLog } from '../../common/debug-log';
 import { AudioPlayError, resolveAssetUrl, type AudioPlayer, type ReleaseMode } from './audio-player';
 import { NoctellaAudio, type NoctellaAudioPlugin } from './native-audio-plugin';
 

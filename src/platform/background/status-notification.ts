@@ -1,4 +1,4 @@
-import { debugLog } from '../common/debug-log';
+import { debugLog } from '../../common/debug-log';
 
 /**
  * The status notification of the running service, as the web host shows it. A native host

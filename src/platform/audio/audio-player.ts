@@ -1,5 +1,5 @@
-import { assetRoot } from '../catalogue';
-import { debugLog } from '../common/debug-log';
+import { assetRoot } from '../../catalogue';
+import { debugLog } from '../../common/debug-log';
 import { createLoopMixer, unlockMusicGraph, type LoopChannel, type LoopMixer } from './loop-mixer';
 
 /**

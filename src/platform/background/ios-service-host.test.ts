@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { HomeModel } from '../providers/home-model';
+import { HomeModel } from '../../providers/home-model';
 import { IosServiceHost } from './ios-service-host';
 import type { NativeRunNetApi } from './native-run-net';
 import type { PageKeeper } from './page-keeper';
-import { FakeAudioPlayer, FakeKeepAwake, FakeStatusNotification } from './playback-fakes';
+import { FakeAudioPlayer, FakeKeepAwake, FakeStatusNotification } from '../playback-fakes';
 
 /**
  * The safety net as NoctellaAudioPlugin.swift keeps it: a deadline on CLOCK_MONOTONIC (which
