@@ -2,7 +2,7 @@ import { Suspense } from 'react';
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route } from 'react-router-dom';
-import { ModelsProvider, SharedModels } from './common/models';
+import { ModelsProvider, SharedModels } from './app-models';
 import type { PlatformServices } from './platform/services';
 import { pageTransition } from './common/transitions';
 import { HomePage } from './pages/home/home-page';

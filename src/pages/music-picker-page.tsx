@@ -3,7 +3,7 @@ import { IonButton, IonIcon, IonPage, useIonViewWillEnter, useIonViewWillLeave }
 import { IonCheckbox, IonContent, IonItem, IonList, IonRadio, IonRadioGroup, IonSegment, IonSegmentButton } from '../common/ionic-lazy';
 import { musicalNote, play, stop } from 'ionicons/icons';
 import { melodyTitles, soundscapeTitles } from '../catalogue';
-import { useServices, useSettings } from '../common/models';
+import { useServices, useSettings } from '../app-models';
 import { useListenable } from '../common/hooks';
 import { PageHeader } from './page-header';
 import { MusicPickerState } from './music-picker-state';

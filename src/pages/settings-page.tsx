@@ -3,7 +3,7 @@ import { IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { IonContent, IonItem, IonList, IonToggle } from '../common/ionic-lazy';
 import { checkmark } from 'ionicons/icons';
 import { effectIds, timerChoices, tintColors, tintHueNames } from '../catalogue';
-import { useSettings, useSettingsOnce } from '../common/models';
+import { useSettings, useSettingsOnce } from '../app-models';
 import { debugLog } from '../common/debug-log';
 import { showSingleSelectDialog } from '../common/single-select-dialog';
 import { SettingsModel } from '../providers/settings-model';

@@ -3,7 +3,7 @@ import { IonIcon, IonPage, IonRippleEffect, useIonRouter } from '@ionic/react';
 import { IonContent } from '../common/ionic-lazy';
 import { checkmark } from 'ionicons/icons';
 import { spokenId, toyIds, toyPicture } from '../catalogue';
-import { useSettings } from '../common/models';
+import { useSettings } from '../app-models';
 import { closePage, DialogHeader } from './page-header';
 import { fullscreenDialogClass } from '../common/transitions';
 import '../common/text-styles.css';

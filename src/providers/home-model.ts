@@ -3,7 +3,8 @@ import { debugLog } from '../common/debug-log';
 import type { KeepAwake } from '../platform/background/keep-awake';
 import type { ReceivePort, ServiceHost, ServiceHostOptions } from '../platform/background/service-host';
 import type { PlatformName } from '../platform/platform-name';
-import { nothingPlayedMessage, readyMessage, serviceDataDuration, serviceDataPlaylist, startCallback } from './my-task-handler';
+import { nothingPlayedMessage, readyMessage, startCallback } from './my-task-handler';
+import { serviceDataDuration, serviceDataPlaylist } from '../platform/background/run-data';
 
 /** What the controller needs of the platform. */
 export interface HomeModelServices {

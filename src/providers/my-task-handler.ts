@@ -2,10 +2,7 @@ import { musicAsset } from '../catalogue';
 import { debugLog } from '../common/debug-log';
 import type { AudioPlayer } from '../platform/audio/audio-player';
 import { taskContext, type SendPort, type TaskContext, type TaskHandler, type TaskTimer } from '../platform/background/service-host';
-
-/** Service-data keys written by the controller before each start. */
-export const serviceDataPlaylist = 'playlist';
-export const serviceDataDuration = 'duration';
+import { serviceDataPlaylist, serviceDataDuration } from '../platform/background/run-data';
 
 /** The one text message of a run, sent once the first entry plays. */
 export const readyMessage = 'ready';

@@ -4,7 +4,7 @@ import { ellipsisVertical, happyOutline, musicalNote, play, settingsSharp, stop 
 import { HomeMenu } from './home-menu';
 import type { HomeMenuOption } from './home-menu-actions';
 import { openChooser, type ChooserRoute } from '../lazy-pages';
-import { useServices } from '../../common/models';
+import { useServices } from '../../app-models';
 
 export interface HomeBottomBarProps {
   isPlaying: boolean;

@@ -12,7 +12,7 @@ import {
   socialPageUrl,
   storeListingUrl,
   versionText,
-} from '../../common/outward-links';
+} from './outward-links';
 import { ShareUnavailableError, type Outward } from '../../platform/device/outward';
 import type { PlatformName } from '../../platform/platform-name';
 import type { Toast } from '../../common/toast';

@@ -3,7 +3,7 @@ import { IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { AnimatedBox, chains } from '../../animation';
 import { images } from '../../catalogue';
 import { useListenable, useValueListenable } from '../../common/hooks';
-import { useHomeModel, useHomeModelOnce, useServices, useSettings, useSettingsOnce } from '../../common/models';
+import { useHomeModel, useHomeModelOnce, useServices, useSettings, useSettingsOnce } from '../../app-models';
 import { argbToHex } from '../../theme';
 import { HomeBottomBar } from './home-bottom-bar';
 import { HomePageState } from './home-page-state';

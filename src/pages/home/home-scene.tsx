@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { AnimatedBox, chains } from '../../animation';
 import { defaultToy, images, toyIds, toyPicture } from '../../catalogue';
-import { useHomeProgress } from '../../common/models';
+import { useHomeProgress } from '../../app-models';
 import { accentColor, argbToHex } from '../../theme';
 import { PullStringWidget } from '../../widgets/pull-string-widget';
 import { EffectsWidget } from '../../widgets/effects-widget';

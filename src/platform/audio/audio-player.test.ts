@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoopMixer } from './loop-mixer';
-import { AudioPlayError, needsMediaUnlock, resolveAssetUrl, UnlockedMediaPool, WebAudioPlayer, type MediaElement } from './audio-player';
+import { AudioPlayError, needsMediaUnlock, resolveAssetUrl, UnlockedMediaPool, WebAudioPlayer } from './audio-player';
+import type { MediaElement } from './media-element';
 
 /** A media element whose play answers when the test says so. */
 class FakeElement extends EventTarget implements MediaElement {

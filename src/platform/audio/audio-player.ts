@@ -1,6 +1,7 @@
 import { assetRoot } from '../../catalogue';
 import { debugLog } from '../../common/debug-log';
 import { createLoopMixer, unlockMusicGraph, type LoopChannel, type LoopMixer } from './loop-mixer';
+import type { MediaElement } from './media-element';
 
 /**
  * A player for the app's music assets: one source at a time, streamed, played once or in a
@@ -62,24 +63,6 @@ export function resolveAssetUrl(asset: string, canPlayType: CanPlayType, base = 
   if (!assetNamePattern.test(asset)) throw new AudioPlayError('Not an asset name: ' + JSON.stringify(asset));
   const name = asset.endsWith('.ogg') && canPlayType('audio/ogg; codecs="vorbis"') === '' ? asset.slice(0, -4) + '.mp3' : asset;
   return base + assetRoot + name;
-}
-
-/** The slice of HTMLAudioElement the player uses, so that tests can hand in a fake. */
-export interface MediaElement extends EventTarget {
-  src: string;
-  loop: boolean;
-  volume: number;
-  currentTime: number;
-  preload: string;
-  readonly duration: number;
-  readonly ended: boolean;
-  readonly paused: boolean;
-  readonly error: { code: number; message: string } | null;
-  play(): Promise<void>;
-  pause(): void;
-  load(): void;
-  removeAttribute(name: string): void;
-  canPlayType(type: string): string;
 }
 
 export interface WebAudioPlayerOptions {

@@ -1,4 +1,4 @@
-import type { MediaElement } from './audio-player';
+import type { MediaElement } from './media-element';
 
 /**
  * The audio graph through which a looping soundscape's two media elements sound, so that the

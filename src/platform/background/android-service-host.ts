@@ -1,7 +1,7 @@
 import { BatteryOptimization, type BatteryOptimizationPlugin } from '@capawesome-team/capacitor-android-battery-optimization';
 import { ForegroundService, type Importance, type ForegroundServicePlugin, type PermissionStatus } from '@capawesome-team/capacitor-android-foreground-service';
 import { debugLog } from '../../common/debug-log';
-import { serviceDataDuration } from '../../providers/my-task-handler';
+import { serviceDataDuration } from './run-data';
 import type { AudioPlayer } from '../audio/audio-player';
 import { NoctellaAudio, type NoctellaAudioPlugin, type ServiceNotification } from '../audio/native-audio-plugin';
 import { NativeRunNet } from './native-run-net';

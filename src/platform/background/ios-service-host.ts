@@ -1,4 +1,4 @@
-import { serviceDataDuration } from '../../providers/my-task-handler';
+import { serviceDataDuration } from './run-data';
 import type { AudioPlayer } from '../audio/audio-player';
 import { NoctellaAudio } from '../audio/native-audio-plugin';
 import { NativeRunNet, type NativeRunNetApi } from './native-run-net';

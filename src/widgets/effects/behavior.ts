@@ -1,5 +1,6 @@
 import { images } from '../../catalogue';
 import type { DirtyRects } from './dirty-rects';
+import type { EffectView } from './effect-view';
 
 /** A uniform random number in [0, 1), like `Math.random`. */
 export type RandomSource = () => number;
@@ -100,13 +101,6 @@ export function _getBehavior(effect: string, particleCount: number): Behavior {
   if (effect === 'snow') return { kind: 'particles', options: snowOptions(particleCount) };
   if (effect === 'bubbles') return { kind: 'bubbles', options: bubbleOptions };
   return { kind: 'particles', options: starOptions(particleCount) };
-}
-
-/** Draws in layer units: one unit is `scale` device pixels, the layer's origin at (offsetX, offsetY). */
-export interface EffectView {
-  readonly scale: number;
-  readonly offsetX: number;
-  readonly offsetY: number;
 }
 
 /** One kind of animation: a pure simulation stepped in seconds, and its drawing. */

@@ -1,4 +1,5 @@
-import { between, TAU, type Behavior, type BubbleOptions, type EffectView, type RandomSource, type Simulation } from './behavior';
+import { between, TAU, type Behavior, type BubbleOptions, type RandomSource, type Simulation } from './behavior';
+import type { EffectView } from './effect-view';
 import type { DirtyRects } from './dirty-rects';
 import { bubbleColors, pick } from './palette';
 

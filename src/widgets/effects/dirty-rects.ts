@@ -1,4 +1,4 @@
-import type { EffectView } from './behavior';
+import type { EffectView } from './effect-view';
 
 /** Device pixels added around each box, for anti-aliased edges. */
 const pad = 2;

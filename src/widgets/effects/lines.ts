@@ -1,4 +1,5 @@
-import { between, type Behavior, type EffectView, type LineOptions, type RandomSource, type Simulation } from './behavior';
+import { between, type Behavior, type LineOptions, type RandomSource, type Simulation } from './behavior';
+import type { EffectView } from './effect-view';
 import type { DirtyRects } from './dirty-rects';
 import { lineColors, pick } from './palette';
 

@@ -1,5 +1,6 @@
 import type { DirtyRects } from './dirty-rects';
-import { between, TAU, type Behavior, type EffectView, type ParticleOptions, type RandomSource, type Simulation } from './behavior';
+import { between, TAU, type Behavior, type ParticleOptions, type RandomSource, type Simulation } from './behavior';
+import type { EffectView } from './effect-view';
 
 export interface ParticleState {
   x: number;

@@ -1,4 +1,5 @@
-import type { Behavior, EffectView, RandomSource, Simulation } from './behavior';
+import type { Behavior, RandomSource, Simulation } from './behavior';
+import type { EffectView } from './effect-view';
 import { BubbleField } from './bubbles';
 import { DirtyRects } from './dirty-rects';
 import { LineField } from './lines';

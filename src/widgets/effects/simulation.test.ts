@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { _getBehavior, bubbleOptions, snowOptions, starOptions, type EffectView, type RandomSource } from './behavior';
+import { _getBehavior, bubbleOptions, snowOptions, starOptions, type RandomSource } from './behavior';
+import type { EffectView } from './effect-view';
 import { BubbleField, burstTravel } from './bubbles';
 import { LineField, lineMaxSpeed, lineMinSpeed, lineTailSeconds } from './lines';
 import { ParticleField } from './particles';

@@ -1,9 +1,9 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { SettingsModel, writesRefusedText } from '../providers/settings-model';
-import { debugLog } from './debug-log';
-import { HomeModel } from '../providers/home-model';
-import type { PlatformServices } from '../platform/services';
-import { useListenable, useValueListenable } from './hooks';
+import { SettingsModel, writesRefusedText } from './providers/settings-model';
+import { debugLog } from './common/debug-log';
+import { HomeModel } from './providers/home-model';
+import type { PlatformServices } from './platform/services';
+import { useListenable, useValueListenable } from './common/hooks';
 
 /**
  * The shared models of the app. Each is made the first time a screen looks it up, and

@@ -1,8 +1,8 @@
 // Addresses and texts that leave the app. Every address is built with the URL API from
 // validated parts, so that no setting or package name can reach into another part of it.
 
-import type { AppConfig } from '../app-config';
-import type { PlatformName } from '../platform/platform-name';
+import type { AppConfig } from '../../app-config';
+import type { PlatformName } from '../../platform/platform-name';
 
 // A host name or address with an optional port: nothing that could start a path, a query,
 // credentials or a fragment.
