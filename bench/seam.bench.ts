@@ -10,7 +10,7 @@ import { soundscapeTitles } from '../src/catalogue';
 import { buildHarness, chromiumPath, repoRoot, serve } from './lib/harness';
 import { loadAverage, median } from './lib/trace';
 
-/** As src/platform/harness/seam-page.ts names them. */
+/** As bench/harness/seam-page.ts names them. */
 type SeamSubject = 'element loop, captured' | 'element loop, through a graph' | 'player';
 
 interface SeamWindow {

@@ -3,7 +3,7 @@ import { ChainBinding } from './binding';
 import { shimmerSweepLength } from './apply';
 import { fade, scale, shimmer, thenMarker } from './chain';
 import { AnimationController } from './controller';
-import { createFakeFrameSource, type FakeFrameSource } from './fake-frame-source';
+import { createFakeFrameSource, type FakeFrameSource } from '../test-support/fake-frame-source';
 import { Ticker } from './ticker';
 
 let source: FakeFrameSource;

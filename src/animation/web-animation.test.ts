@@ -4,7 +4,7 @@ import { ChainBinding } from './binding';
 import { evaluateChain, fade, shimmer, thenMarker, type EffectChain } from './chain';
 import * as chains from './chains';
 import { AnimationController } from './controller';
-import { createFakeFrameSource, type FakeFrameSource } from './fake-frame-source';
+import { createFakeFrameSource, type FakeFrameSource } from '../test-support/fake-frame-source';
 import { Ticker } from './ticker';
 
 let source: FakeFrameSource;

@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
 import { describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier, ValueNotifier } from './notifier';
 import { useListenable, useValueListenable } from './hooks';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { render } from '../test-support/render';
 
 describe('notifiers', () => {
   it('ValueNotifier notifies only when the value changes', () => {
@@ -50,9 +48,7 @@ describe('notifiers', () => {
       renders += 1;
       return <span>{p}</span>;
     }
-    const el = document.createElement('div');
-    const root = createRoot(el);
-    act(() => root.render(<View />));
+    const { host: el, unmount } = render(<View />);
     expect(el.textContent).toBe('100');
     const before = renders;
     act(() => model.notifyListeners());
@@ -61,7 +57,7 @@ describe('notifiers', () => {
       progress.value = 40;
     });
     expect(el.textContent).toBe('40');
-    act(() => root.unmount());
+    unmount();
     expect(model.hasListeners).toBe(false);
     expect(progress.hasListeners).toBe(false);
   });

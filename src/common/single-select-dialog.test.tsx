@@ -1,34 +1,21 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { timerChoices } from '../catalogue';
+import { render as renderInto } from '../test-support/render';
 import { SingleSelectDialogBody } from './single-select-dialog';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | undefined;
-let host: HTMLElement;
 
 function render(selectedValue: number) {
   const onSelect = vi.fn();
   const onCancel = vi.fn();
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() => root!.render(<SingleSelectDialogBody selectedValue={selectedValue} options={timerChoices} onSelect={onSelect} onCancel={onCancel} />));
+  const { host } = renderInto(<SingleSelectDialogBody selectedValue={selectedValue} options={timerChoices} onSelect={onSelect} onCancel={onCancel} />);
   const rows = [...host.querySelectorAll<HTMLButtonElement>('[role="radio"]')];
-  return { onSelect, onCancel, rows };
+  return { host, onSelect, onCancel, rows };
 }
-
-afterEach(() => {
-  act(() => root?.unmount());
-  host.remove();
-});
 
 describe('the single-choice dialog', () => {
   it('shows its title and one row per choice in order, the current one marked', () => {
-    const { rows } = render(5);
+    const { host, rows } = render(5);
     expect(host.querySelector('h2')?.textContent).toBe('Timer duration');
     expect(rows.map((r) => r.textContent)).toEqual(['5 minutes', '10 minutes', '15 minutes', '20 minutes', '30 minutes']);
     expect(rows.map((r) => r.getAttribute('aria-checked'))).toEqual(['true', 'false', 'false', 'false', 'false']);
@@ -57,7 +44,7 @@ describe('the single-choice dialog', () => {
   });
 
   it('"Cancel" answers with nothing', () => {
-    const { onSelect, onCancel } = render(5);
+    const { host, onSelect, onCancel } = render(5);
     const cancel = [...host.querySelectorAll('button')].find((b) => b.textContent === 'Cancel')!;
     act(() => cancel.click());
     expect(onCancel).toHaveBeenCalledTimes(1);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioPlayer, FakeKeepAwake, FakeStatusNotification } from '../platform/playback-fakes';
+import { FakeAudioPlayer, FakeKeepAwake, FakeStatusNotification } from '../test-support/playback-fakes';
 import type {
   NotificationPermission,
   ReceivePort,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SendPort, ServiceDataValue, TaskContext, TaskHandler, TaskMessage } from '../platform/background/service-host';
 import { startDeadlineTimer, startPeriodicTimer } from '../platform/background/wall-clock-timer';
 import { MyTaskHandler, remainingText } from './my-task-handler';
-import { FakeAudioPlayer } from '../platform/playback-fakes';
+import { FakeAudioPlayer } from '../test-support/playback-fakes';
 
 const t0 = Date.UTC(2025, 0, 1, 20, 0, 0);
 

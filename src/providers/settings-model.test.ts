@@ -1,36 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SettingsModel } from './settings-model';
-import type { KeyValueBackend } from '../platform/device/preferences';
+import { MemoryPreferences } from '../test-support/memory-preferences';
 import { playlistDefault } from '../catalogue';
 
-/** A persistent store in memory whose writes can be held back or refused. */
-class FakeBackend implements KeyValueBackend {
-  readonly data = new Map<string, string>();
-  writes: [string, string][] = [];
-  refuse = false;
-  failOpen = false;
-  private _held: (() => void)[] = [];
-  hold = false;
-
-  async keys() {
-    if (this.failOpen) throw new Error('storage disabled');
-    return [...this.data.keys()];
-  }
-  async get(key: string) {
-    return this.data.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    if (this.hold) await new Promise<void>((resolve) => this._held.push(resolve));
-    if (this.refuse) throw new Error('quota exceeded');
-    this.writes.push([key, value]);
-    this.data.set(key, value);
-  }
-  release() {
-    this._held.splice(0).forEach((r) => r());
-  }
-}
-
-async function open(backend = new FakeBackend()) {
+async function open(backend = new MemoryPreferences()) {
   await SettingsModel.init(backend);
   const refusedTold = vi.fn();
   const settings = new SettingsModel({ onWritesRefused: refusedTold });
@@ -112,7 +85,7 @@ describe('SettingsModel', () => {
   });
 
   it('answers a getter with the new value before the write completes', async () => {
-    const backend = new FakeBackend();
+    const backend = new MemoryPreferences();
     const { settings, notified } = await open(backend);
     backend.hold = true;
     const pending = settings.setToy('owl');
@@ -124,7 +97,7 @@ describe('SettingsModel', () => {
   });
 
   it('a refused write completes false, keeps the value for this run, shows it on the screens, and is told once', async () => {
-    const backend = new FakeBackend();
+    const backend = new MemoryPreferences();
     const { settings, notified, refusedTold } = await open(backend);
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     backend.refuse = true;
@@ -163,7 +136,7 @@ describe('SettingsModel', () => {
   });
 
   it('returns a stored empty playlist as it is', async () => {
-    const backend = new FakeBackend();
+    const backend = new MemoryPreferences();
     backend.data.set('playlist', '[]');
     const { settings } = await open(backend);
     expect(settings.playlist).toEqual([]);
@@ -197,14 +170,14 @@ describe('SettingsModel', () => {
     ['timer_duration', '100000000', 'timerDuration', 5],
     ['toy', '{not json', 'toy', '{not json'],
   ] as const)('stored %s = %s reads %s as %j', async (key, stored, getter, expected) => {
-    const backend = new FakeBackend();
+    const backend = new MemoryPreferences();
     backend.data.set(key, stored);
     const { settings } = await open(backend);
     expect(settings[getter]).toEqual(expected);
   });
 
   it('starts with the defaults in memory when the store cannot be opened', async () => {
-    const backend = new FakeBackend();
+    const backend = new MemoryPreferences();
     backend.failOpen = true;
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const { settings, notified, refusedTold } = await open(backend);

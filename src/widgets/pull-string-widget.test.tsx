@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act, useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DraggableRingState,
@@ -10,8 +9,7 @@ import {
   percentToOffset,
   type PullStringInputs,
 } from './pull-string-widget';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { render, type Rendered } from '../test-support/render';
 
 describe('percent and offset', () => {
   it.each([
@@ -147,8 +145,7 @@ describe('PullStringState and DraggableRingState', () => {
 });
 
 describe('PullStringWidget in a page', () => {
-  let host: HTMLDivElement;
-  let root: Root;
+  let view: Rendered | undefined;
   const owner = { setValue: (_v: number) => {}, setDisabled: (_d: boolean) => {} };
   let onPullStart: ReturnType<typeof vi.fn<(v: number) => void>>;
   let onPullEnd: ReturnType<typeof vi.fn<(v: number) => void>>;
@@ -165,9 +162,6 @@ describe('PullStringWidget in a page', () => {
     vi.useFakeTimers();
     onPullStart = vi.fn();
     onPullEnd = vi.fn();
-    host = document.createElement('div');
-    document.body.append(host);
-    root = createRoot(host);
     // jsdom lays nothing out: the ring is a 40-pixel box with its centre at (100, 200).
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
       () => ({ left: 80, top: 180, width: 40, height: 40, right: 120, bottom: 220, x: 80, y: 180, toJSON: () => ({}) }) as DOMRect,
@@ -175,13 +169,13 @@ describe('PullStringWidget in a page', () => {
   });
 
   afterEach(() => {
-    act(() => root.unmount());
-    host.remove();
+    view?.unmount();
     vi.useRealTimers();
   });
 
-  const ring = () => host.querySelector<HTMLElement>('[role="slider"]')!;
-  const line = () => host.querySelector<HTMLElement>('.pull-string-line')!;
+  const mount = (ui: React.ReactNode) => void (view = render(ui));
+  const ring = () => view!.host.querySelector<HTMLElement>('[role="slider"]')!;
+  const line = () => view!.host.querySelector<HTMLElement>('.pull-string-line')!;
   const lineHeight = () => Number(/scaleY\(([\d.]+)\)/.exec(line().style.transform)![1]) * 192;
   const pointer = (type: string, x: number, y: number) =>
     act(() => {
@@ -190,7 +184,7 @@ describe('PullStringWidget in a page', () => {
   const key = (k: string) => act(() => void ring().dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true })));
 
   it('is a slider named "Pull string" showing the percent drawn', () => {
-    act(() => root.render(<Owner initial={50} />));
+    mount(<Owner initial={50} />);
     expect(ring().getAttribute('aria-label')).toBe('Pull string');
     expect(ring().getAttribute('aria-valuemin')).toBe('0');
     expect(ring().getAttribute('aria-valuemax')).toBe('100');
@@ -199,7 +193,7 @@ describe('PullStringWidget in a page', () => {
   });
 
   it('follows a drag that starts inside the ring, frame by frame, and reports its end', () => {
-    act(() => root.render(<Owner initial={0} />));
+    mount(<Owner initial={0} />);
     pointer('pointerdown', 100, 200);
     // Within the slop nothing starts: a tap on the ring is not a pull.
     pointer('pointermove', 100, 205);
@@ -218,7 +212,7 @@ describe('PullStringWidget in a page', () => {
   });
 
   it('ignores a press outside the ring’s circle (a corner of its box)', () => {
-    act(() => root.render(<Owner initial={0} />));
+    mount(<Owner initial={0} />);
     pointer('pointerdown', 81, 181);
     pointer('pointermove', 81, 240);
     pointer('pointerup', 81, 240);
@@ -227,7 +221,7 @@ describe('PullStringWidget in a page', () => {
   });
 
   it('is moved by the arrow keys in steps of 5 % and let go by Enter or by losing focus', () => {
-    act(() => root.render(<Owner initial={0} />));
+    mount(<Owner initial={0} />);
     key('ArrowDown');
     key('ArrowDown');
     key('ArrowRight');
@@ -242,7 +236,7 @@ describe('PullStringWidget in a page', () => {
   });
 
   it('ignores all input while disabled', () => {
-    act(() => root.render(<Owner initial={100} />));
+    mount(<Owner initial={100} />);
     act(() => owner.setDisabled(true));
     expect(ring().getAttribute('aria-disabled')).toBe('true');
     pointer('pointerdown', 100, 200);
@@ -255,7 +249,7 @@ describe('PullStringWidget in a page', () => {
   });
 
   it('keeps the owner’s changes of value from moving the string while it is held', () => {
-    act(() => root.render(<Owner initial={100} />));
+    mount(<Owner initial={100} />);
     pointer('pointerdown', 100, 200);
     pointer('pointermove', 100, 180);
     act(() => owner.setValue(40));

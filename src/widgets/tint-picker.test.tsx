@@ -1,30 +1,22 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { tintColors, tintHueNames } from '../catalogue';
+import { render as renderInto } from '../test-support/render';
 import { cssColor, isLightColor, TintPicker } from './tint-picker';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const named = [...tintColors].map(([c]) => [c, tintHueNames.get(c)!] as const);
-let root: Root | undefined;
-let host: HTMLElement;
 
 function render(color: number) {
   const onColorChanged = vi.fn();
-  host = document.createElement('div');
-  root = createRoot(host);
-  act(() => root!.render(<TintPicker heading="Tint color" color={color} colors={named} onColorChanged={onColorChanged} />));
+  const { host } = renderInto(<TintPicker heading="Tint color" color={color} colors={named} onColorChanged={onColorChanged} />);
   const squares = [...host.querySelectorAll<HTMLButtonElement>('button')];
-  return { onColorChanged, squares, pressed: squares.filter((s) => s.getAttribute('aria-pressed') === 'true') };
+  return { host, onColorChanged, squares, pressed: squares.filter((s) => s.getAttribute('aria-pressed') === 'true') };
 }
-
-afterEach(() => act(() => root?.unmount()));
 
 describe('TintPicker', () => {
   it('offers the ten colours by hue, checks the current one and reports a tapped one opaque', () => {
-    const { squares, pressed, onColorChanged } = render(0xff3f51b5);
+    const { host, squares, pressed, onColorChanged } = render(0xff3f51b5);
     expect(squares.map((s) => s.getAttribute('aria-label'))).toEqual([
       'red', 'pink', 'purple', 'deep purple', 'indigo', 'blue', 'teal', 'green', 'brown', 'blue grey',
     ]);
@@ -36,7 +28,7 @@ describe('TintPicker', () => {
   });
 
   it('checks nothing when the current colour is none of the ten', () => {
-    const { pressed } = render(0xff123456);
+    const { host, pressed } = render(0xff123456);
     expect(pressed).toHaveLength(0);
     expect(host.querySelectorAll('.tint-picker__check')).toHaveLength(0);
   });

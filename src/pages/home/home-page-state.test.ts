@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { playlistDefault, shortSounds } from '../../catalogue';
 import { chainDuration, chains, Ticker } from '../../animation';
-import { createFakeFrameSource } from '../../animation/fake-frame-source';
+import { createFakeFrameSource } from '../../test-support/fake-frame-source';
 import { ValueNotifier } from '../../common/notifier';
 import { SettingsModel } from '../../providers/settings-model';
 import { PreferencesStore } from '../../platform/device/preferences';
 import type { AppLifecycle, AppLifecycleState, LifecycleObserver } from '../../platform/device/lifecycle';
-import { AccelerometerShakeDetector, standardGravity, type AccelerationReading, type ShakeDetector, type ShakeDetectorOptions } from '../../platform/device/shake-detector';
+import { AccelerometerShakeDetector, type ShakeDetector, type ShakeDetectorOptions } from '../../platform/device/shake-detector';
+import { fakeAccelerometer } from '../../test-support/fake-accelerometer';
 import type { SoundPool, SoundPoolOptions, SoundPoolService } from '../../platform/audio/sound-pool';
 import { dimAfterMs, doubleTapGuardMs, HomePageState, nothingPlayedText, soundLoadBoundMs, type PlaybackControl } from './home-page-state';
 
@@ -132,23 +133,6 @@ class FakeLifecycle implements AppLifecycle {
     this.state = state;
     for (const o of [...this.observers]) o(state);
   }
-}
-
-/** An accelerometer the test shakes. */
-function fakeAccelerometer() {
-  const listeners = new Set<(r: AccelerationReading) => void>();
-  return {
-    listeners,
-    source: {
-      async addListener(l: (r: AccelerationReading) => void) {
-        listeners.add(l);
-        return { remove: async () => void listeners.delete(l) };
-      },
-    },
-    shake(g = 2) {
-      for (const l of [...listeners]) l({ x: 0, y: g * standardGravity, z: 0 });
-    },
-  };
 }
 
 const flush = async () => {

@@ -11,8 +11,8 @@ import {
 } from './android-service-host';
 import type { ServiceNotification } from '../audio/native-audio-plugin';
 import { nativeRunTimeLimitMs } from './native-run-net';
-import { FakeAudioPlayer, FakeKeepAwake } from '../playback-fakes';
-import type { KeyValueBackend } from '../device/preferences';
+import { MemoryPreferences } from '../../test-support/memory-preferences';
+import { FakeAudioPlayer, FakeKeepAwake } from '../../test-support/playback-fakes';
 
 /** What the plugin reports; Capacitor's Android side also answers 'prompt-with-rationale'. */
 type PermissionState = PermissionStatus['display'] | 'prompt-with-rationale';
@@ -144,26 +144,10 @@ class FakeBatteryOptimization implements BatteryOptimizationApi {
   }
 }
 
-/** SharedPreferences as Capacitor's Preferences reach it, kept across launches of the app. */
-class FakeMemory implements KeyValueBackend {
-  readonly values = new Map<string, string>();
-  failWrites = false;
-  async keys(): Promise<string[]> {
-    return [...this.values.keys()];
-  }
-  async get(key: string): Promise<string | null> {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string): Promise<void> {
-    if (this.failWrites) throw new Error('QuotaExceededError');
-    this.values.set(key, value);
-  }
-}
-
 const t0 = Date.UTC(2025, 0, 1, 20, 0, 0);
 
 /** One launch of the app; pass the native side and the memory of an earlier one to launch again. */
-function setup(native = new FakeNative(), battery = new FakeBatteryOptimization(), memory = new FakeMemory()) {
+function setup(native = new FakeNative(), battery = new FakeBatteryOptimization(), memory = new MemoryPreferences()) {
   const players: FakeAudioPlayer[] = [];
   const host = new AndroidServiceHost({
     createAudioPlayer: () => {
@@ -434,7 +418,7 @@ describe('the permissions asked for on Android', () => {
     native.answer = 'prompt-with-rationale'; // "Don't allow" the first time
     await first.model.requestPermissionForAndroid();
     expect(battery.requests).toBe(1);
-    expect(memory.values.has(batteryRequestShownKey)).toBe(true);
+    expect(memory.data.has(batteryRequestShownKey)).toBe(true);
     expect(native.lines().filter((l) => l.endsWith('Permissions'))).toEqual(['checkPermissions', 'checkPermissions', 'requestPermissions']);
 
     // Later launches: both answers stand, nothing is shown again.
@@ -461,7 +445,7 @@ describe('the permissions asked for on Android', () => {
 
   it('asks for the battery exemption even when the answer cannot be remembered, and never when exempt', async () => {
     const { battery, memory, host, model } = setup();
-    memory.failWrites = true;
+    memory.refuse = true;
     expect(await host.isIgnoringBatteryOptimizations()).toBe(false);
     expect(await host.requestIgnoreBatteryOptimization()).toBe(true);
     expect(battery.requests).toBe(1);
@@ -470,7 +454,7 @@ describe('the permissions asked for on Android', () => {
     exempt.battery.enabled = false;
     await exempt.model.requestPermissionForAndroid();
     expect(exempt.battery.requests).toBe(0);
-    expect(exempt.memory.values.size).toBe(0);
+    expect(exempt.memory.data.size).toBe(0);
     // A failing plugin does not nag.
     battery.enabled = true;
     battery.fail = true;

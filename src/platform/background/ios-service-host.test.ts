@@ -4,7 +4,7 @@ import { HomeModel } from '../../providers/home-model';
 import { IosServiceHost } from './ios-service-host';
 import type { NativeRunNetApi } from './native-run-net';
 import type { PageKeeper } from './page-keeper';
-import { FakeAudioPlayer, FakeKeepAwake, FakeStatusNotification } from '../playback-fakes';
+import { FakeAudioPlayer, FakeKeepAwake, FakeStatusNotification } from '../../test-support/playback-fakes';
 
 /**
  * The safety net as NoctellaAudioPlugin.swift keeps it: a deadline on CLOCK_MONOTONIC (which

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioPlayer, FakeStatusNotification } from '../playback-fakes';
+import { FakeAudioPlayer, FakeStatusNotification } from '../../test-support/playback-fakes';
 import { taskContext, type ReceivePort, type SendPort, type ServiceHostOptions, type TaskContext } from './service-host';
 import { releaseBoundMs, WebServiceHost } from './web-service-host';
 

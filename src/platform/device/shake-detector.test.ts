@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AccelerometerShakeDetector, ShakeFilter, standardGravity, type AccelerationReading, type AccelerometerSource } from './shake-detector';
+import { fakeAccelerometer } from '../../test-support/fake-accelerometer';
+import { AccelerometerShakeDetector, ShakeFilter, standardGravity, type AccelerationReading } from './shake-detector';
 
 const g = standardGravity;
 
@@ -27,34 +28,6 @@ describe('ShakeFilter', () => {
     expect(filter.accept(strong, 600)).toBe(true);
   });
 });
-
-/** An accelerometer whose listeners can be counted and whose additions can be held back. */
-function fakeAccelerometer() {
-  const listeners = new Set<(r: AccelerationReading) => void>();
-  let hold: Promise<void> | undefined;
-  let release: (() => void) | undefined;
-  const source: AccelerometerSource = {
-    addListener: vi.fn(async (listener: (r: AccelerationReading) => void) => {
-      if (hold) await hold;
-      listeners.add(listener);
-      return { remove: async () => void listeners.delete(listener) };
-    }),
-  };
-  return {
-    source,
-    listeners,
-    holdAdditions() {
-      hold = new Promise<void>((r) => (release = r));
-    },
-    releaseAdditions() {
-      hold = undefined;
-      release?.();
-    },
-    emit(reading: AccelerationReading) {
-      for (const l of [...listeners]) l(reading);
-    },
-  };
-}
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeFrameSource, type FakeFrameSource } from '../../animation/fake-frame-source';
+import { createFakeFrameSource, type FakeFrameSource } from '../../test-support/fake-frame-source';
 import { Ticker } from '../../animation/ticker';
 import { _getBehavior } from './behavior';
 import { EffectsLayer, layerMargin } from './layer';

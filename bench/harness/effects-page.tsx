@@ -3,9 +3,9 @@
 // tests; nothing in the app imports it.
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { effectIds, images } from '../../../catalogue';
-import { EffectsWidget } from '../../effects-widget';
-import { mountedEffectsOf } from '../mount';
+import { effectIds, images } from '../../src/catalogue';
+import { EffectsWidget } from '../../src/widgets/effects-widget';
+import { mountedEffectsOf } from '../../src/widgets/effects/mount';
 
 // For the browser tests: what a layer's canvas holds, wherever it is drawn.
 (window as unknown as { __readEffectPixels: unknown }).__readEffectPixels = (canvas: Element) =>

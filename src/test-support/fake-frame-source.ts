@@ -1,4 +1,4 @@
-import type { FrameCallback, FrameSource } from './ticker';
+import type { FrameCallback, FrameSource } from '../animation/ticker';
 
 export interface FakeFrameSource extends FrameSource {
   /** Hides or shows the page, telling the listeners as the browser would. */

@@ -2,11 +2,11 @@
 // for the browser tests. Nothing in the app imports it.
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { images, toyPicture } from '../../catalogue';
-import { AnimatedBox } from '../animated-box';
-import { ringShimmerMask } from '../apply';
-import { heart, ringShimmerFlip, stars, toySqueeze, wheelIntro, wheelTurn } from '../chains';
-import { AnimationController } from '../controller';
+import { images, toyPicture } from '../../src/catalogue';
+import { AnimatedBox } from '../../src/animation/animated-box';
+import { ringShimmerMask } from '../../src/animation/apply';
+import { heart, ringShimmerFlip, stars, toySqueeze, wheelIntro, wheelTurn } from '../../src/animation/chains';
+import { AnimationController } from '../../src/animation/controller';
 
 const asset = (name: string) => import.meta.env.BASE_URL + name;
 const ringSize = 120;

@@ -3,8 +3,8 @@
  * did before (a media element's own `loop`) or by the app's player, so that the bench can record
  * the seam. Nothing in the app imports this file.
  */
-import { WebAudioPlayer } from '../audio/audio-player';
-import { createLoopMixer } from '../audio/loop-mixer';
+import { WebAudioPlayer } from '../../src/platform/audio/audio-player';
+import { createLoopMixer } from '../../src/platform/audio/loop-mixer';
 
 export type SeamSubject = 'element loop, captured' | 'element loop, through a graph' | 'player';
 

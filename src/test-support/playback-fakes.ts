@@ -1,8 +1,8 @@
 // Test doubles for the playback tests: an audio player, a status notification and a keep-awake
 // lock that record what they are asked to do.
-import { AudioPlayError, type AudioPlayer, type ReleaseMode } from './audio/audio-player';
-import type { KeepAwake } from './background/keep-awake';
-import type { StatusNotification } from './background/status-notification';
+import { AudioPlayError, type AudioPlayer, type ReleaseMode } from '../platform/audio/audio-player';
+import type { KeepAwake } from '../platform/background/keep-awake';
+import type { StatusNotification } from '../platform/background/status-notification';
 
 export class FakeAudioPlayer implements AudioPlayer {
   readonly plays: string[] = [];
