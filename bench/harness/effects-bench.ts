@@ -5,7 +5,7 @@
 // canvas of the same size. The runner traces the page; the page tells it, through
 // `window.__bench`, when it is ready, how many frames it has drawn and how fast its particles
 // are seen to move. Nothing in the app imports this.
-import { _getBehavior } from '../../src/widgets/effects/behavior';
+import { getBehavior } from '../../src/widgets/effects/behavior';
 import { EffectsLayer } from '../../src/widgets/effects/layer';
 import { mountEffects } from '../../src/widgets/effects/mount';
 import { ParticleField } from '../../src/widgets/effects/particles';
@@ -61,7 +61,7 @@ function nextFrame(): Promise<number> {
 
 /** Ours as the home screen mounts it: drawn by the effects worker, or with `?surface=page` on the page. */
 async function ours(): Promise<Subject> {
-  const behavior = _getBehavior(effect, particleCount);
+  const behavior = getBehavior(effect, particleCount);
   if (params.get('surface') === 'page') return onPage();
   const layer = mountEffects(host, behavior, { margin: 0, maxResolution });
   // The first frames, and for stars their picture, are there before the runner starts.
@@ -82,7 +82,7 @@ async function onPage(): Promise<Subject> {
   host.appendChild(canvas);
   // ?rate=60 draws on every display frame, as the layer did before it had rates of its own.
   const rate = params.get('rate');
-  const layer = new EffectsLayer(host, canvas, _getBehavior(effect, particleCount), {
+  const layer = new EffectsLayer(host, canvas, getBehavior(effect, particleCount), {
     margin: 0,
     maxResolution,
     frameRate: rate ? Number(rate) : undefined,

@@ -39,17 +39,17 @@ class EntryStack {
    * way: the browser may take a step back asked for earlier from the newer entry.
    */
   private _pushWaiting(): void {
-    if (this.entries.some((x) => x._isReleasing)) return;
-    for (const x of this.entries) if (!x._isPushed) x._push();
+    if (this.entries.some((x) => x.isReleasing)) return;
+    for (const x of this.entries) if (!x.isPushed) x.push();
   }
 
   private readonly _onPopState = (e: Event): void => {
     // Our own step back, asked for by a release, comes first; otherwise the user's back is the
     // top overlay's.
-    const entry = this.entries.find((x) => x._isReleasing) ?? this.entries.filter((x) => x._isPushed).pop();
+    const entry = this.entries.find((x) => x.isReleasing) ?? this.entries.filter((x) => x.isPushed).pop();
     if (!entry) return;
     e.stopImmediatePropagation();
-    entry._takeStep();
+    entry.takeStep();
   };
 }
 
@@ -88,17 +88,17 @@ export class OverlayHistoryEntry {
   }
 
   /** @internal */
-  get _isReleasing(): boolean {
+  get isReleasing(): boolean {
     return this._state === 'releasing';
   }
 
   /** @internal */
-  get _isPushed(): boolean {
+  get isPushed(): boolean {
     return this._pushed;
   }
 
   /** @internal Lays this overlay's history entry. */
-  _push(): void {
+  push(): void {
     this._pushed = true;
     this._host.history.pushState(this._host.history.state, '', this._host.location.href);
   }
@@ -126,7 +126,7 @@ export class OverlayHistoryEntry {
   }
 
   /** @internal The step back from this entry has happened. */
-  _takeStep(): void {
+  takeStep(): void {
     const onBack = this._state === 'armed' ? this._onBack : undefined;
     this._finish();
     onBack?.();

@@ -46,7 +46,7 @@ export function MusicPickerPage() {
               value={mode}
               onIonChange={(e) => {
                 const value = e.detail.value;
-                if (value === 'melody' || value === 'sound') void state._onSegmentChanged(value);
+                if (value === 'melody' || value === 'sound') void state.onSegmentChanged(value);
               }}
             >
               <IonSegmentButton value="melody" aria-label="Melodies">
@@ -76,7 +76,7 @@ function MelodyPicker({ state, playlist }: { state: MusicPickerState; playlist: 
             labelPlacement="end"
             checked={playlist.includes(id)}
             onIonChange={(e) => {
-              state._onMelodyToggled(id, e.detail.checked);
+              state.onMelodyToggled(id, e.detail.checked);
               // The box shows what the store holds now: a refused untick leaves it ticked.
               e.target.checked = state.isMelodyChosen(id);
             }}
@@ -95,7 +95,7 @@ function SoundPicker({ state, sound }: { state: MusicPickerState; sound: string 
     <IonRadioGroup
       value={sound}
       onIonChange={(e) => {
-        if (typeof e.detail.value === 'string') state._onSoundChosen(e.detail.value);
+        if (typeof e.detail.value === 'string') state.onSoundChosen(e.detail.value);
       }}
     >
       <IonList lines="none" className="music-picker__rows">
@@ -121,7 +121,7 @@ function PlayStopButton({ state, id, title }: { state: MusicPickerState; id: str
       shape="round"
       className={'preview-button' + (active ? ' preview-button--active' : '')}
       aria-label={active ? 'Stop preview' : 'Preview ' + title}
-      onClick={() => void state._onPreviewPressed(id)}
+      onClick={() => void state.onPreviewPressed(id)}
     >
       <IonIcon slot="icon-only" icon={active ? stop : play} aria-hidden="true" />
     </IonButton>

@@ -112,7 +112,7 @@ async function setUp(stored: Record<string, unknown> = {}) {
 const ids = melodyTitles.keys;
 
 beforeEach(() => {
-  SettingsModel._prefs = undefined;
+  SettingsModel.prefs = undefined;
 });
 
 describe('toggling melodies', () => {
@@ -122,7 +122,7 @@ describe('toggling melodies', () => {
     ['ticking one that is already in the list', [['canon', true]], playlistDefault],
   ] as const)('%s stores the list in catalogue order', async (_name, toggles, expected) => {
     const { state, settings, backend, notified } = await setUp();
-    for (const [id, ticked] of toggles) state._onMelodyToggled(id, ticked);
+    for (const [id, ticked] of toggles) state.onMelodyToggled(id, ticked);
     await flush();
     expect(settings.playlist).toEqual(expected);
     expect(backend.writes).toHaveLength(toggles.length);
@@ -131,26 +131,26 @@ describe('toggling melodies', () => {
 
   it('refuses to untick the last melody with a toast, storing nothing, and the next toggle cancels the toast', async () => {
     const { state, settings, backend, toast } = await setUp({ playlist: ['canon'] });
-    state._onMelodyToggled('canon', false);
+    state.onMelodyToggled('canon', false);
     await flush();
     expect(toast.calls).toEqual(['cancel', 'show ' + lastMelodyMessage]);
     expect(settings.playlist).toEqual(['canon']);
     expect(state.isMelodyChosen('canon')).toBe(true);
     expect(backend.writes).toEqual([]);
 
-    state._onMelodyToggled('brahms_lullaby', true);
+    state.onMelodyToggled('brahms_lullaby', true);
     await flush();
     expect(toast.calls).toEqual(['cancel', 'show ' + lastMelodyMessage, 'cancel']);
     expect(settings.playlist).toEqual(['brahms_lullaby', 'canon']);
     // With two ticked, one may go.
-    state._onMelodyToggled('canon', false);
+    state.onMelodyToggled('canon', false);
     await flush();
     expect(settings.playlist).toEqual(['brahms_lullaby']);
   });
 
   it('never stores an empty list, even from a stored list with names it does not know', async () => {
     const { state, settings, toast } = await setUp({ playlist: ['no_such_melody', 'canon'] });
-    state._onMelodyToggled('canon', false);
+    state.onMelodyToggled('canon', false);
     expect(toast.calls).toContain('show ' + lastMelodyMessage);
     expect(settings.playlist).toEqual(['no_such_melody', 'canon']);
   });
@@ -158,8 +158,8 @@ describe('toggling melodies', () => {
   it('keeps quick toggles whose writes are still under way', async () => {
     const { state, settings, backend } = await setUp();
     backend.hold = true;
-    state._onMelodyToggled('jingle_bells', true);
-    state._onMelodyToggled('brahms_lullaby', false);
+    state.onMelodyToggled('jingle_bells', true);
+    state.onMelodyToggled('brahms_lullaby', false);
     backend.release();
     await flush();
     backend.release();
@@ -171,9 +171,9 @@ describe('toggling melodies', () => {
 
   it('leaves the soundscape alone, and choosing a soundscape leaves the playlist alone', async () => {
     const { state, settings } = await setUp();
-    state._onMelodyToggled('canon', false);
+    state.onMelodyToggled('canon', false);
     expect(settings.sound).toBe('soundscape_forest');
-    state._onSoundChosen('soundscape_rainy_day');
+    state.onSoundChosen('soundscape_rainy_day');
     await flush();
     expect(settings.sound).toBe('soundscape_rainy_day');
     expect(settings.playlist).toEqual(playlistDefault.filter((id) => id !== 'canon'));
@@ -184,7 +184,7 @@ describe('previews', () => {
   it('marks the row at once and starts its sound once the player has stopped', async () => {
     const { state, player, previewChanges } = await setUp();
     player.holdStops = true;
-    void state._onPreviewPressed('canon');
+    void state.onPreviewPressed('canon');
     expect(state.previewId).toBe('canon');
     expect(previewChanges).toHaveBeenCalled();
     expect(player.log).toEqual(['stop']);
@@ -195,9 +195,9 @@ describe('previews', () => {
 
   it('moves the mark to a second row at once; the first sound ends before the second begins', async () => {
     const { state, player } = await setUp();
-    await state._onPreviewPressed('canon');
+    await state.onPreviewPressed('canon');
     player.holdStops = true;
-    const second = state._onPreviewPressed('soundscape_beach');
+    const second = state.onPreviewPressed('soundscape_beach');
     expect(state.previewId).toBe('soundscape_beach');
     expect(player.log).toEqual(['stop', 'play audio/canon.ogg', 'stop']);
     player.finishStops();
@@ -208,15 +208,15 @@ describe('previews', () => {
   it('pressing the marked row stops it without waiting, and a start still waiting is given up', async () => {
     const { state, player } = await setUp();
     player.holdStops = true;
-    const start = state._onPreviewPressed('canon');
-    void state._onPreviewPressed('canon');
+    const start = state.onPreviewPressed('canon');
+    void state.onPreviewPressed('canon');
     expect(state.previewId).toBeUndefined();
     player.finishStops();
     await start;
     expect(player.log).toEqual(['stop', 'stop']);
 
     // Three quick presses on three rows: only the last one sounds.
-    const starts = ['canon', 'ode_to_joy', 'silent_night'].map((id) => state._onPreviewPressed(id));
+    const starts = ['canon', 'ode_to_joy', 'silent_night'].map((id) => state.onPreviewPressed(id));
     player.finishStops();
     await Promise.all(starts);
     expect(player.log.filter((l) => l.startsWith('play'))).toEqual(['play audio/silent_night.ogg']);
@@ -225,13 +225,13 @@ describe('previews', () => {
 
   it('gives the row its play icon back when the sound plays to its end, but not for a newer preview on its way', async () => {
     const { state, player } = await setUp();
-    await state._onPreviewPressed('canon');
+    await state.onPreviewPressed('canon');
     player.complete();
     expect(state.previewId).toBeUndefined();
 
-    await state._onPreviewPressed('canon');
+    await state.onPreviewPressed('canon');
     player.holdStops = true;
-    const next = state._onPreviewPressed('ode_to_joy');
+    const next = state.onPreviewPressed('ode_to_joy');
     player.complete();
     expect(state.previewId).toBe('ode_to_joy');
     player.finishStops();
@@ -243,19 +243,19 @@ describe('previews', () => {
   it('keeps the stop mark when the sound cannot be played', async () => {
     const { state, player } = await setUp();
     player.failing.add('audio/canon.ogg');
-    await state._onPreviewPressed('canon');
+    await state.onPreviewPressed('canon');
     expect(state.previewId).toBe('canon');
-    await state._onPreviewPressed('canon');
+    await state.onPreviewPressed('canon');
     expect(state.previewId).toBeUndefined();
   });
 
   it('a segment switch stops the preview and waits for it before storing the mode', async () => {
     const { state, player, settings, backend } = await setUp();
-    await state._onPreviewPressed('canon');
+    await state.onPreviewPressed('canon');
     player.holdStops = true;
-    const switching = state._onSegmentChanged('sound');
+    const switching = state.onSegmentChanged('sound');
     // A preview pressed meanwhile is given up with it.
-    const late = state._onPreviewPressed('ode_to_joy');
+    const late = state.onPreviewPressed('ode_to_joy');
     expect(backend.writes).toEqual([]);
     expect(settings.playMode).toBe('melody');
     player.finishStops();
@@ -272,19 +272,19 @@ describe('previews', () => {
 
   it('releases the player on closing, silencing the preview, and takes a new one when shown again', async () => {
     const { state, player, players, backend } = await setUp();
-    await state._onPreviewPressed('canon');
+    await state.onPreviewPressed('canon');
     state.close();
     expect(player.released).toBe(true);
     expect(player.listeners).toBe(0);
     expect(state.previewId).toBeUndefined();
     expect(backend.writes).toEqual([]);
     // Nothing is played on a player that has gone.
-    await state._onPreviewPressed('canon');
+    await state.onPreviewPressed('canon');
     expect(player.log).toEqual(['stop', 'play audio/canon.ogg', 'release']);
 
     state.open();
     expect(players).toHaveLength(2);
-    await state._onPreviewPressed('ode_to_joy');
+    await state.onPreviewPressed('ode_to_joy');
     expect(players[1]!.log).toEqual(['stop', 'play audio/ode_to_joy.ogg']);
   });
 });

@@ -23,8 +23,8 @@ export interface MusicPickerDeps {
  * Notifies whenever `previewId` changes.
  */
 export class MusicPickerState extends ChangeNotifier {
-  _player: AudioPlayer | null = null;
-  _previewId: string | undefined;
+  private _player: AudioPlayer | null = null;
+  private _previewId: string | undefined;
 
   private readonly _deps: MusicPickerDeps;
   private _unsubscribe: (() => void)[] = [];
@@ -67,7 +67,7 @@ export class MusicPickerState extends ChangeNotifier {
   }
 
   /** The segment selector reported `mode`: the preview ends before the mode is stored. */
-  async _onSegmentChanged(mode: PlayMode): Promise<void> {
+  async onSegmentChanged(mode: PlayMode): Promise<void> {
     const player = this._player;
     if (player) await this._stopQuietly(player);
     this._setPreviewId(undefined);
@@ -78,7 +78,7 @@ export class MusicPickerState extends ChangeNotifier {
    * The box of `id` was ticked (`ticked` true) or unticked. The stored list stays in catalogue
    * order and never becomes empty.
    */
-  _onMelodyToggled(id: string, ticked: boolean): void {
+  onMelodyToggled(id: string, ticked: boolean): void {
     const { settings, toast } = this._deps;
     void toast.cancel();
     // The store's own copy, which already holds any toggle whose write is still under way.
@@ -103,12 +103,12 @@ export class MusicPickerState extends ChangeNotifier {
   }
 
   /** A soundscape row was chosen; a running preview goes on. */
-  _onSoundChosen(id: string): void {
+  onSoundChosen(id: string): void {
     void this._deps.settings.setSound(id);
   }
 
   /** The preview button of the row `id`: stops its own preview, or starts it in place of any other. */
-  async _onPreviewPressed(id: string): Promise<void> {
+  async onPreviewPressed(id: string): Promise<void> {
     const player = this._player;
     if (!player) return;
     if (this._previewId === id) {

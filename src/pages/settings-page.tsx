@@ -51,7 +51,7 @@ export function SettingsPage() {
               color={settings.tint}
               colors={tintOptions}
               onColorChanged={(color) => {
-                debugLog(SettingsModel._colorToHex(color));
+                debugLog(SettingsModel.colorToHex(color));
                 void settings.setTint(color);
               }}
             />

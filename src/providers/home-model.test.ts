@@ -148,7 +148,7 @@ describe('HomeModel with a recording host', () => {
 
   it('starts idle with the progress full', () => {
     expect(snapshot(model)).toEqual({ isPlaying: false, isBusy: false, progress: 100.0 });
-    expect(model._receivePort).toBeNull();
+    expect(model.receivePort).toBeNull();
   });
 
   it('notifies once when busy is set twice, and ignores a clear from outside', () => {
@@ -167,7 +167,7 @@ describe('HomeModel with a recording host', () => {
     expect(host.data.get('playlist')).toBe('["brahms_lullaby","brahms_lullaby","canon","canon"]');
     expect(host.started).toMatchObject({ notificationTitle: 'Getting ready', notificationText: 'Tap to return to the app' });
     expect(host.started!.callback).toBe(startCallback);
-    expect(model._receivePort).toBe(host.port);
+    expect(model.receivePort).toBe(host.port);
     expect(snapshot(model)).toEqual({ isPlaying: false, isBusy: true, progress: 100 });
   });
 
@@ -194,8 +194,8 @@ describe('HomeModel with a recording host', () => {
   });
 
   it('"ready" in Idle moves to Playing as well', () => {
-    model._registerReceivePort(new FakeReceivePort());
-    (model._receivePort as FakeReceivePort).deliver('ready');
+    model.registerReceivePort(new FakeReceivePort());
+    (model.receivePort as FakeReceivePort).deliver('ready');
     expect(snapshot(model)).toEqual({ isPlaying: true, isBusy: false, progress: 0 });
     expect(keepAwake.held).toBe(true);
   });
@@ -247,8 +247,8 @@ describe('HomeModel with a recording host', () => {
 
   it('takes a progress message in any state without notifying', async () => {
     const { seen } = watch(model);
-    model._registerReceivePort(new FakeReceivePort());
-    const port = model._receivePort as FakeReceivePort;
+    model.registerReceivePort(new FakeReceivePort());
+    const port = model.receivePort as FakeReceivePort;
     port.deliver(12.5);
     expect(model.progress.value).toBe(12.5);
     model.isBusy = true;

@@ -56,7 +56,7 @@ export class HomeModel extends ChangeNotifier {
 
   private _isPlaying = false;
   private _isBusy = false;
-  _receivePort: ReceivePort | null = null;
+  receivePort: ReceivePort | null = null;
 
   private readonly _services: HomeModelServices;
   private _watchdog: ReturnType<typeof setTimeout> | undefined;
@@ -161,11 +161,11 @@ export class HomeModel extends ChangeNotifier {
     super.dispose();
   }
 
-  async _startForegroundTask(minutes: number, playlist: readonly string[]): Promise<boolean> {
+  private async _startForegroundTask(minutes: number, playlist: readonly string[]): Promise<boolean> {
     const host = this._services.serviceHost;
     await host.saveData(serviceDataPlaylist, JSON.stringify(playlist));
     await host.saveData(serviceDataDuration, minutes);
-    if (!this._registerReceivePort(host.openMessageChannel())) {
+    if (!this.registerReceivePort(host.openMessageChannel())) {
       debugLog('Failed to register receivePort!');
       return false;
     }
@@ -177,22 +177,22 @@ export class HomeModel extends ChangeNotifier {
     });
   }
 
-  _registerReceivePort(port: ReceivePort | null): boolean {
+  registerReceivePort(port: ReceivePort | null): boolean {
     if (!port) return false;
     this._closeReceivePort();
     this._nothingPlayed = false;
-    this._receivePort = port;
+    this.receivePort = port;
     port.listen((message) => this._onReceiveTaskData(message));
     return true;
   }
 
-  _closeReceivePort(): void {
-    this._receivePort?.close();
-    this._receivePort = null;
+  private _closeReceivePort(): void {
+    this.receivePort?.close();
+    this.receivePort = null;
   }
 
   /** The message handler. */
-  _onReceiveTaskData(message: unknown): void {
+  private _onReceiveTaskData(message: unknown): void {
     if (this.isDisposed) return;
     if (typeof message === 'number') {
       // Anything that is not a share of the play time would put the screens out of range.

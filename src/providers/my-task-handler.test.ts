@@ -100,12 +100,12 @@ describe('a run', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.player.plays).toEqual(['audio/brahms_lullaby.ogg']);
     expect(ctx.player.volumes).toEqual([1.0]);
-    expect(task._startTime).toBe(ctx.now());
+    expect(task.startTime).toBe(ctx.now());
     expect(channel.sent).toEqual([]);
     ctx.player.beginPlaying();
     await start;
     expect(channel.sent).toEqual(['ready']);
-    expect(task._duration).toBe(300_000);
+    expect(task.duration).toBe(300_000);
   });
 
   it('fades from 4:45 in fifteen one-second ticks with the volumes of the table, then stops at 5:00', async () => {
@@ -158,7 +158,7 @@ describe('a run', () => {
       await vi.advanceTimersByTimeAsync(0);
     }
     expect(ctx.player.plays.map((p) => p.slice('audio/'.length, -'.ogg'.length))).toEqual(['a', 'a', 'b', 'b', 'a', 'a', 'b', 'b']);
-    expect(task._index).toBe(3);
+    expect(task.index).toBe(3);
     expect(ctx.player.releaseMode).toBe('once');
   });
 
@@ -168,7 +168,7 @@ describe('a run', () => {
     expect(ctx.player.completionListeners).toBe(0);
     await vi.advanceTimersByTimeAsync(300_000);
     expect(ctx.player.plays).toEqual(['audio/soundscape_forest.ogg']);
-    expect(task._index).toBe(0);
+    expect(task.index).toBe(0);
     expect(ctx.stops).toBe(1);
   });
 
@@ -203,7 +203,7 @@ describe('a run', () => {
     await task.onRepeatEvent(Date.now(), null);
     expect(ctx.texts).toEqual(['Time remaining: 4:59']);
     await task.onDestroy(Date.now(), recorder());
-    expect(task._channel).toBeNull();
+    expect(task.channel).toBeNull();
   });
 
   it('says false through its own channel when destroyed', async () => {

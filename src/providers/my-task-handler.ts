@@ -23,14 +23,14 @@ const fadeMs = fadeSteps * fadeStepMs;
  * device's clock mid-run changes nothing.
  */
 export class MyTaskHandler implements TaskHandler {
-  _channel: SendPort | null = null;
-  _audioPlayer: AudioPlayer | undefined;
-  _playlist: string[] = [];
-  _index = 0;
-  _timer: TaskTimer | null = null;
-  _fadeTimer: TaskTimer | null = null;
-  _duration = 0;
-  _startTime: number | undefined;
+  channel: SendPort | null = null;
+  private _audioPlayer: AudioPlayer | undefined;
+  private _playlist: string[] = [];
+  index = 0;
+  private _timer: TaskTimer | null = null;
+  private _fadeTimer: TaskTimer | null = null;
+  duration = 0;
+  startTime: number | undefined;
 
   private readonly _host: TaskContext;
   // Entries that failed one after another; once every entry has, nothing can play.
@@ -46,7 +46,7 @@ export class MyTaskHandler implements TaskHandler {
   }
 
   async onStart(_timestamp: number, channel: SendPort | null): Promise<void> {
-    this._channel = channel;
+    this.channel = channel;
 
     const playlist = parsePlaylist(await this._host.getData(serviceDataPlaylist));
     if (!playlist) {
@@ -61,8 +61,8 @@ export class MyTaskHandler implements TaskHandler {
       this._endRun('no valid duration in the service data');
       return;
     }
-    this._duration = minutes * 60_000;
-    debugLog('duration: ' + formatSpan(this._duration));
+    this.duration = minutes * 60_000;
+    debugLog('duration: ' + formatSpan(this.duration));
 
     const player = this._host.createAudioPlayer();
     this._audioPlayer = player;
@@ -80,32 +80,32 @@ export class MyTaskHandler implements TaskHandler {
       void this._playNextSong();
     });
 
-    this._startTimer(this._duration);
+    this._startTimer(this.duration);
 
     await this._playSong();
-    if (this._channel && !this._stopping) this._channel.send(readyMessage);
+    if (this.channel && !this._stopping) this.channel.send(readyMessage);
   }
 
   async onRepeatEvent(_timestamp: number, channel: SendPort | null): Promise<void> {
     // Nothing to count from until the sleep timer is armed.
-    if (this._startTime === undefined) return;
-    const elapsed = this._host.now() - this._startTime;
-    const remaining = this._duration - elapsed;
+    if (this.startTime === undefined) return;
+    const elapsed = this._host.now() - this.startTime;
+    const remaining = this.duration - elapsed;
     void this._host.updateService({ notificationTitle: 'Now playing', notificationText: remainingText(remaining) });
-    const progress = Math.min(100.0, Math.max(0.0, (Math.trunc(elapsed) / this._duration) * 100));
+    const progress = Math.min(100.0, Math.max(0.0, (Math.trunc(elapsed) / this.duration) * 100));
     debugLog('Progress = ' + progress);
     channel?.send(progress);
   }
 
   async onDestroy(_timestamp: number, _channel: SendPort | null): Promise<void> {
     debugLog('onDestroy');
-    this._channel?.send(false);
+    this.channel?.send(false);
   }
 
-  async _playSong(): Promise<void> {
+  private async _playSong(): Promise<void> {
     const player = this._audioPlayer;
     if (!player || this._stopping) return;
-    const asset = musicAsset(this._playlist[this._index]);
+    const asset = musicAsset(this._playlist[this.index]);
     try {
       await player.play(asset);
       this._failuresInARow = 0;
@@ -116,19 +116,19 @@ export class MyTaskHandler implements TaskHandler {
     }
   }
 
-  async _playNextSong(): Promise<void> {
+  private async _playNextSong(): Promise<void> {
     if (this._stopping) return;
-    this._index = (this._index + 1) % this._playlist.length;
+    this.index = (this.index + 1) % this._playlist.length;
     await this._playSong();
   }
 
-  _startTimer(duration: number): void {
+  private _startTimer(duration: number): void {
     const delay = duration - fadeMs;
-    this._startTime = this._host.now();
+    this.startTime = this._host.now();
     this._timer = this._host.startTimer(delay, () => this._startFade());
   }
 
-  async _stopPlayer(): Promise<void> {
+  private async _stopPlayer(): Promise<void> {
     if (this._stopPlayerCalled) return;
     this._stopPlayerCalled = true;
     this._stopping = true;
@@ -146,7 +146,7 @@ export class MyTaskHandler implements TaskHandler {
   private _startFade(): void {
     let fadeStepsLeft = 15.0;
     // Ticks count from when the fade was due, so a late start still ends on time.
-    const fadeStart = this._startTime! + this._duration - fadeMs;
+    const fadeStart = this.startTime! + this.duration - fadeMs;
     this._fadeTimer = this._host.startPeriodicTimer(fadeStepMs, () => {
       if (fadeStepsLeft <= 0.0) return;
       fadeStepsLeft = fadeStepsLeft - 1.0;
@@ -165,7 +165,7 @@ export class MyTaskHandler implements TaskHandler {
     if (this._failuresInARow >= this._playlist.length) {
       debugLog('Nothing in the list can be played');
       // A run that played before ends as any run that runs out of music.
-      if (!this._playedAny) this._channel?.send(nothingPlayedMessage);
+      if (!this._playedAny) this.channel?.send(nothingPlayedMessage);
       await this._stopPlayer();
       return;
     }
@@ -174,7 +174,7 @@ export class MyTaskHandler implements TaskHandler {
 
   private _endRun(reason: string): void {
     debugLog('Cannot start playback: ' + reason);
-    this._channel?.send(nothingPlayedMessage);
+    this.channel?.send(nothingPlayedMessage);
     this._stopping = true;
     void this._host.stopService();
   }

@@ -14,7 +14,7 @@ async function open(backend = new MemoryPreferences()) {
 
 describe('SettingsModel', () => {
   beforeEach(() => {
-    SettingsModel._prefs = undefined;
+    SettingsModel.prefs = undefined;
   });
 
   it('reads the defaults on a fresh installation', async () => {
@@ -144,8 +144,8 @@ describe('SettingsModel', () => {
 
   it('does not write a value of an unsupported type', async () => {
     const { backend, settings, notified } = await open();
-    await expect(settings._addOrUpdateValue('toy', { id: 'owl' })).resolves.toBe(false);
-    await expect(settings._addOrUpdateValue('timer_duration', 2.5)).resolves.toBe(false);
+    await expect(settings.addOrUpdateValue('toy', { id: 'owl' })).resolves.toBe(false);
+    await expect(settings.addOrUpdateValue('timer_duration', 2.5)).resolves.toBe(false);
     expect(backend.writes).toEqual([]);
     expect(notified).not.toHaveBeenCalled();
   });
@@ -198,7 +198,7 @@ describe('SettingsModel', () => {
       ['803F51B5', 0x803f51b5],
       ['#009688', 0xff009688],
     ])('_hexToColor(%s)', (text, colour) => {
-      expect(SettingsModel._hexToColor(text)).toBe(colour);
+      expect(SettingsModel.hexToColor(text)).toBe(colour);
     });
 
     it.each([
@@ -206,7 +206,7 @@ describe('SettingsModel', () => {
       [0xff3f51b5, '3F51B5'],
       [0x80000001, '000001'],
     ])('_colorToHex(%s)', (colour, text) => {
-      expect(SettingsModel._colorToHex(colour)).toBe(text);
+      expect(SettingsModel.colorToHex(colour)).toBe(text);
     });
 
     it('setTint compares ARGB values and writes six digits', async () => {

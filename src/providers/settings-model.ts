@@ -41,7 +41,7 @@ export interface SettingsModelOptions {
 
 /** The user's eight choices, kept across runs. */
 export class SettingsModel extends ChangeNotifier {
-  static _prefs: PreferencesStore | undefined;
+  static prefs: PreferencesStore | undefined;
 
   static readonly playlistDefault: readonly string[] = cataloguePlaylistDefault;
 
@@ -60,15 +60,15 @@ export class SettingsModel extends ChangeNotifier {
    */
   static async init(backend: KeyValueBackend = capacitorPreferencesBackend): Promise<void> {
     try {
-      SettingsModel._prefs = await PreferencesStore.open(backend);
+      SettingsModel.prefs = await PreferencesStore.open(backend);
     } catch (e) {
       debugLog('Preferences unavailable, using defaults for this run: ' + String(e));
-      SettingsModel._prefs = PreferencesStore.inMemory();
+      SettingsModel.prefs = PreferencesStore.inMemory();
     }
   }
 
   private get _store(): PreferencesStore {
-    const prefs = SettingsModel._prefs;
+    const prefs = SettingsModel.prefs;
     if (!prefs) throw new Error('SettingsModel.init has not completed');
     return prefs;
   }
@@ -100,7 +100,7 @@ export class SettingsModel extends ChangeNotifier {
       const colour = parseHexColor(stored);
       if (colour !== undefined) return colour;
     }
-    return SettingsModel._hexToColor(defaultTintHex);
+    return SettingsModel.hexToColor(defaultTintHex);
   }
 
   get shuffle(): boolean {
@@ -113,43 +113,43 @@ export class SettingsModel extends ChangeNotifier {
   }
 
   setToy(value: string): Promise<boolean> {
-    return value === this.toy ? Promise.resolve(true) : this._addOrUpdateValue(keys.toy, value);
+    return value === this.toy ? Promise.resolve(true) : this.addOrUpdateValue(keys.toy, value);
   }
 
   setPlayMode(value: string): Promise<boolean> {
-    return value === this.playMode ? Promise.resolve(true) : this._addOrUpdateValue(keys.playMode, value);
+    return value === this.playMode ? Promise.resolve(true) : this.addOrUpdateValue(keys.playMode, value);
   }
 
   setSound(value: string): Promise<boolean> {
-    return value === this.sound ? Promise.resolve(true) : this._addOrUpdateValue(keys.sound, value);
+    return value === this.sound ? Promise.resolve(true) : this.addOrUpdateValue(keys.sound, value);
   }
 
   setEffects(value: string): Promise<boolean> {
-    return value === this.effects ? Promise.resolve(true) : this._addOrUpdateValue(keys.effects, value);
+    return value === this.effects ? Promise.resolve(true) : this.addOrUpdateValue(keys.effects, value);
   }
 
   setShuffle(value: boolean): Promise<boolean> {
-    return value === this.shuffle ? Promise.resolve(true) : this._addOrUpdateValue(keys.shuffle, value);
+    return value === this.shuffle ? Promise.resolve(true) : this.addOrUpdateValue(keys.shuffle, value);
   }
 
   setTimerDuration(value: number): Promise<boolean> {
     return value === this.timerDuration
       ? Promise.resolve(true)
-      : this._addOrUpdateValue(keys.timerDuration, value);
+      : this.addOrUpdateValue(keys.timerDuration, value);
   }
 
   setTint(value: number): Promise<boolean> {
     return value >>> 0 === this.tint
       ? Promise.resolve(true)
-      : this._addOrUpdateValue(keys.tint, SettingsModel._colorToHex(value));
+      : this.addOrUpdateValue(keys.tint, SettingsModel.colorToHex(value));
   }
 
   /** Always writes and notifies, even when the list is unchanged. */
   setPlaylist(value: readonly string[]): Promise<boolean> {
-    return this._addOrUpdateValue(keys.playlist, value);
+    return this.addOrUpdateValue(keys.playlist, value);
   }
 
-  async _addOrUpdateValue(key: string, value: PreferenceValue | unknown): Promise<boolean> {
+  async addOrUpdateValue(key: string, value: PreferenceValue | unknown): Promise<boolean> {
     const store = this._store;
     let write: Promise<boolean>;
     if (typeof value === 'number' && Number.isInteger(value)) write = store.setInt(key, value);
@@ -177,7 +177,7 @@ export class SettingsModel extends ChangeNotifier {
   }
 
   /** "#" is dropped; six digits read as opaque RGB, eight as ARGB. */
-  static _hexToColor(text: string): number {
+  static hexToColor(text: string): number {
     const digits = text.startsWith('#') ? text.slice(1) : text;
     let value = Number.parseInt(digits, 16);
     if (digits.length === 6) value += 0xff000000;
@@ -185,14 +185,14 @@ export class SettingsModel extends ChangeNotifier {
   }
 
   /** Red, green and blue as six upper-case hexadecimal digits; alpha is not written. */
-  static _colorToHex(color: number): string {
+  static colorToHex(color: number): string {
     return ((color >>> 0) & 0xffffff).toString(16).toUpperCase().padStart(6, '0');
   }
 }
 
-/** `_hexToColor` for text from the store, or undefined when it is not a six- or eight-digit colour. */
+/** `hexToColor` for text from the store, or undefined when it is not a six- or eight-digit colour. */
 function parseHexColor(text: string): number | undefined {
   const digits = text.startsWith('#') ? text.slice(1) : text;
   if (!/^[0-9a-fA-F]{6}$|^[0-9a-fA-F]{8}$/.test(digits)) return undefined;
-  return SettingsModel._hexToColor(text);
+  return SettingsModel.hexToColor(text);
 }

@@ -1,9 +1,9 @@
 import { useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
-import { _getBehavior } from './effects/behavior';
+import { getBehavior } from './effects/behavior';
 import { layerMargin } from './effects/layer';
 import { mountEffects, type MountedEffects } from './effects/mount';
 
-export { _getBehavior } from './effects/behavior';
+export { getBehavior } from './effects/behavior';
 
 export interface EffectsWidgetProps {
   /** "snow", "stars", "bubbles" or "lines"; anything else shows stars. */
@@ -36,7 +36,7 @@ const hostStyle: CSSProperties = {
 export function EffectsWidget({ effect, particleCount, className, clipped = false, maxResolution, resting = false }: EffectsWidgetProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const layerRef = useRef<MountedEffects | null>(null);
-  const behavior = useMemo(() => _getBehavior(effect, particleCount), [effect, particleCount]);
+  const behavior = useMemo(() => getBehavior(effect, particleCount), [effect, particleCount]);
   const latest = useRef({ behavior, resting });
 
   useLayoutEffect(() => {

@@ -26,7 +26,7 @@ describe('percent and offset', () => {
     const ring = new DraggableRingState();
     ring.didUpdate(0);
     for (let i = 0; i < 12; i++) ring.moveBy(percentToOffset(5));
-    expect(offsetToPercent(ring._offset)).toBe(60);
+    expect(offsetToPercent(ring.offset)).toBe(60);
   });
 });
 
@@ -38,7 +38,7 @@ function control(value = 0) {
   const build = (v: number) => {
     inputs.value = v;
     s.didUpdate(v);
-    ring.didUpdate(s._ringOffset);
+    ring.didUpdate(s.ringOffset);
   };
   build(value);
   return {
@@ -50,7 +50,7 @@ function control(value = 0) {
     move: (dy: number) => s.onDragUpdate(ring.moveBy(dy)),
     end: () => {
       ring.released();
-      s.onDragEnd(inputs, ring._offset);
+      s.onDragEnd(inputs, ring.offset);
     },
   };
 }
@@ -58,7 +58,7 @@ function control(value = 0) {
 describe('PullStringState and DraggableRingState', () => {
   it('rests at 120 units and is drawn out from the owner’s value at each build', () => {
     const c = control();
-    expect(c.s._lineHeight).toBe(120);
+    expect(c.s.lineHeight).toBe(120);
     for (const [value, height] of [
       [100, 192],
       [50, 156],
@@ -67,7 +67,7 @@ describe('PullStringState and DraggableRingState', () => {
       [-5, 120],
     ]) {
       c.build(value);
-      expect(c.s._lineHeight).toBe(height);
+      expect(c.s.lineHeight).toBe(height);
     }
   });
 
@@ -75,11 +75,11 @@ describe('PullStringState and DraggableRingState', () => {
     const c = control();
     c.start();
     c.move(-30);
-    expect(c.s._lineHeight).toBe(120);
+    expect(c.s.lineHeight).toBe(120);
     c.move(500);
-    expect(c.s._lineHeight).toBe(192);
+    expect(c.s.lineHeight).toBe(192);
     c.move(-10);
-    expect(c.s._lineHeight).toBe(182);
+    expect(c.s.lineHeight).toBe(182);
   });
 
   it.each([
@@ -98,10 +98,10 @@ describe('PullStringState and DraggableRingState', () => {
 
   it('tells the owner its own value at the start of a drag, before it counts as dragging', () => {
     const c = control(80);
-    vi.mocked(c.inputs.onPullStart).mockImplementation(() => expect(c.s._isDragging).toBe(false));
+    vi.mocked(c.inputs.onPullStart).mockImplementation(() => expect(c.s.isDragging).toBe(false));
     c.start();
     expect(c.inputs.onPullStart).toHaveBeenCalledWith(80);
-    expect(c.s._isDragging).toBe(true);
+    expect(c.s.isDragging).toBe(true);
   });
 
   it('moves neither string nor ring for the owner’s builds while a drag runs', () => {
@@ -110,10 +110,10 @@ describe('PullStringState and DraggableRingState', () => {
     c.move(10);
     c.build(20);
     c.build(90);
-    expect(c.s._lineHeight).toBe(166);
-    expect(c.ring._offset).toBe(46);
+    expect(c.s.lineHeight).toBe(166);
+    expect(c.ring.offset).toBe(46);
     c.move(2);
-    expect(c.ring._offset).toBe(48);
+    expect(c.ring.offset).toBe(48);
   });
 
   it('draws string and ring from the owner’s value after every release, even when it did not change', () => {
@@ -122,25 +122,25 @@ describe('PullStringState and DraggableRingState', () => {
     c.move(30);
     c.end();
     // The string keeps its length until the owner builds it again.
-    expect(c.s._lineHeight).toBe(150);
+    expect(c.s.lineHeight).toBe(150);
     c.build(0);
-    expect(c.s._lineHeight).toBe(120);
-    expect(c.ring._offset).toBe(0);
+    expect(c.s.lineHeight).toBe(120);
+    expect(c.ring.offset).toBe(0);
     // So the next drag starts from the drawn place, without a jump.
     c.start();
     c.move(5);
-    expect(c.s._lineHeight).toBe(125);
+    expect(c.s.lineHeight).toBe(125);
   });
 
   it('takes the ring’s first input, and later ones only when they change between builds', () => {
     const ring = new DraggableRingState();
     ring.didUpdate(36);
-    expect(ring._offset).toBe(36);
+    expect(ring.offset).toBe(36);
     ring.moveBy(10);
     ring.didUpdate(36);
-    expect(ring._offset).toBe(46);
+    expect(ring.offset).toBe(46);
     ring.didUpdate(72);
-    expect(ring._offset).toBe(72);
+    expect(ring.offset).toBe(72);
   });
 });
 

@@ -54,35 +54,35 @@ export interface PullStringInputs {
 
 /** The state of the whole control, apart from the drawing. */
 export class PullStringState {
-  _lineHeight: number = restLength;
-  _isDragging = false;
-  _ringOffset = 0;
+  lineHeight: number = restLength;
+  isDragging = false;
+  ringOffset = 0;
 
   /** The owner built the control again with `value`. */
   didUpdate(value: number): void {
-    if (this._isDragging) return;
-    this._ringOffset = percentToOffset(clamp(Number.isFinite(value) ? value : 0, 0, 100));
-    this._lineHeight = restLength + this._ringOffset;
+    if (this.isDragging) return;
+    this.ringOffset = percentToOffset(clamp(Number.isFinite(value) ? value : 0, 0, 100));
+    this.lineHeight = restLength + this.ringOffset;
   }
 
   onDragStart(inputs: PullStringInputs): void {
     inputs.onPullStart(inputs.value);
-    this._isDragging = true;
+    this.isDragging = true;
   }
 
   onDragUpdate(offset: number): void {
-    this._lineHeight = restLength + offset;
+    this.lineHeight = restLength + offset;
   }
 
   onDragEnd(inputs: PullStringInputs, offset: number): void {
     inputs.onPullEnd(offsetToPercent(offset));
-    this._isDragging = false;
+    this.isDragging = false;
   }
 }
 
 /** The ring's own state: its offset, moved by dragging. */
 export class DraggableRingState {
-  _offset = 0;
+  offset = 0;
   private _previousInput: number | undefined;
   private _takeInputAgain = false;
 
@@ -92,15 +92,15 @@ export class DraggableRingState {
    * drag where it is drawn.
    */
   didUpdate(offset: number): void {
-    if (this._previousInput === undefined || offset !== this._previousInput || this._takeInputAgain) this._offset = offset;
+    if (this._previousInput === undefined || offset !== this._previousInput || this._takeInputAgain) this.offset = offset;
     this._takeInputAgain = false;
     this._previousInput = offset;
   }
 
   /** Moves by `dy` units (down is positive) within the travel; answers the new offset. */
   moveBy(dy: number): number {
-    this._offset = clamp(this._offset + dy, 0, travel);
-    return this._offset;
+    this.offset = clamp(this.offset + dy, 0, travel);
+    return this.offset;
   }
 
   /** The drag ended: the next build takes the owner's offset again. */
@@ -195,7 +195,7 @@ export function DraggableRing({ offset, color, disabled, ringRef, state, lineHei
     keyDrag.current = false;
     if (!wasDragging) return;
     state.released();
-    handlers.current.onDragEnd(state._offset);
+    handlers.current.onDragEnd(state.offset);
   };
 
   // Becoming disabled cancels a drag in progress; a cancelled drag ends like any other.
@@ -319,15 +319,15 @@ export function PullStringWidget({ value, color, disabled = false, onPullStart, 
   useLayoutEffect(() => {
     inputs.current = { value, onPullStart, onPullEnd };
     // The drawing may have been moved by a drag since React last wrote it.
-    drawLine(lineRef.current, state._lineHeight);
-    drawRing(ringRef.current, state._lineHeight);
+    drawLine(lineRef.current, state.lineHeight);
+    drawRing(ringRef.current, state.lineHeight);
   });
 
   const onDragStart = () => state.onDragStart(inputs.current);
   const onDragUpdate = (offset: number) => {
     state.onDragUpdate(offset);
-    drawLine(lineRef.current, state._lineHeight);
-    drawRing(ringRef.current, state._lineHeight);
+    drawLine(lineRef.current, state.lineHeight);
+    drawRing(ringRef.current, state.lineHeight);
   };
   const onDragEnd = (offset: number) => {
     state.onDragEnd(inputs.current, offset);
@@ -336,14 +336,14 @@ export function PullStringWidget({ value, color, disabled = false, onPullStart, 
 
   return (
     <div className="pull-string" style={{ position: 'absolute', left: '50%', top: 0, width: 0, height: 0 }}>
-      <VerticalLine height={state._lineHeight} lineRef={lineRef} />
+      <VerticalLine height={state.lineHeight} lineRef={lineRef} />
       <DraggableRing
-        offset={state._ringOffset}
+        offset={state.ringOffset}
         color={color}
         disabled={disabled}
         ringRef={ringRef}
         state={ring}
-        lineHeight={state._lineHeight}
+        lineHeight={state.lineHeight}
         onDragStart={onDragStart}
         onDragUpdate={onDragUpdate}
         onDragEnd={onDragEnd}

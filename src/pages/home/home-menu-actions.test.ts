@@ -71,8 +71,8 @@ describe('the overflow menu', () => {
 
   it('opens the privacy and social pages in a browser tab', async () => {
     const { actions, outward } = setUp('web');
-    await actions._handlePrivacy();
-    await actions._handleLike();
+    await actions.handlePrivacy();
+    await actions.handleLike();
     expect(outward.openBrowser.mock.calls).toEqual([
       ['https://noctella.app/privacy.html'],
       ['https://www.facebook.com/noctella.app'],
@@ -81,14 +81,14 @@ describe('the overflow menu', () => {
 
   it('opens nothing for a setting that is not a safe https address', async () => {
     const { actions, outward } = setUp('web', {}, { makerHost: 'evil.example/x?', socialPageUrl: 'javascript:alert(1)' });
-    await actions._handlePrivacy();
-    await actions._handleLike();
+    await actions.handlePrivacy();
+    await actions.handleLike();
     expect(outward.openBrowser).not.toHaveBeenCalled();
   });
 
   it('shares the store address with the exact text', async () => {
     const { actions, outward } = setUp('android');
-    await actions._handleShareApp();
+    await actions.handleShareApp();
     expect(outward.share).toHaveBeenCalledWith(
       'Check out Noctella app https://play.google.com/store/apps/details?id=app.noctella',
     );
@@ -102,7 +102,7 @@ describe('the overflow menu', () => {
         throw new ShareUnavailableError();
       }),
     });
-    await actions._handleShareApp();
+    await actions.handleShareApp();
     vi.unstubAllGlobals();
     expect(writeText).toHaveBeenCalledWith('Check out Noctella app https://play.google.com/store/apps/details?id=app.noctella');
     expect(toast.show).toHaveBeenCalledWith('Link copied to the clipboard', expect.anything());
@@ -114,14 +114,14 @@ describe('the overflow menu', () => {
     ['web', 0],
   ] as const)('rates in the store on %s only', async (platform, calls) => {
     const { actions, outward } = setUp(platform);
-    await actions._handleRate();
+    await actions.handleRate();
     expect(outward.openStoreListing).toHaveBeenCalledTimes(calls);
     if (calls) expect(outward.openStoreListing).toHaveBeenCalledWith('https://play.google.com/store/apps/details?id=app.noctella');
   });
 
   it('shows the version, the build and the year of the local clock', async () => {
     const { actions, about } = setUp('web');
-    await actions._handleVersionInfo();
+    await actions.handleVersionInfo();
     expect(about).toEqual([
       {
         appName: 'Noctella',
@@ -137,7 +137,7 @@ describe('the overflow menu', () => {
     ['web', ''],
   ] as const)('writes the feedback mail on %s', async (platform, name) => {
     const { actions, outward, toast } = setUp(platform);
-    await actions._handleFeedback();
+    await actions.handleFeedback();
     const draft = outward.openMail.mock.calls[0][0];
     expect(draft.to).toBe('support@noctella.app');
     expect(draft.subject).toBe(`Feedback - Noctella 1.4.0 (${name})`);
@@ -154,11 +154,11 @@ describe('the overflow menu', () => {
         throw new Error('No e-mail app is installed.');
       }),
     });
-    await actions._handleFeedback();
+    await actions.handleFeedback();
     expect(toast.show).toHaveBeenCalledWith('No e-mail app is installed.\nsupport@noctella.app', expect.anything());
   });
 
-  it.each(['_handleVersionInfo', '_handleFeedback'] as const)(
+  it.each(['handleVersionInfo', 'handleFeedback'] as const)(
     '%s does nothing more once the home screen has gone while it waited',
     async (handler) => {
       const { actions, outward, about, shown, holdPackageInfo } = setUp('android');

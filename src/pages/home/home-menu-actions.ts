@@ -64,26 +64,26 @@ export class HomeMenuActions {
   /** Starts the entry's action without waiting for it. */
   choose(option: HomeMenuOption): void {
     const actions: Record<HomeMenuOption, () => Promise<void>> = {
-      [HomeMenuOption.feedback]: () => this._handleFeedback(),
-      [HomeMenuOption.rate]: () => this._handleRate(),
-      [HomeMenuOption.share]: () => this._handleShareApp(),
-      [HomeMenuOption.like]: () => this._handleLike(),
-      [HomeMenuOption.version]: () => this._handleVersionInfo(),
-      [HomeMenuOption.privacy]: () => this._handlePrivacy(),
+      [HomeMenuOption.feedback]: () => this.handleFeedback(),
+      [HomeMenuOption.rate]: () => this.handleRate(),
+      [HomeMenuOption.share]: () => this.handleShareApp(),
+      [HomeMenuOption.like]: () => this.handleLike(),
+      [HomeMenuOption.version]: () => this.handleVersionInfo(),
+      [HomeMenuOption.privacy]: () => this.handlePrivacy(),
     };
     actions[option]().catch((e: unknown) => debugLog('Menu action ' + option + ' failed: ' + String(e)));
   }
 
-  async _openBrowser(address: string | undefined): Promise<void> {
+  private async _openBrowser(address: string | undefined): Promise<void> {
     if (address === undefined) return;
     await this._s.outward.openBrowser(address);
   }
 
-  async _handlePrivacy(): Promise<void> {
+  async handlePrivacy(): Promise<void> {
     await this._openBrowser(privacyPageUrl(this._s.config));
   }
 
-  async _handleLike(): Promise<void> {
+  async handleLike(): Promise<void> {
     await this._openBrowser(socialPageUrl(this._s.config));
   }
 
@@ -92,7 +92,7 @@ export class HomeMenuActions {
     return { name: info.appName, address: storeListingUrl(this._s.config.storeHost, info.packageName) };
   }
 
-  async _handleShareApp(): Promise<void> {
+  async handleShareApp(): Promise<void> {
     const { name, address } = await this._storeAddress();
     if (address === undefined) return;
     const text = shareText(name, address);
@@ -106,13 +106,13 @@ export class HomeMenuActions {
     }
   }
 
-  async _handleRate(): Promise<void> {
+  async handleRate(): Promise<void> {
     const { address } = await this._storeAddress();
     if (this._s.platform !== 'android' || address === undefined) return;
     await this._s.outward.openStoreListing(address);
   }
 
-  async _handleVersionInfo(): Promise<void> {
+  async handleVersionInfo(): Promise<void> {
     const info = await this._s.outward.packageInfo();
     if (!this._s.isShown()) return;
     this._s.showAbout({
@@ -122,7 +122,7 @@ export class HomeMenuActions {
     });
   }
 
-  async _handleFeedback(): Promise<void> {
+  async handleFeedback(): Promise<void> {
     const platformName = platformDisplayName(this._s.platform);
     const info = await this._s.outward.packageInfo();
     if (!this._s.isShown()) return;

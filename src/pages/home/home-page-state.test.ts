@@ -143,7 +143,7 @@ let debug: { mock: { calls: unknown[][] } };
 
 beforeEach(() => {
   vi.useFakeTimers();
-  SettingsModel._prefs = PreferencesStore.inMemory();
+  SettingsModel.prefs = PreferencesStore.inMemory();
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
@@ -193,9 +193,9 @@ function setup(options: { lifecycle?: AppLifecycleState; vibrator?: boolean | 'f
     now: () => Date.now(),
   });
   // The screen's chains give these controllers their lengths when first shown.
-  state._toyShakeController.duration = chainDuration(chains.toySqueeze);
-  state._toyPullController.duration = chainDuration(chains.toyPull);
-  state._heartController.duration = chainDuration(chains.heart);
+  state.toyShakeController.duration = chainDuration(chains.toySqueeze);
+  state.toyPullController.duration = chainDuration(chains.toyPull);
+  state.heartController.duration = chainDuration(chains.heart);
   const rebuilds = vi.fn();
   state.addListener(rebuilds);
   /** First show, first frame, and every step of the start-up. */
@@ -216,7 +216,7 @@ describe('start-up', () => {
     await t.show();
     expect(t.sounds.opened).toEqual({ maxStreams: 5 });
     expect(t.pool.loaded).toEqual([shortSounds.windup, shortSounds.squeak, shortSounds.rattle, shortSounds.laugh1, shortSounds.laugh3]);
-    expect(t.state._laughIds).toEqual([t.idOf(shortSounds.laugh1), t.idOf(shortSounds.laugh3)]);
+    expect(t.state.laughIds).toEqual([t.idOf(shortSounds.laugh1), t.idOf(shortSounds.laugh3)]);
     expect(t.pool.volumes).toEqual(
       new Map([
         [t.idOf(shortSounds.windup), [0.5, 0.5]],
@@ -228,7 +228,7 @@ describe('start-up', () => {
     expect(t.home.requestPermissionForAndroid).toHaveBeenCalledTimes(1);
     expect(t.home.initForegroundTask).toHaveBeenCalledTimes(1);
     expect(t.home.requestPermissionForAndroid.mock.invocationCallOrder[0]).toBeLessThan(t.home.initForegroundTask.mock.invocationCallOrder[0]);
-    expect(t.state._isReady).toBe(true);
+    expect(t.state.isReady).toBe(true);
     expect(t.rebuilds).toHaveBeenCalled();
   });
 
@@ -245,18 +245,18 @@ describe('start-up', () => {
     expect([...answers.keys()]).toEqual([shortSounds.windup, shortSounds.squeak, shortSounds.rattle, shortSounds.laugh1, shortSounds.laugh3]);
     answers.get(shortSounds.squeak)!();
     await flush();
-    expect(t.state._squeakId).toBe(t.idOf(shortSounds.squeak));
-    expect(t.state._windupId).toBeUndefined();
+    expect(t.state.squeakId).toBe(t.idOf(shortSounds.squeak));
+    expect(t.state.windupId).toBeUndefined();
     answers.get(shortSounds.laugh3)!();
     await flush();
-    expect(t.state._laughIds).toBeUndefined();
+    expect(t.state.laughIds).toBeUndefined();
     expect(t.pool.volumes.size).toBe(0);
     for (const asset of [shortSounds.laugh1, shortSounds.rattle]) answers.get(asset)!();
     await flush();
-    expect(t.state._laughIds).toEqual([t.idOf(shortSounds.laugh1), t.idOf(shortSounds.laugh3)]);
-    expect(t.state._rattleId).toBe(t.idOf(shortSounds.rattle));
+    expect(t.state.laughIds).toEqual([t.idOf(shortSounds.laugh1), t.idOf(shortSounds.laugh3)]);
+    expect(t.state.rattleId).toBe(t.idOf(shortSounds.rattle));
     expect(t.pool.volumes.size).toBe(0);
-    expect(t.state._isReady).toBe(false);
+    expect(t.state.isReady).toBe(false);
     answers.get(shortSounds.windup)!();
     await flush();
     expect(t.pool.volumes).toEqual(
@@ -265,7 +265,7 @@ describe('start-up', () => {
         [t.idOf(shortSounds.squeak), [0.5, 0.5]],
       ]),
     );
-    expect(t.state._isReady).toBe(true);
+    expect(t.state.isReady).toBe(true);
   });
 
   it.each([
@@ -282,12 +282,12 @@ describe('start-up', () => {
     const t = setup();
     fail(t);
     await t.show();
-    expect(t.state._isReady).toBe(false);
+    expect(t.state.isReady).toBe(false);
     expect(t.detectors.length > 0).toBe(reached.detector);
     expect(t.home.requestPermissionForAndroid.mock.calls.length > 0).toBe(reached.permissions);
     expect(debug.mock.calls.some(([line]) => String(line).startsWith('Home screen start-up stopped at'))).toBe(true);
     // Not ready: play and stop do nothing.
-    await t.state._handlePlayStop();
+    await t.state.handlePlayStop();
     expect(t.home.isBusy).toBe(false);
     expect(t.home.starts).toEqual([]);
   });
@@ -302,25 +302,25 @@ describe('start-up', () => {
       await t.show();
       await vi.advanceTimersByTimeAsync(soundLoadBoundMs);
       await flush();
-      expect(t.state._isReady).toBe(true);
+      expect(t.state.isReady).toBe(true);
       expect(t.pool.loaded).toEqual(
         [shortSounds.windup, shortSounds.squeak, shortSounds.rattle, shortSounds.laugh1, shortSounds.laugh3].filter((a) => a !== asset),
       );
       expect(debug.mock.calls.some(([line]) => String(line).startsWith('Sound left out: '))).toBe(true);
 
       // A squeeze: squeak and a laugh (the other laugh when one is missing), the animations and the buzz.
-      t.state._handleSqueeze();
+      t.state.handleSqueeze();
       await flush();
-      expect(t.state._toyShakeController.isAnimating).toBe(true);
+      expect(t.state.toyShakeController.isAnimating).toBe(true);
       const expected = [shortSounds.squeak, asset === shortSounds.laugh3 ? shortSounds.laugh1 : shortSounds.laugh3].filter((a) => a !== asset);
       expect(t.pool.plays).toEqual(expected.map(t.idOf));
       expect(t.vibration.vibrate).toHaveBeenCalledTimes(1);
       // A shake and a pull.
       t.pool.plays.length = 0;
       t.accelerometer.shake();
-      t.state._heartController.stop();
-      await t.state._onPullStart(0);
-      expect(t.state._toyPullController.isAnimating).toBe(true);
+      t.state.heartController.stop();
+      await t.state.onPullStart(0);
+      expect(t.state.toyPullController.isAnimating).toBe(true);
       expect(t.pool.plays).toEqual([shortSounds.rattle, shortSounds.windup].filter((a) => a !== asset).map(t.idOf));
       t.state.dispose();
     }
@@ -334,12 +334,12 @@ describe('start-up', () => {
       await t.show();
       await vi.advanceTimersByTimeAsync(soundLoadBoundMs);
       await flush();
-      expect(t.state._isReady).toBe(true);
-      t.state._handleSqueeze();
+      expect(t.state.isReady).toBe(true);
+      t.state.handleSqueeze();
       t.accelerometer.shake();
-      expect(t.state._toyShakeController.isAnimating).toBe(true);
+      expect(t.state.toyShakeController.isAnimating).toBe(true);
       // Music still starts.
-      await t.state._handlePlayStop();
+      await t.state.handlePlayStop();
       expect(t.home.starts).toHaveLength(1);
       if (fault === 'hangs') {
         t.sounds.answerOpen();
@@ -370,7 +370,7 @@ describe('start-up', () => {
     await flush();
     expect(u.detectors).toHaveLength(0);
     expect(u.home.requestPermissionForAndroid).not.toHaveBeenCalled();
-    expect(u.state._isReady).toBe(false);
+    expect(u.state.isReady).toBe(false);
   });
 });
 
@@ -424,8 +424,8 @@ describe('the lifecycle and the shake detector', () => {
     await flush();
     const rattle = t.idOf(shortSounds.rattle);
     expect(t.pool.plays).toEqual([rattle, rattle]);
-    expect(t.state._toyShakeController.isAnimating).toBe(true);
-    expect(t.state._heartController.isAnimating).toBe(true);
+    expect(t.state.toyShakeController.isAnimating).toBe(true);
+    expect(t.state.heartController.isAnimating).toBe(true);
     expect(t.vibration.vibrate).not.toHaveBeenCalled();
   });
 
@@ -450,11 +450,11 @@ describe('the lifecycle and the shake detector', () => {
   ])('a resume while playing=%s %s', async (playing, _what, expected) => {
     const t = setup();
     await t.show();
-    t.state._sliderValue = 73;
+    t.state.sliderValue = 73;
     t.home.isPlaying = playing;
     t.rebuilds.mockClear();
     t.lifecycle.go('resumed');
-    expect(t.state._sliderValue).toBe(expected);
+    expect(t.state.sliderValue).toBe(expected);
     expect(t.rebuilds).not.toHaveBeenCalled();
   });
 });
@@ -463,13 +463,13 @@ describe('squeeze', () => {
   it('restarts both animations and plays a squeak, a laugh chosen at random and a 60 ms buzz', async () => {
     const t = setup({ random: [0.2, 0.7] });
     await t.show();
-    t.state._handleSqueeze();
+    t.state.handleSqueeze();
     vi.advanceTimersByTime(200);
-    const midway = t.state._toyShakeController.value;
+    const midway = t.state.toyShakeController.value;
     expect(midway).toBeGreaterThan(0);
-    t.state._handleSqueeze();
-    expect(t.state._toyShakeController.value).toBe(0);
-    expect(t.state._heartController.value).toBe(0);
+    t.state.handleSqueeze();
+    expect(t.state.toyShakeController.value).toBe(0);
+    expect(t.state.heartController.value).toBe(0);
     await flush();
     const squeak = t.idOf(shortSounds.squeak);
     expect(t.pool.plays).toEqual([squeak, t.idOf(shortSounds.laugh1), squeak, t.idOf(shortSounds.laugh3)]);
@@ -480,7 +480,7 @@ describe('squeeze', () => {
   it.each([[false], ['fails' as const]])('does not vibrate when the vibrator query answers %s', async (vibrator) => {
     const t = setup({ vibrator });
     await t.show();
-    t.state._handleSqueeze();
+    t.state.handleSqueeze();
     await flush();
     expect(t.pool.plays).toHaveLength(2);
     expect(t.vibration.vibrate).not.toHaveBeenCalled();
@@ -489,15 +489,15 @@ describe('squeeze', () => {
   it('animates before the sounds have loaded, silently', async () => {
     const t = setup();
     t.state.initState();
-    t.state._handleSqueeze();
+    t.state.handleSqueeze();
     await flush();
-    expect(t.state._toyShakeController.isAnimating).toBe(true);
-    expect(t.state._heartController.isAnimating).toBe(true);
+    expect(t.state.toyShakeController.isAnimating).toBe(true);
+    expect(t.state.heartController.isAnimating).toBe(true);
     expect(t.pool.plays).toEqual([]);
   });
 });
 
-describe('_handlePlayStop', () => {
+describe('handlePlayStop', () => {
   async function ready(opts?: Parameters<typeof setup>[0]) {
     const t = setup(opts);
     await t.show();
@@ -522,11 +522,11 @@ describe('_handlePlayStop', () => {
     if (stored.mode) await t.settings.setPlayMode(stored.mode);
     if (stored.sound) await t.settings.setSound(stored.sound);
     if (stored.timer) await t.settings.setTimerDuration(stored.timer);
-    await t.state._handlePlayStop();
+    await t.state.handlePlayStop();
     expect(t.home.starts).toEqual([{ minutes, playlist: list }]);
     expect(t.toast.show).toHaveBeenCalledWith(`Zzz in ${minutes} minutes`, { length: 'short', position: 'center' });
     expect(t.home.isBusy).toBe(true);
-    expect(t.state._sliderValue).toBe(100);
+    expect(t.state.sliderValue).toBe(100);
   });
 
   it('shuffles the playlist uniformly, keeping each melody twice in a row', async () => {
@@ -535,63 +535,63 @@ describe('_handlePlayStop', () => {
     const [a, b, c, d] = ['canon', 'ode_to_joy', 'silent_night', 'mulberry_bush'];
     await t.settings.setPlaylist([a, b, c, d]);
     await t.settings.setShuffle(true);
-    await t.state._handlePlayStop();
+    await t.state.handlePlayStop();
     expect(t.home.starts[0].playlist).toEqual([b, b, d, d, c, c, a, a]);
   });
 
   it('plays the default playlist if an empty one is found stored', async () => {
     const t = await ready();
     await t.settings.setPlaylist([]);
-    await t.state._handlePlayStop();
+    await t.state.handlePlayStop();
     expect(t.home.starts[0].playlist).toEqual(playlistDefault.flatMap((id) => [id, id]));
   });
 
   it('refuses a second call while the first waits, and any call before ready', async () => {
     const t = await ready();
-    await t.state._handlePlayStop();
-    await t.state._handlePlayStop();
+    await t.state.handlePlayStop();
+    await t.state.handlePlayStop();
     expect(t.home.starts).toHaveLength(1);
     expect(t.toast.show).toHaveBeenCalledTimes(1);
 
     const u = setup();
     u.state.initState();
-    await u.state._handlePlayStop();
+    await u.state.handlePlayStop();
     expect(u.home.isBusy).toBe(false);
     expect(u.toast.show).not.toHaveBeenCalled();
   });
 
   it('takes a second tap or pull soon after the start as part of the same press', async () => {
     const t = await ready();
-    await t.state._handlePlayStop();
+    await t.state.handlePlayStop();
     // The task answers within tens of milliseconds; the second tap of a double tap comes at 150 ms.
     vi.advanceTimersByTime(70);
     t.home.ready();
     vi.advanceTimersByTime(80);
-    await t.state._handlePlayStop();
+    await t.state.handlePlayStop();
     expect(t.home.stops).toBe(0);
     expect(t.home.isBusy).toBe(false);
     // A pull pushed back up within the same half second leaves the string drawn and the music on.
     vi.advanceTimersByTime(doubleTapGuardMs - 151);
-    const starting = t.state._onPullStart(100);
+    const starting = t.state.onPullStart(100);
     await flush();
     await starting;
-    t.state._onPullEnd(0);
+    t.state.onPullEnd(0);
     expect(t.home.stops).toBe(0);
-    expect(t.state._sliderValue).toBe(100);
+    expect(t.state.sliderValue).toBe(100);
     // Half a second after the start, a press stops.
     vi.advanceTimersByTime(1);
-    void t.state._handlePlayStop();
+    void t.state.handlePlayStop();
     expect(t.home.stops).toBe(1);
   });
 
   it('says so when a run ends without any music, and lets the string go back to rest', async () => {
     const t = await ready();
-    await t.state._handlePlayStop();
-    expect(t.state._sliderValue).toBe(100);
+    await t.state.handlePlayStop();
+    expect(t.state.sliderValue).toBe(100);
     t.toast.show.mockClear();
     t.home.nothingPlayed();
     expect(t.toast.show).toHaveBeenCalledExactlyOnceWith(nothingPlayedText, { length: 'long', position: 'center' });
-    expect(t.state._sliderValue).toBe(0);
+    expect(t.state.sliderValue).toBe(0);
     t.state.dispose();
     t.home.nothingPlayed();
     expect(t.toast.show).toHaveBeenCalledTimes(1);
@@ -599,15 +599,15 @@ describe('_handlePlayStop', () => {
 
   it('stops: busy at once, the string at rest, then the start message is taken away once stopped', async () => {
     const t = await ready();
-    await t.state._handlePlayStop();
+    await t.state.handlePlayStop();
     t.home.ready();
     vi.advanceTimersByTime(doubleTapGuardMs);
-    const stopping = t.state._handlePlayStop();
+    const stopping = t.state.handlePlayStop();
     expect(t.home.isBusy).toBe(true);
-    expect(t.state._sliderValue).toBe(0);
+    expect(t.state.sliderValue).toBe(0);
     expect(t.home.stops).toBe(1);
     // A press while stopping is refused.
-    await t.state._handlePlayStop();
+    await t.state.handlePlayStop();
     expect(t.home.stops).toBe(1);
     expect(t.toast.cancel).not.toHaveBeenCalled();
     t.home.ended();
@@ -625,10 +625,10 @@ describe('the pull string', () => {
 
   /** A whole drag as the control reports it. */
   async function drag(t: ReturnType<typeof setup>, from: number, to: number) {
-    const starting = t.state._onPullStart(from);
+    const starting = t.state.onPullStart(from);
     await flush();
     await starting;
-    t.state._onPullEnd(to);
+    t.state.onPullEnd(to);
   }
 
   it.each([
@@ -640,22 +640,22 @@ describe('the pull string', () => {
     const t = await ready();
     await drag(t, 0, to);
     expect(t.home.starts.length === 1).toBe(starts);
-    expect(t.state._sliderValue).toBe(starts ? 100 : 0);
+    expect(t.state.sliderValue).toBe(starts ? 100 : 0);
     // The wind-up sound played from the start of the drag and stopped at its end.
     const windup = t.idOf(shortSounds.windup);
     expect(t.pool.plays).toEqual([windup]);
-    expect(t.pool.stops).toEqual([t.state._windupStreamId]);
-    expect(t.state._isDragging).toBe(false);
+    expect(t.pool.stops).toEqual([t.state.windupStreamId]);
+    expect(t.state.isDragging).toBe(false);
   });
 
   it('runs the toy’s pull reaction at the start of a pull while idle, and not while playing', async () => {
     const t = await ready();
     await drag(t, 0, 10);
-    expect(t.state._toyPullController.isAnimating).toBe(true);
+    expect(t.state.toyPullController.isAnimating).toBe(true);
     vi.advanceTimersByTime(3000);
     t.home.ready();
     await drag(t, 100, 90);
-    expect(t.state._toyPullController.isAnimating).toBe(false);
+    expect(t.state.toyPullController.isAnimating).toBe(false);
     expect(t.pool.plays).toHaveLength(1);
   });
 
@@ -664,14 +664,14 @@ describe('the pull string', () => {
     [40.1, 'puts the string back where the drag began', false, 80],
   ])('while playing from 80 %%, a release at %s %% %s', async (to, _what, stops, slider) => {
     const t = await ready();
-    await t.state._handlePlayStop();
+    await t.state.handlePlayStop();
     t.home.ready();
     vi.advanceTimersByTime(doubleTapGuardMs);
     t.home.progress.value = 20;
-    expect(t.state._pullValue()).toBe(80);
+    expect(t.state.pullValue()).toBe(80);
     await drag(t, 80, to);
     expect(t.home.stops).toBe(stops ? 1 : 0);
-    expect(t.state._sliderValue).toBe(slider);
+    expect(t.state.sliderValue).toBe(slider);
   });
 
   it.each([
@@ -688,42 +688,42 @@ describe('the pull string', () => {
     await drag(t, 0, 90);
     expect(t.home.starts).toEqual([]);
     expect(t.toast.show).not.toHaveBeenCalled();
-    expect(t.state._sliderValue).toBe(0);
-    if (busy) expect(t.pool.stops).toEqual([t.state._windupStreamId]);
+    expect(t.state.sliderValue).toBe(0);
+    if (busy) expect(t.pool.stops).toEqual([t.state.windupStreamId]);
   });
 
   it('stops a wind-up sound that the pool answers only after the release', async () => {
     const t = await ready();
     t.pool.holdPlays = true;
-    const starting = t.state._onPullStart(0);
+    const starting = t.state.onPullStart(0);
     await flush();
-    t.state._onPullEnd(30);
+    t.state.onPullEnd(30);
     expect(t.pool.stops).toEqual([]);
     t.pool.answerPlays();
     await starting;
     await flush();
-    expect(t.pool.stops).toEqual([t.state._windupStreamId]);
+    expect(t.pool.stops).toEqual([t.state.windupStreamId]);
   });
 
   it('follows the remaining time while playing, but not while held or while a stop is under way', async () => {
     const t = await ready();
-    await t.state._handlePlayStop();
+    await t.state.handlePlayStop();
     // Starting: fully drawn.
     t.home.progress.value = 100;
-    expect(t.state._pullValue()).toBe(100);
+    expect(t.state.pullValue()).toBe(100);
     t.home.ready();
-    expect(t.state._pullValue()).toBe(100);
+    expect(t.state.pullValue()).toBe(100);
     t.home.progress.value = 37.5;
-    expect(t.state._pullValue()).toBe(62.5);
-    void t.state._onPullStart(62.5);
+    expect(t.state.pullValue()).toBe(62.5);
+    void t.state.onPullStart(62.5);
     t.home.progress.value = 50;
-    expect(t.state._pullValue()).toBe(62.5);
-    t.state._onPullEnd(60);
-    expect(t.state._pullValue()).toBe(50);
+    expect(t.state.pullValue()).toBe(62.5);
+    t.state.onPullEnd(60);
+    expect(t.state.pullValue()).toBe(50);
     vi.advanceTimersByTime(doubleTapGuardMs);
-    void t.state._handlePlayStop();
+    void t.state.handlePlayStop();
     t.home.progress.value = 55;
-    expect(t.state._pullValue()).toBe(0);
+    expect(t.state.pullValue()).toBe(0);
   });
 
   it.each([
@@ -735,8 +735,8 @@ describe('the pull string', () => {
     const t = await ready();
     t.home.isPlaying = playing;
     if (busy) t.home.isBusy = true;
-    expect(t.state._ringAccent()).toBe(accent);
-    expect(t.state._pullDisabled).toBe(busy);
+    expect(t.state.ringAccent()).toBe(accent);
+    expect(t.state.pullDisabled).toBe(busy);
   });
 });
 
@@ -747,7 +747,7 @@ describe('the night veil', () => {
     await t.show();
     const dims: boolean[] = [];
     t.state.isDimmed.addListener(() => dims.push(t.state.isDimmed.value));
-    await t.state._handlePlayStop();
+    await t.state.handlePlayStop();
     t.state.syncVeil();
     t.home.ready();
     t.state.syncVeil();
@@ -761,7 +761,7 @@ describe('the night veil', () => {
     vi.advanceTimersByTime(dimAfterMs * 3);
     expect(idle.state.isDimmed.value).toBe(false);
     // Starting is not yet a run.
-    await idle.state._handlePlayStop();
+    await idle.state.handlePlayStop();
     idle.state.syncVeil();
     vi.advanceTimersByTime(dimAfterMs * 3);
     expect(idle.state.isDimmed.value).toBe(false);
@@ -781,27 +781,27 @@ describe('the night veil', () => {
   it('counts again from each touch, and a touch that finds it down only lifts it', async () => {
     const t = await playing();
     vi.advanceTimersByTime(15_000);
-    expect(t.state._noteTouch()).toBe(false);
+    expect(t.state.noteTouch()).toBe(false);
     vi.advanceTimersByTime(15_000);
     expect(t.state.isDimmed.value).toBe(false);
     vi.advanceTimersByTime(5000);
     expect(t.state.isDimmed.value).toBe(true);
-    expect(t.state._noteTouch()).toBe(true);
+    expect(t.state.noteTouch()).toBe(true);
     expect(t.state.isDimmed.value).toBe(false);
     // The next touch acts again.
-    expect(t.state._noteTouch()).toBe(false);
+    expect(t.state.noteTouch()).toBe(false);
     vi.advanceTimersByTime(dimAfterMs);
     expect(t.dims).toEqual([true, false, true]);
     // Outside a run a touch lifts nothing and starts no count.
     const idle = setup();
     await idle.show();
-    expect(idle.state._noteTouch()).toBe(false);
+    expect(idle.state.noteTouch()).toBe(false);
     vi.advanceTimersByTime(dimAfterMs * 2);
     expect(idle.state.isDimmed.value).toBe(false);
   });
 
   it.each([
-    ['a stop', (t: Awaited<ReturnType<typeof setup>>) => void t.state._handlePlayStop()],
+    ['a stop', (t: Awaited<ReturnType<typeof setup>>) => void t.state.handlePlayStop()],
     ['the end of the run', (t: Awaited<ReturnType<typeof setup>>) => t.home.ended()],
   ])('is lifted by %s and stays up', async (_what, end) => {
     const t = await playing();
@@ -849,16 +849,16 @@ describe('the wheel and the end', () => {
     vi.advanceTimersByTime(15_000);
     t.home.isPlaying = false;
     t.state.syncWheel();
-    const held = t.state._wheelController.value;
+    const held = t.state.wheelController.value;
     expect(held).toBeCloseTo(0.25, 2);
     vi.advanceTimersByTime(5000);
-    expect(t.state._wheelController.value).toBe(held);
+    expect(t.state.wheelController.value).toBe(held);
   });
 
   it('holds the wheel under the veil and turns it on from there when the veil lifts', async () => {
     const t = setup();
     await t.show();
-    await t.state._handlePlayStop();
+    await t.state.handlePlayStop();
     t.home.ready();
     t.state.syncWheel();
     t.state.syncVeil();
@@ -866,29 +866,29 @@ describe('the wheel and the end', () => {
     expect(t.state.isDimmed.value).toBe(true);
     // The view builds again on the change.
     t.state.syncWheel();
-    const held = t.state._wheelController.value;
+    const held = t.state.wheelController.value;
     expect(held).toBeCloseTo(dimAfterMs / 60_000, 2);
     vi.advanceTimersByTime(10_000);
-    expect(t.state._wheelController.value).toBe(held);
-    t.state._noteTouch();
+    expect(t.state.wheelController.value).toBe(held);
+    t.state.noteTouch();
     t.state.syncWheel();
     vi.advanceTimersByTime(6000);
-    expect(t.state._wheelController.value).toBeCloseTo(held + 0.1, 2);
+    expect(t.state.wheelController.value).toBeCloseTo(held + 0.1, 2);
   });
 
   it('releases everything in order on dispose', async () => {
     const t = setup();
     await t.show();
     const d = t.detectors[0].detector;
-    const dispose = ['_wheelController', '_heartController', '_toyPullController', '_toyShakeController'].map((name) =>
-      vi.spyOn(t.state[name as '_wheelController'], 'dispose'),
+    const dispose = ['wheelController', 'heartController', 'toyPullController', 'toyShakeController'].map((name) =>
+      vi.spyOn(t.state[name as 'wheelController'], 'dispose'),
     );
     const release = vi.spyOn(t.pool, 'release');
     t.state.dispose();
     const order = [vi.mocked(d.stopListening), ...dispose, release].map((m) => m.mock.invocationCallOrder[0]);
     expect(order).toEqual([...order].sort((a, b) => a - b));
     expect(t.lifecycle.observers.size).toBe(0);
-    t.state._handleSqueeze();
+    t.state.handleSqueeze();
     await flush();
     expect(t.pool.plays).toEqual([]);
   });

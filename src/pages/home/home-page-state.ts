@@ -102,22 +102,22 @@ function shuffleInPlace<T>(list: T[], random: () => number): void {
  * Listeners hear every change that the screen must draw again.
  */
 export class HomePageState extends ChangeNotifier {
-  readonly _toyShakeController: AnimationController;
-  readonly _toyPullController: AnimationController;
-  readonly _heartController: AnimationController;
-  readonly _wheelController: AnimationController;
-  _isReady = false;
-  _pool: SoundPool | undefined;
-  _windupId: number | undefined;
-  _squeakId: number | undefined;
-  _rattleId: number | undefined;
+  readonly toyShakeController: AnimationController;
+  readonly toyPullController: AnimationController;
+  readonly heartController: AnimationController;
+  readonly wheelController: AnimationController;
+  isReady = false;
+  private _pool: SoundPool | undefined;
+  windupId: number | undefined;
+  squeakId: number | undefined;
+  rattleId: number | undefined;
   /** The laughs that loaded, laugh1 first. */
-  _laughIds: readonly number[] | undefined;
-  _windupStreamId: number | null = null;
-  _shakeDetector: ShakeDetector | undefined;
-  _sliderValue = 0;
-  _sliderStartDragValue: number | undefined;
-  _isDragging = false;
+  laughIds: readonly number[] | undefined;
+  windupStreamId: number | null = null;
+  private _shakeDetector: ShakeDetector | undefined;
+  sliderValue = 0;
+  private _sliderStartDragValue: number | undefined;
+  isDragging = false;
   /**
    * The night veil is down: during a run the scene has had no touch for a while and is dimmed.
    * Never true outside a run.
@@ -146,10 +146,10 @@ export class HomePageState extends ChangeNotifier {
     this._now = services.now ?? (() => performance.now());
     // Idle until something runs them; each of the first three takes the length of its animation.
     const ticker = services.ticker ?? sharedTicker();
-    this._toyShakeController = new AnimationController({ ticker });
-    this._toyPullController = new AnimationController({ ticker });
-    this._heartController = new AnimationController({ ticker });
-    this._wheelController = new AnimationController({ ticker, duration: 60_000 });
+    this.toyShakeController = new AnimationController({ ticker });
+    this.toyPullController = new AnimationController({ ticker });
+    this.heartController = new AnimationController({ ticker });
+    this.wheelController = new AnimationController({ ticker, duration: 60_000 });
   }
 
   get isShown(): boolean {
@@ -173,7 +173,7 @@ export class HomePageState extends ChangeNotifier {
    * The start-up sequence; a failing step ends it, leaving the screen not ready. Sounds that
    * cannot be had are no failure: the screen goes on without them.
    */
-  async _startUp(): Promise<void> {
+  private async _startUp(): Promise<void> {
     let step = 'loading the sounds';
     try {
       await this._initSounds();
@@ -193,7 +193,7 @@ export class HomePageState extends ChangeNotifier {
       if (!this.isShown) return;
       step = 'configuring the foreground service';
       this._s.home.initForegroundTask();
-      this._isReady = true;
+      this.isReady = true;
       this._rebuild();
     } catch (e) {
       if (!this._gone) debugLog('Home screen start-up stopped at ' + step + ': ' + String(e));
@@ -201,7 +201,7 @@ export class HomePageState extends ChangeNotifier {
   }
 
   /** Opens the pool and loads the toy's sounds; a sound that cannot be had is left out, never waited for long. */
-  async _initSounds(): Promise<void> {
+  private async _initSounds(): Promise<void> {
     let pool: SoundPool;
     try {
       pool = await this._withinBound(this._s.soundPool.open({ maxStreams }), 'opening the sound pool', (late) => void late.release());
@@ -217,14 +217,14 @@ export class HomePageState extends ChangeNotifier {
     // All five at once: one after another they would hold the screen back by the sum of their
     // reads and decodes. Each id is kept as soon as it is known, so a sound works from then on.
     await Promise.all([
-      this._loadSound(pool, shortSounds.windup).then((id) => (this._windupId = id)),
-      this._loadSound(pool, shortSounds.squeak).then((id) => (this._squeakId = id)),
-      this._loadSound(pool, shortSounds.rattle).then((id) => (this._rattleId = id)),
+      this._loadSound(pool, shortSounds.windup).then((id) => (this.windupId = id)),
+      this._loadSound(pool, shortSounds.squeak).then((id) => (this.squeakId = id)),
+      this._loadSound(pool, shortSounds.rattle).then((id) => (this.rattleId = id)),
       Promise.all([this._loadSound(pool, shortSounds.laugh1), this._loadSound(pool, shortSounds.laugh3)]).then(
-        (ids) => (this._laughIds = ids.filter((id) => id !== undefined)),
+        (ids) => (this.laughIds = ids.filter((id) => id !== undefined)),
       ),
     ]);
-    for (const id of [this._windupId, this._squeakId]) {
+    for (const id of [this.windupId, this.squeakId]) {
       if (id === undefined || this._gone) continue;
       try {
         await this._withinBound(pool.setVolume(id, quietVolume, quietVolume), 'setting a volume');
@@ -278,15 +278,15 @@ export class HomePageState extends ChangeNotifier {
   }
 
   /** A tap on the toy. */
-  _handleSqueeze(): void {
-    this._toyShakeController.forward({ from: 0 });
-    this._heartController.forward({ from: 0 });
+  handleSqueeze(): void {
+    this.toyShakeController.forward({ from: 0 });
+    this.heartController.forward({ from: 0 });
     void this._playSqueak();
     this._playLaugh();
   }
 
-  async _playSqueak(): Promise<void> {
-    if (this._squeakId !== undefined) void this._play(this._squeakId);
+  private async _playSqueak(): Promise<void> {
+    if (this.squeakId !== undefined) void this._play(this.squeakId);
     let hasVibrator: boolean;
     try {
       hasVibrator = (await this._s.vibration.hasVibrator()) === true;
@@ -301,51 +301,51 @@ export class HomePageState extends ChangeNotifier {
     }
   }
 
-  _playLaugh(): void {
-    const laughs = this._laughIds;
+  private _playLaugh(): void {
+    const laughs = this.laughIds;
     if (!this._pool || !laughs || laughs.length === 0) return;
     const i = this._s.random() < 0.5 ? 0 : 1;
     void this._play(laughs[Math.min(i, laughs.length - 1)]);
   }
 
-  _playRattle(): void {
-    if (this._rattleId !== undefined) void this._play(this._rattleId);
+  private _playRattle(): void {
+    if (this.rattleId !== undefined) void this._play(this.rattleId);
   }
 
   /** Each shake the detector reports. */
-  _onShake(): void {
-    if (!this._isReady) return;
+  private _onShake(): void {
+    if (!this.isReady) return;
     this._playRattle();
-    this._toyShakeController.forward({ from: 0 });
-    this._heartController.forward({ from: 0 });
+    this.toyShakeController.forward({ from: 0 });
+    this.heartController.forward({ from: 0 });
   }
 
   /** The start of a pull while no music plays: the toy's pull reaction and the wind-up sound. */
-  async _startWindUp(): Promise<void> {
-    this._toyPullController.forward({ from: 0 });
+  private async _startWindUp(): Promise<void> {
+    this.toyPullController.forward({ from: 0 });
     const pool = this._pool;
-    if (!pool || this._windupId === undefined) return;
+    if (!pool || this.windupId === undefined) return;
     const start = ++this._windupStarts;
-    const stream = await this._play(this._windupId);
+    const stream = await this._play(this.windupId);
     if (stream === 0) return;
-    this._windupStreamId = stream;
+    this.windupStreamId = stream;
     // Let go before the pool answered: the late sound stops at once.
     if (this._windupStopFor === start) void pool.stop(stream).catch(() => undefined);
   }
 
-  _stopWindUp(): void {
+  private _stopWindUp(): void {
     this._windupStopFor = this._windupStarts;
-    if (this._windupStreamId !== null) void this._pool?.stop(this._windupStreamId).catch(() => undefined);
+    if (this.windupStreamId !== null) void this._pool?.stop(this.windupStreamId).catch(() => undefined);
   }
 
   /** The play and stop control of the bar and of the pull string. */
-  async _handlePlayStop(): Promise<void> {
+  async handlePlayStop(): Promise<void> {
     const home = this._s.home;
-    if (!this._isReady || home.isBusy) return;
+    if (!this.isReady || home.isBusy) return;
     if (home.isPlaying) {
       if (this._isDoubleTapStop()) return;
       home.isBusy = true;
-      this._sliderValue = 0;
+      this.sliderValue = 0;
       this._rebuild();
       await home.stopPlayer();
       await this._s.toast.cancel().catch(() => undefined);
@@ -353,7 +353,7 @@ export class HomePageState extends ChangeNotifier {
     }
     home.isBusy = true;
     this._startPressedAt = this._now();
-    this._sliderValue = 100;
+    this.sliderValue = 100;
     this._rebuild();
     const settings = this._s.settings;
     let minutes: number;
@@ -380,7 +380,7 @@ export class HomePageState extends ChangeNotifier {
   /** A start ended in silence: say so, and let the string go back to rest. */
   private _onNothingPlayed(): void {
     if (this._gone) return;
-    if (!this._isDragging) this._sliderValue = 0;
+    if (!this.isDragging) this.sliderValue = 0;
     this._rebuild();
     this._s.toast
       .show(nothingPlayedText, { length: 'long', position: 'center' })
@@ -396,62 +396,62 @@ export class HomePageState extends ChangeNotifier {
    * The pull string's value at this build: while music plays (and nobody holds the string,
    * and no stop or start is under way) the share of the play time still to run.
    */
-  _pullValue(): number {
+  pullValue(): number {
     const home = this._s.home;
-    if (home.isPlaying && !this._isDragging && !home.isBusy) this._sliderValue = 100 - home.progress.value;
-    return this._sliderValue;
+    if (home.isPlaying && !this.isDragging && !home.isBusy) this.sliderValue = 100 - home.progress.value;
+    return this.sliderValue;
   }
 
   /** The ring's colour: orange while busy, green while playing, pink otherwise. */
-  _ringAccent(): AccentName {
+  ringAccent(): AccentName {
     const home = this._s.home;
     return home.isBusy ? 'orange' : home.isPlaying ? 'green' : 'pink';
   }
 
-  get _pullDisabled(): boolean {
+  get pullDisabled(): boolean {
     return this._s.home.isBusy;
   }
 
   /** A drag of the pull string began with the string drawn `percent` out. */
-  async _onPullStart(percent: number): Promise<void> {
-    this._isDragging = true;
+  async onPullStart(percent: number): Promise<void> {
+    this.isDragging = true;
     if (!this._s.home.isPlaying) await this._startWindUp();
     this._sliderStartDragValue = percent;
   }
 
   /** A drag of the pull string ended with the ring at `percent`. */
-  _onPullEnd(percent: number): void {
+  onPullEnd(percent: number): void {
     const home = this._s.home;
     if (home.isPlaying) {
-      const startValue = this._sliderStartDragValue ?? this._sliderValue;
+      const startValue = this._sliderStartDragValue ?? this.sliderValue;
       if (percent > startValue / 2 || this._isDoubleTapStop()) {
-        this._sliderValue = startValue;
+        this.sliderValue = startValue;
         this._rebuild();
       } else {
-        void this._handlePlayStop();
+        void this.handlePlayStop();
       }
     } else if (percent > startThresholdPercent) {
       this._stopWindUp();
-      const refused = !this._isReady || home.isBusy;
-      void this._handlePlayStop();
+      const refused = !this.isReady || home.isBusy;
+      void this.handlePlayStop();
       if (refused) {
         // Nothing starts: the string goes back to rest.
-        this._sliderValue = 0;
+        this.sliderValue = 0;
         this._rebuild();
       }
     } else {
       this._stopWindUp();
-      this._sliderValue = 0;
+      this.sliderValue = 0;
       this._rebuild();
     }
-    this._isDragging = false;
+    this.isDragging = false;
   }
 
   /** At every build of the scene: the wheel turns while music plays and holds its angle otherwise. */
   syncWheel(): void {
     // Under the veil it holds its angle, and turns on from there when the veil lifts.
-    if (this._s.home.isPlaying && !this.isDimmed.value) this._wheelController.repeat();
-    else this._wheelController.stop();
+    if (this._s.home.isPlaying && !this.isDimmed.value) this.wheelController.repeat();
+    else this.wheelController.stop();
   }
 
   /**
@@ -475,7 +475,7 @@ export class HomePageState extends ChangeNotifier {
    * A touch or key press anywhere on the screen. Answers true when it found the veil down: it
    * lifts the veil and must do nothing else. Either way the quiet time starts again.
    */
-  _noteTouch(): boolean {
+  noteTouch(): boolean {
     const wasDimmed = this.isDimmed.value;
     this.isDimmed.value = false;
     if (this._veilWatching) this._armDim();
@@ -500,7 +500,7 @@ export class HomePageState extends ChangeNotifier {
     debugLog('App lifecycle state changed: ' + state);
     if (state === 'resumed') {
       this._shakeDetector?.startListening();
-      if (!this._s.home.isPlaying) this._sliderValue = 0;
+      if (!this._s.home.isPlaying) this.sliderValue = 0;
       // Back in front: the parent is looking, so the scene shows and the quiet time starts again.
       if (this._veilWatching) {
         this.isDimmed.value = false;
@@ -521,10 +521,10 @@ export class HomePageState extends ChangeNotifier {
     this.isDimmed.value = false;
     this.isDimmed.dispose();
     this._shakeDetector?.stopListening();
-    this._wheelController.dispose();
-    this._heartController.dispose();
-    this._toyPullController.dispose();
-    this._toyShakeController.dispose();
+    this.wheelController.dispose();
+    this.heartController.dispose();
+    this.toyPullController.dispose();
+    this.toyShakeController.dispose();
     void this._pool?.release().catch(() => undefined);
     this._stopObserving?.();
     this._stopHearingFailures?.();

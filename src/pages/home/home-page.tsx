@@ -186,7 +186,7 @@ export function HomePage() {
   });
 
   // Once the screen is ready, the other screens' code comes while nothing else happens.
-  const isReady = state._isReady;
+  const isReady = state.isReady;
   useEffect(() => (isReady ? warmInBackground(warmedAfterHome) : undefined), [isReady]);
 
   return (
@@ -194,14 +194,14 @@ export function HomePage() {
       className="home-page"
       // Seen before anything below: a touch or key that finds the veil down only lifts it.
       onPointerDownCapture={(e) => {
-        if (state._noteTouch()) {
+        if (state.noteTouch()) {
           e.preventDefault();
           e.stopPropagation();
           veilHold.hold(e.pointerId);
         }
       }}
       onKeyDownCapture={(e) => {
-        if (state._noteTouch()) {
+        if (state.noteTouch()) {
           e.preventDefault();
           e.stopPropagation();
         }
@@ -215,8 +215,8 @@ export function HomePage() {
       <HomeBottomBar
         isPlaying={isPlaying}
         isBusy={isBusy}
-        isReady={state._isReady}
-        onPlayStop={() => void state._handlePlayStop()}
+        isReady={state.isReady}
+        onPlayStop={() => void state.handlePlayStop()}
         onMenuChoice={(option) => menu.actions.choose(option)}
       />
       <NightVeil state={state} holding={veilHold.holding} hold={veilHold.hold} />

@@ -95,7 +95,7 @@ function Wheel({ state }: { state: HomePageState }) {
   const height = designBox.width * aspect;
   return (
     <Place top={148} width={designBox.width} height={height} className="home-wheel">
-      <AnimatedBox chain={chains.wheelTurn} run="manual" controller={state._wheelController} style={{ width: '100%', height: '100%' }}>
+      <AnimatedBox chain={chains.wheelTurn} run="manual" controller={state.wheelController} style={{ width: '100%', height: '100%' }}>
         <AnimatedBox chain={chains.wheelIntro} run="once" style={{ width: '100%', height: '100%' }}>
           <Picture src={url(images.wheel)} width={designBox.width} height={height} />
         </AnimatedBox>
@@ -107,15 +107,15 @@ function Wheel({ state }: { state: HomePageState }) {
 /** The pull string's band; it follows the controller's progress on its own. */
 function PullStringBand({ state }: { state: HomePageState }) {
   useHomeProgress();
-  const value = state._pullValue();
+  const value = state.pullValue();
   return (
     <Place top={222} width={designBox.width} height={233} className="home-pull-band">
       <PullStringWidget
         value={value}
-        color={ringColors[state._ringAccent()]}
-        disabled={state._pullDisabled}
-        onPullStart={(v) => void state._onPullStart(v)}
-        onPullEnd={(v) => state._onPullEnd(v)}
+        color={ringColors[state.ringAccent()]}
+        disabled={state.pullDisabled}
+        onPullStart={(v) => void state.onPullStart(v)}
+        onPullEnd={(v) => state.onPullEnd(v)}
       />
     </Place>
   );
@@ -126,9 +126,9 @@ const toySize = 267;
 function Toy({ state, toy }: { state: HomePageState; toy: string }) {
   const boxStyle: CSSProperties = { width: toySize, height: toySize, margin: '0 auto' };
   return (
-    <button type="button" className="home-toy" aria-label="Squeeze the toy" style={{ position: 'absolute', left: 0, top: 67, width: designBox.width, height: toySize }} onClick={() => state._handleSqueeze()}>
-      <AnimatedBox chain={chains.toySqueeze} run="once" controller={state._toyShakeController} style={boxStyle}>
-        <AnimatedBox chain={chains.toyPull} run="manual" controller={state._toyPullController} style={{ width: '100%', height: '100%' }}>
+    <button type="button" className="home-toy" aria-label="Squeeze the toy" style={{ position: 'absolute', left: 0, top: 67, width: designBox.width, height: toySize }} onClick={() => state.handleSqueeze()}>
+      <AnimatedBox chain={chains.toySqueeze} run="once" controller={state.toyShakeController} style={boxStyle}>
+        <AnimatedBox chain={chains.toyPull} run="manual" controller={state.toyPullController} style={{ width: '100%', height: '100%' }}>
           <img className="home-toy-picture" src={url(toyPicture(toy))} alt="" draggable={false} />
         </AnimatedBox>
       </AnimatedBox>
@@ -140,7 +140,7 @@ function Heart({ state }: { state: HomePageState }) {
   const aspect = useAspect(url(images.heart));
   return (
     <Place top={67} width={designBox.width} height={designBox.width * aspect} className="home-heart">
-      <AnimatedBox chain={chains.heart} run="once" controller={state._heartController} style={{ width: 32 }}>
+      <AnimatedBox chain={chains.heart} run="once" controller={state.heartController} style={{ width: 32 }}>
         <Picture src={url(images.heart)} width={32} />
       </AnimatedBox>
     </Place>

@@ -216,13 +216,13 @@ export class WebServiceHost implements ServiceHost {
   }
 
   /** Called by a run's own context. */
-  _stopFromTask(run: WebTaskContext): Promise<boolean> {
+  stopFromTask(run: WebTaskContext): Promise<boolean> {
     if (this._run !== run) return Promise.resolve(false);
     return this.stopService();
   }
 
   /** Called by a run's own context. */
-  _updateFromTask(run: WebTaskContext, title: string, text: string): boolean {
+  updateFromTask(run: WebTaskContext, title: string, text: string): boolean {
     if (this._run !== run) return false;
     this._showStatus(title, text);
     return true;
@@ -266,12 +266,12 @@ class WebTaskContext implements TaskContext {
 
   async updateService(n: { notificationTitle: string; notificationText: string }): Promise<boolean> {
     if (this._ended) return false;
-    return this._host._updateFromTask(this, n.notificationTitle, n.notificationText);
+    return this._host.updateFromTask(this, n.notificationTitle, n.notificationText);
   }
 
   stopService(): Promise<boolean> {
     if (this._ended) return Promise.resolve(false);
-    return this._host._stopFromTask(this);
+    return this._host.stopFromTask(this);
   }
 
   createAudioPlayer(): AudioPlayer {

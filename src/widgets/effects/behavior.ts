@@ -96,7 +96,7 @@ export function starOptions(particleCount: number): ParticleOptions {
  * The animation for an effect identifier, tested in this order: "lines", "snow", "bubbles";
  * anything else, "stars" included, shows stars.
  */
-export function _getBehavior(effect: string, particleCount: number): Behavior {
+export function getBehavior(effect: string, particleCount: number): Behavior {
   if (effect === 'lines') return { kind: 'lines', options: lineOptions };
   if (effect === 'snow') return { kind: 'particles', options: snowOptions(particleCount) };
   if (effect === 'bubbles') return { kind: 'bubbles', options: bubbleOptions };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeFrameSource, type FakeFrameSource } from '../../test-support/fake-frame-source';
 import { Ticker } from '../../animation/ticker';
-import { _getBehavior } from './behavior';
+import { getBehavior } from './behavior';
 import { EffectsLayer, layerMargin } from './layer';
 import { ParticleField } from './particles';
 
@@ -83,7 +83,7 @@ function fakeCanvas() {
 
 function makeLayer(effect: string, host = fakeHost(300, 500)) {
   const { canvas, ops } = fakeCanvas();
-  const layer = new EffectsLayer(host as unknown as HTMLElement, canvas as unknown as HTMLCanvasElement, _getBehavior(effect, 50), {
+  const layer = new EffectsLayer(host as unknown as HTMLElement, canvas as unknown as HTMLCanvasElement, getBehavior(effect, 50), {
     ticker,
     frameSource: source,
     timers,
@@ -114,7 +114,7 @@ describe('EffectsLayer', () => {
   it('covers only its box for a caller that clips, at no more pixels per unit than asked for', () => {
     const { canvas, ops } = fakeCanvas();
     const host = fakeHost(304, 512, 1.35);
-    const layer = new EffectsLayer(host as unknown as HTMLElement, canvas as unknown as HTMLCanvasElement, _getBehavior('lines', 50), {
+    const layer = new EffectsLayer(host as unknown as HTMLElement, canvas as unknown as HTMLCanvasElement, getBehavior('lines', 50), {
       ticker,
       random: () => 0,
       margin: 0,
@@ -129,7 +129,7 @@ describe('EffectsLayer', () => {
     for (const [x] of ops.clears) expect(x).toBeLessThan(8);
     // Below the cap the layer is as sharp as it is seen.
     const small = fakeCanvas();
-    new EffectsLayer(fakeHost(72, 72) as unknown as HTMLElement, small.canvas as unknown as HTMLCanvasElement, _getBehavior('snow', 10), {
+    new EffectsLayer(fakeHost(72, 72) as unknown as HTMLElement, small.canvas as unknown as HTMLCanvasElement, getBehavior('snow', 10), {
       ticker,
       margin: 0,
       maxResolution: 3,
@@ -216,16 +216,16 @@ describe('EffectsLayer', () => {
     vi.advanceTimersByTime(500);
     const stars = layer.simulation as ParticleField;
     const x = stars.particle(2).x;
-    layer.setBehavior(_getBehavior('snow', 10));
+    layer.setBehavior(getBehavior('snow', 10));
     expect(layer.simulation).toBe(stars);
     expect(stars.size).toBe(10);
     expect(stars.particle(2).x).toBe(x);
     expect(stars.options.maxRadius).toBe(5);
 
-    layer.setBehavior(_getBehavior('lines', 10));
+    layer.setBehavior(getBehavior('lines', 10));
     expect(layer.simulation).not.toBe(stars);
     expect(layer.simulation).toMatchObject({ kind: 'lines', size: 25 });
-    layer.setBehavior(_getBehavior('bubbles', 10));
+    layer.setBehavior(getBehavior('bubbles', 10));
     expect(layer.simulation).toMatchObject({ kind: 'bubbles', size: 20 });
   });
 
@@ -243,7 +243,7 @@ describe('EffectsLayer', () => {
       expect(h).toBeGreaterThan(2 * 0.25 * 150);
     }
     ops.clears.length = 0;
-    layer.setBehavior(_getBehavior('bubbles', 50));
+    layer.setBehavior(getBehavior('bubbles', 50));
     vi.advanceTimersByTime(40);
     expect(ops.clears).toEqual([whole]);
     ops.clears.length = 0;
@@ -258,7 +258,7 @@ describe('EffectsLayer', () => {
     expect(ticker.listenerCount).toBe(0);
     expect(FakeResizeObserver.last!.disconnected).toBe(true);
     expect(FakeIntersectionObserver.last!.disconnected).toBe(true);
-    layer.setBehavior(_getBehavior('snow', 50));
+    layer.setBehavior(getBehavior('snow', 50));
     expect(layer.simulation).toBeNull();
   });
 });

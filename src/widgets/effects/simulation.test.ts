@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _getBehavior, bubbleOptions, snowOptions, starOptions, type RandomSource } from './behavior';
+import { getBehavior, bubbleOptions, snowOptions, starOptions, type RandomSource } from './behavior';
 import type { EffectView } from './effect-view';
 import { BubbleField, burstTravel } from './bubbles';
 import { LineField, lineMaxSpeed, lineMinSpeed, lineTailSeconds } from './lines';
@@ -57,7 +57,7 @@ function recordingContext() {
 
 const view: EffectView = { scale: 2, offsetX: 10, offsetY: 10 };
 
-describe('_getBehavior', () => {
+describe('getBehavior', () => {
   it.each([
     ['lines', 'lines'],
     ['snow', 'particles'],
@@ -66,33 +66,33 @@ describe('_getBehavior', () => {
     ['', 'particles'],
     ['confetti', 'particles'],
   ])('"%s" shows %s', (effect, kind) => {
-    expect(_getBehavior(effect, 50).kind).toBe(kind);
+    expect(getBehavior(effect, 50).kind).toBe(kind);
   });
 
   it('shows stars for an unknown effect, exactly as for "stars"', () => {
-    expect(_getBehavior('aurora', 10)).toEqual(_getBehavior('stars', 10));
+    expect(getBehavior('aurora', 10)).toEqual(getBehavior('stars', 10));
   });
 
   it('passes the options of the table', () => {
-    expect(_getBehavior('snow', 50)).toEqual({
+    expect(getBehavior('snow', 50)).toEqual({
       kind: 'particles',
       options: {
         image: null, baseColor: '#ffffff', minRadius: 1, maxRadius: 5, minSpeed: 12.5, maxSpeed: 25,
         spawnOpacity: 0, minOpacity: 0.1, maxOpacity: 0.9, opacityChangeRate: 0.25, particleCount: 50,
       },
     });
-    expect(_getBehavior('stars', 10)).toEqual({
+    expect(getBehavior('stars', 10)).toEqual({
       kind: 'particles',
       options: {
         image: 'assets/images/star.png', baseColor: '#000000', minRadius: 1, maxRadius: 10, minSpeed: 12.5, maxSpeed: 25,
         spawnOpacity: 0, minOpacity: 0.1, maxOpacity: 1, opacityChangeRate: 0.25, particleCount: 10,
       },
     });
-    expect(_getBehavior('bubbles', 50)).toEqual({
+    expect(getBehavior('bubbles', 50)).toEqual({
       kind: 'bubbles',
       options: { bubbleCount: 20, minTargetRadius: 7.5, maxTargetRadius: 25, growthRate: 5, popRate: 75 },
     });
-    expect(_getBehavior('lines', 50)).toEqual({ kind: 'lines', options: { direction: 'topToBottom', lineCount: 25 } });
+    expect(getBehavior('lines', 50)).toEqual({ kind: 'lines', options: { direction: 'topToBottom', lineCount: 25 } });
   });
 
   it.each([[-3, 0], [Number.NaN, 0], [12.7, 12]])('takes a particle count of %s as %s', (given, used) => {
@@ -202,7 +202,7 @@ describe('particles', () => {
     const field = new ParticleField(starOptions(10), 200, 200, seeded(5));
     field.step(1);
     const before = Array.from({ length: 10 }, (_, i) => field.particle(i));
-    field.configure(_getBehavior('snow', 50));
+    field.configure(getBehavior('snow', 50));
     expect(field.size).toBe(50);
     for (let i = 0; i < 10; i++) {
       const p = field.particle(i);
@@ -213,7 +213,7 @@ describe('particles', () => {
       expect(p.targetOpacity).toBe(Math.min(before[i].targetOpacity, 0.9));
     }
     for (let i = 10; i < 50; i++) expect(field.particle(i).opacity).toBe(0);
-    field.configure(_getBehavior('snow', 10));
+    field.configure(getBehavior('snow', 10));
     expect(field.size).toBe(10);
     expect(field.particle(3).x).toBe(before[3].x);
   });
@@ -224,7 +224,7 @@ describe('bubbles', () => {
     [10, 72, 72],
     [50, 412, 733],
   ])('are always 20, whatever the particle count (%s) and the area (%s × %s)', (n, w, h) => {
-    const behavior = _getBehavior('bubbles', n);
+    const behavior = getBehavior('bubbles', n);
     if (behavior.kind !== 'bubbles') throw new Error('bubbles expected');
     const field = new BubbleField(behavior.options, w, h, seeded(n));
     expect(field.size).toBe(20);
@@ -281,7 +281,7 @@ describe('racing lines', () => {
     [10, 72, 72],
     [50, 412, 733],
   ])('are always 25 (particle count %s, %s × %s), 2 or 3 thick, longer when faster', (n, w, h) => {
-    const behavior = _getBehavior('lines', n);
+    const behavior = getBehavior('lines', n);
     if (behavior.kind !== 'lines') throw new Error('lines expected');
     const field = new LineField(behavior.options, w, h, seeded(n));
     expect(field.size).toBe(25);
