@@ -1,9 +1,9 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import { SettingsModel, writesRefusedText } from './providers/settings-model';
 import { debugLog } from './common/debug-log';
 import { HomeModel } from './providers/home-model';
 import type { PlatformServices } from './platform/services';
-import { useListenable, useValueListenable } from './common/hooks';
+import { useListenable, useOwned, useValueListenable } from './common/hooks';
 
 /**
  * The shared models of the app. Each is made the first time a screen looks it up, and
@@ -41,14 +41,7 @@ const ModelsContext = createContext<SharedModels | null>(null);
 
 export function ModelsProvider({ children, models }: { children: ReactNode; models: () => SharedModels }) {
   const [owned] = useState(models);
-  const pendingDispose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => {
-    clearTimeout(pendingDispose.current);
-    // StrictMode (development) unmounts and mounts again at once: dispose only what stays unmounted.
-    return () => {
-      pendingDispose.current = setTimeout(() => owned.dispose(), 0);
-    };
-  }, [owned]);
+  useOwned(owned);
   return <ModelsContext.Provider value={owned}>{children}</ModelsContext.Provider>;
 }
 

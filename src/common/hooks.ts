@@ -22,6 +22,26 @@ export function useListenable(notifier: ChangeNotifier): number {
   return useSyncExternalStore(subscribe, () => version.current);
 }
 
+/**
+ * Ties `owned` to the calling component: `onMount` runs at each mount, `owned.dispose()` once the
+ * component has stayed unmounted. React's development mode unmounts and mounts every component
+ * again at once; disposing at that first unmount would leave the second mount a dead object.
+ */
+export function useOwned<T extends { dispose(): void }>(owned: T, onMount?: (owned: T) => void): void {
+  const mount = useRef(onMount);
+  const pendingDispose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => {
+    mount.current = onMount;
+  });
+  useEffect(() => {
+    clearTimeout(pendingDispose.current);
+    mount.current?.(owned);
+    return () => {
+      pendingDispose.current = setTimeout(() => owned.dispose(), 0);
+    };
+  }, [owned]);
+}
+
 /** The current value of a ValueNotifier, re-rendering when it changes. */
 export function useValueListenable<T>(notifier: ValueNotifier<T>): T {
   const subscribe = useCallback(

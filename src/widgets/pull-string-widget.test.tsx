@@ -71,6 +71,12 @@ describe('PullStringState and DraggableRingState', () => {
     }
   });
 
+  it('answers what a build would show without keeping it', () => {
+    const c = control(0);
+    expect(c.s.shownFor(50)).toEqual({ lineHeight: 156, ringOffset: 36 });
+    expect([c.s.lineHeight, c.s.ringOffset]).toEqual([120, 0]);
+  });
+
   it('keeps the string between 120 and 192 units however far the ring is dragged', () => {
     const c = control();
     c.start();

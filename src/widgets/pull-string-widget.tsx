@@ -58,11 +58,16 @@ export class PullStringState {
   isDragging = false;
   ringOffset = 0;
 
+  /** What a build with `value` shows: during a drag, the drag's own lengths. */
+  shownFor(value: number): { lineHeight: number; ringOffset: number } {
+    if (this.isDragging) return { lineHeight: this.lineHeight, ringOffset: this.ringOffset };
+    const ringOffset = percentToOffset(clamp(Number.isFinite(value) ? value : 0, 0, 100));
+    return { lineHeight: restLength + ringOffset, ringOffset };
+  }
+
   /** The owner built the control again with `value`. */
   didUpdate(value: number): void {
-    if (this.isDragging) return;
-    this.ringOffset = percentToOffset(clamp(Number.isFinite(value) ? value : 0, 0, 100));
-    this.lineHeight = restLength + this.ringOffset;
+    ({ lineHeight: this.lineHeight, ringOffset: this.ringOffset } = this.shownFor(value));
   }
 
   onDragStart(inputs: PullStringInputs): void {
@@ -314,9 +319,11 @@ export function PullStringWidget({ value, color, disabled = false, onPullStart, 
   // Builds the control again after a release, whether or not the owner does.
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
-  // Every build of the owner applies the rebuild rule (a no-op while a drag runs).
-  state.didUpdate(value);
+  // Every build of the owner applies the rebuild rule (a no-op while a drag runs): drawn from
+  // what it would show, kept once the build is committed.
+  const shown = state.shownFor(value);
   useLayoutEffect(() => {
+    state.didUpdate(value);
     inputs.current = { value, onPullStart, onPullEnd };
     // The drawing may have been moved by a drag since React last wrote it.
     drawLine(lineRef.current, state.lineHeight);
@@ -336,14 +343,14 @@ export function PullStringWidget({ value, color, disabled = false, onPullStart, 
 
   return (
     <div className="pull-string" style={{ position: 'absolute', left: '50%', top: 0, width: 0, height: 0 }}>
-      <VerticalLine height={state.lineHeight} lineRef={lineRef} />
+      <VerticalLine height={shown.lineHeight} lineRef={lineRef} />
       <DraggableRing
-        offset={state.ringOffset}
+        offset={shown.ringOffset}
         color={color}
         disabled={disabled}
         ringRef={ringRef}
         state={ring}
-        lineHeight={state.lineHeight}
+        lineHeight={shown.lineHeight}
         onDragStart={onDragStart}
         onDragUpdate={onDragUpdate}
         onDragEnd={onDragEnd}

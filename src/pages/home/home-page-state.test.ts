@@ -726,6 +726,18 @@ describe('the pull string', () => {
     expect(t.state.pullValue()).toBe(0);
   });
 
+  it('reads the string without writing it, and rests it where a run that ends by itself leaves it', async () => {
+    const t = await ready();
+    await t.state.handlePlayStop();
+    t.home.ready();
+    t.home.progress.value = 60;
+    t.state.sliderValue = 7;
+    expect(t.state.pullValue()).toBe(40);
+    expect(t.state.sliderValue).toBe(7);
+    t.home.ended();
+    expect(t.state.pullValue()).toBe(0);
+  });
+
   it.each([
     [{ busy: false, playing: false }, 'pink'],
     [{ busy: true, playing: false }, 'orange'],

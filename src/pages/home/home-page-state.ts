@@ -129,6 +129,7 @@ export class HomePageState extends ChangeNotifier {
   private _gone = false;
   private _stopObserving: (() => void) | undefined;
   private _stopHearingFailures: (() => void) | undefined;
+  private readonly _progressListener = () => this._onProgress();
   private _cancelStartUp: (() => void) | undefined;
   // Which wind-up start a release asked to stop, for a stream that arrives after the release.
   private _windupStarts = 0;
@@ -162,6 +163,7 @@ export class HomePageState extends ChangeNotifier {
     this._shown = true;
     this._stopObserving = this._s.lifecycle.observe((state) => this.didChangeAppLifecycleState(state));
     this._stopHearingFailures = this._s.home.onNothingPlayed(() => this._onNothingPlayed());
+    this._s.home.progress.addListener(this._progressListener);
     const afterFirstFrame = this._s.afterFirstFrame ?? browserAfterFirstFrame;
     this._cancelStartUp = afterFirstFrame(() => {
       this._cancelStartUp = undefined;
@@ -393,13 +395,21 @@ export class HomePageState extends ChangeNotifier {
   }
 
   /**
-   * The pull string's value at this build: while music plays (and nobody holds the string,
-   * and no stop or start is under way) the share of the play time still to run.
+   * The pull string's value: while music plays (and nobody holds the string, and no stop or
+   * start is under way) the share of the play time still to run; otherwise where it was left.
    */
   pullValue(): number {
+    return this._followsProgress() ? 100 - this._s.home.progress.value : this.sliderValue;
+  }
+
+  private _followsProgress(): boolean {
     const home = this._s.home;
-    if (home.isPlaying && !this.isDragging && !home.isBusy) this.sliderValue = 100 - home.progress.value;
-    return this.sliderValue;
+    return home.isPlaying && !this.isDragging && !home.isBusy;
+  }
+
+  /** Each step of the progress: the string is left where the run has brought it. */
+  private _onProgress(): void {
+    if (this._followsProgress()) this.sliderValue = 100 - this._s.home.progress.value;
   }
 
   /** The ring's colour: orange while busy, green while playing, pink otherwise. */
@@ -528,6 +538,7 @@ export class HomePageState extends ChangeNotifier {
     void this._pool?.release().catch(() => undefined);
     this._stopObserving?.();
     this._stopHearingFailures?.();
+    this._s.home.progress.removeListener(this._progressListener);
     super.dispose();
   }
 

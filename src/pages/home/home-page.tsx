@@ -2,7 +2,7 @@ import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } f
 import { IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { AnimatedBox, chains } from '../../animation';
 import { images } from '../../catalogue';
-import { useListenable, useValueListenable } from '../../common/hooks';
+import { useListenable, useOwned, useValueListenable } from '../../common/hooks';
 import { useHomeModel, useHomeModelOnce, useServices, useSettings, useSettingsOnce } from '../../app-models';
 import { argbToHex } from '../../theme';
 import { HomeBottomBar } from './home-bottom-bar';
@@ -33,15 +33,7 @@ function useHomePageState(): HomePageState {
         random: Math.random,
       }),
   );
-  const pendingDispose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => {
-    clearTimeout(pendingDispose.current);
-    state.initState();
-    // A development remount comes back at once: release only what stays unmounted.
-    return () => {
-      pendingDispose.current = setTimeout(() => state.dispose(), 0);
-    };
-  }, [state]);
+  useOwned(state, (s) => s.initState());
   useListenable(state);
   return state;
 }
