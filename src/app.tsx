@@ -5,6 +5,7 @@ import { Navigate, Route } from 'react-router-dom';
 import { ModelsProvider, SharedModels } from './app-models';
 import type { PlatformServices } from './platform/services';
 import { pageTransition } from './common/transitions';
+import { routes } from './routes';
 import { HomePage } from './pages/home/home-page';
 import { MusicPickerPage, SettingsPage, ToyPickerPage } from './pages/lazy-pages';
 
@@ -25,12 +26,12 @@ export function MyMaterialApp() {
     <IonApp>
       <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
         <IonRouterOutlet animation={pageTransition}>
-          <Route path="/" element={<HomePage />} />
+          <Route path={routes.home} element={<HomePage />} />
           {/* The choosers' code is fetched before they are opened; the boundary only guards. */}
-          <Route path="/toy" element={<Suspense fallback={null}><ToyPickerPage /></Suspense>} />
-          <Route path="/music" element={<Suspense fallback={null}><MusicPickerPage /></Suspense>} />
-          <Route path="/settings" element={<Suspense fallback={null}><SettingsPage /></Suspense>} />
-          <Route path="*" element={<Navigate to="/" replace />} />
+          <Route path={routes.toy} element={<Suspense fallback={null}><ToyPickerPage /></Suspense>} />
+          <Route path={routes.music} element={<Suspense fallback={null}><MusicPickerPage /></Suspense>} />
+          <Route path={routes.settings} element={<Suspense fallback={null}><SettingsPage /></Suspense>} />
+          <Route path="*" element={<Navigate to={routes.home} replace />} />
         </IonRouterOutlet>
       </IonReactRouter>
     </IonApp>

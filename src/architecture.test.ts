@@ -56,8 +56,8 @@ function layer(file: string): string {
 }
 
 // What each layer may import besides itself. The leaves at the top of src/ (catalogue,
-// app-config, theme) and common/ are open to every layer.
-const leaves = ['catalogue', 'app-config', 'theme', 'theme-scheme', 'common'];
+// app-config, routes, theme) and common/ are open to every layer.
+const leaves = ['catalogue', 'app-config', 'routes', 'theme', 'theme-scheme', 'common'];
 const mayImport: Record<string, string[]> = {
   common: leaves,
   platform: leaves,

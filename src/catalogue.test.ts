@@ -67,7 +67,7 @@ describe('catalogue', () => {
   });
 
   it('cannot be changed at run time', () => {
-    expect(() => (toyIds as string[]).push('dragon')).toThrow();
+    expect(() => (toyIds as unknown as string[]).push('dragon')).toThrow();
     expect(() => (playlistDefault as string[]).reverse()).toThrow();
   });
 });

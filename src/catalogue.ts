@@ -26,8 +26,9 @@ export class OrderedTable<K, V> implements Iterable<readonly [K, V]> {
     return this._map.get(key);
   }
 
-  has(key: K): boolean {
-    return this._map.has(key);
+  /** Whether `key` is one of the table's: narrows a stored value to the table's key type. */
+  has(key: unknown): key is K {
+    return this._map.has(key as K);
   }
 
   [Symbol.iterator](): Iterator<readonly [K, V]> {
@@ -35,7 +36,7 @@ export class OrderedTable<K, V> implements Iterable<readonly [K, V]> {
   }
 }
 
-export const toyIds: readonly string[] = Object.freeze([
+export const toyIds = Object.freeze([
   'teddy_bear',
   'bee',
   'dolphin',
@@ -60,11 +61,13 @@ export const toyIds: readonly string[] = Object.freeze([
   'sheep',
   'teddy_bear_2',
   'whale',
-]);
+] as const);
 
-export const defaultToy = 'teddy_bear';
+export type ToyId = (typeof toyIds)[number];
 
-export const melodyTitles = new OrderedTable<string, string>([
+export const defaultToy: ToyId = 'teddy_bear';
+
+const melodies = [
   ['brahms_lullaby', 'Brahms Lullaby'],
   ['hush_little_baby', 'Hush Little Baby'],
   ['rock_a_bye_baby', 'Rock a Bye Baby'],
@@ -76,22 +79,42 @@ export const melodyTitles = new OrderedTable<string, string>([
   ['jingle_bells', 'Jingle Bells'],
   ['silent_night', 'Silent Night'],
   ['o_tannenbaum', 'O Tannenbaum'],
-]);
+] as const;
+
+export type MelodyId = (typeof melodies)[number][0];
+
+export const melodyTitles = new OrderedTable<MelodyId, string>(melodies);
 
 /** The playlist used while the user has never chosen one: the first eight melodies. */
-export const playlistDefault: readonly string[] = Object.freeze(melodyTitles.keys.slice(0, 8));
+export const playlistDefault: readonly MelodyId[] = Object.freeze(melodyTitles.keys.slice(0, 8));
 
-export const soundscapeTitles = new OrderedTable<string, string>([
+const soundscapes = [
   ['soundscape_forest', 'Forest'],
   ['soundscape_beach', 'Beach'],
   ['soundscape_rainy_day', 'Rain'],
-]);
+] as const;
 
-export const defaultSound = 'soundscape_forest';
+export type SoundscapeId = (typeof soundscapes)[number][0];
 
-export const effectIds: readonly string[] = Object.freeze(['snow', 'stars', 'bubbles', 'lines']);
+export const soundscapeTitles = new OrderedTable<SoundscapeId, string>(soundscapes);
 
-export const defaultEffect = 'snow';
+export const defaultSound: SoundscapeId = 'soundscape_forest';
+
+export const effectIds = Object.freeze(['snow', 'stars', 'bubbles', 'lines'] as const);
+
+export type EffectId = (typeof effectIds)[number];
+
+export const defaultEffect: EffectId = 'snow';
+
+/** What Play plays: the playlist of melodies, or one soundscape. */
+export const playModes = Object.freeze(['melody', 'sound'] as const);
+
+export type PlayMode = (typeof playModes)[number];
+
+/** Whether `value` is one of `list`: narrows a stored value to the list's identifiers. */
+export function isOneOf<T extends string>(list: readonly T[], value: unknown): value is T {
+  return (list as readonly unknown[]).includes(value);
+}
 
 /** Opaque ARGB colour to its six-digit name. */
 export const tintColors = new OrderedTable<number, string>([

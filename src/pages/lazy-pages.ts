@@ -1,5 +1,6 @@
 import { lazyComponent } from '../common/lazy-module';
 import { preloadToast } from '../common/toast';
+import { routes, type ChooserRoute } from '../routes';
 import { homeMenuPopover } from './home/home-menu';
 
 // The choosers, the about box and the menu's popover come in chunks of their own: the home screen is all that the
@@ -9,8 +10,11 @@ export const MusicPickerPage = lazyComponent(() => import('./music-picker-page')
 export const SettingsPage = lazyComponent(() => import('./settings-page').then((m) => m.SettingsPage));
 export const AboutBox = lazyComponent(() => import('./about-box').then((m) => m.AboutBox));
 
-const routes = { '/toy': ToyPickerPage, '/music': MusicPickerPage, '/settings': SettingsPage } as const;
-export type ChooserRoute = keyof typeof routes;
+const choosers: Record<ChooserRoute, { preload(): Promise<unknown> }> = {
+  [routes.toy]: ToyPickerPage,
+  [routes.music]: MusicPickerPage,
+  [routes.settings]: SettingsPage,
+};
 
 /** The licence texts that the about box shows on demand. */
 const licences = { preload: () => import('virtual:licenses').then(() => undefined) };
@@ -24,7 +28,7 @@ export const warmedAfterHome = [{ preload: preloadToast }, SettingsPage, MusicPi
  */
 export async function openChooser(route: ChooserRoute, push: (route: string) => void): Promise<boolean> {
   try {
-    await routes[route].preload();
+    await choosers[route].preload();
   } catch {
     return false;
   }

@@ -95,7 +95,7 @@ function SoundPicker({ state, sound }: { state: MusicPickerState; sound: string 
     <IonRadioGroup
       value={sound}
       onIonChange={(e) => {
-        if (typeof e.detail.value === 'string') state.onSoundChosen(e.detail.value);
+        if (soundscapeTitles.has(e.detail.value)) state.onSoundChosen(e.detail.value);
       }}
     >
       <IonList lines="none" className="music-picker__rows">

@@ -1,14 +1,14 @@
-import { melodyTitles, musicAsset } from '../catalogue';
+import { melodyTitles, musicAsset, type PlayMode, type SoundscapeId } from '../catalogue';
 import { ChangeNotifier } from '../common/notifier';
 import { debugLog } from '../common/debug-log';
 import type { AudioPlayer } from '../platform/audio/audio-player';
 import type { Toast } from '../common/toast';
-import type { PlayMode, SettingsModel } from '../providers/settings-model';
+import type { SettingsModel } from '../providers/settings-model';
 
 export const lastMelodyMessage = 'At least one melody is required';
 
 /** What the music chooser reads and writes of the settings store. */
-export type MusicSettings = Pick<SettingsModel, 'playMode' | 'playlist' | 'sound' | 'setPlayMode' | 'setPlaylist' | 'setSound'>;
+export type MusicSettings = Pick<SettingsModel, 'playMode' | 'playlist' | 'sound' | 'set'>;
 
 export interface MusicPickerDeps {
   readonly settings: MusicSettings;
@@ -71,7 +71,7 @@ export class MusicPickerState extends ChangeNotifier {
     const player = this._player;
     if (player) await this._stopQuietly(player);
     this._setPreviewId(undefined);
-    void this._deps.settings.setPlayMode(mode);
+    void this._deps.settings.set('playMode', mode);
   }
 
   /**
@@ -94,7 +94,7 @@ export class MusicPickerState extends ChangeNotifier {
       return;
     }
     debugLog('[' + next.join(', ') + ']');
-    void settings.setPlaylist(next);
+    void settings.set('playlist', next);
   }
 
   /** Whether the store's playlist holds `id` at this moment. */
@@ -103,8 +103,8 @@ export class MusicPickerState extends ChangeNotifier {
   }
 
   /** A soundscape row was chosen; a running preview goes on. */
-  onSoundChosen(id: string): void {
-    void this._deps.settings.setSound(id);
+  onSoundChosen(id: SoundscapeId): void {
+    void this._deps.settings.set('sound', id);
   }
 
   /** The preview button of the row `id`: stops its own preview, or starts it in place of any other. */

@@ -1,6 +1,7 @@
 import { IonBackButton, IonButton, IonIcon, useIonRouter } from '@ionic/react';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../common/ionic-lazy';
 import { close } from 'ionicons/icons';
+import { routes } from '../routes';
 
 /** Title bar of an ordinary page: the back control and the title. */
 export function PageHeader({ title }: { title: string }) {
@@ -36,5 +37,5 @@ export function DialogHeader({ title }: { title: string }) {
 /** Returns to the page below; with nothing below (a reload on a chooser), goes home. */
 export function closePage(router: ReturnType<typeof useIonRouter>): void {
   if (router.canGoBack()) router.goBack();
-  else router.push('/', 'back', 'replace');
+  else router.push(routes.home, 'back', 'replace');
 }

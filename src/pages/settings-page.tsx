@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { IonContent, IonItem, IonList, IonToggle } from '../common/ionic-lazy';
 import { checkmark } from 'ionicons/icons';
-import { effectIds, timerChoices, tintColors, tintHueNames } from '../catalogue';
+import { effectIds, timerChoices, tintColors, tintHueNames, type EffectId } from '../catalogue';
 import { useSettings, useSettingsOnce } from '../app-models';
 import { debugLog } from '../common/debug-log';
 import { showSingleSelectDialog } from '../common/single-select-dialog';
@@ -36,7 +36,7 @@ export function SettingsPage() {
               className="m3-switch"
               justify="space-between"
               checked={shuffle}
-              onIonChange={(e) => void settings.setShuffle(e.detail.checked)}
+              onIonChange={(e) => void settings.set('shuffle', e.detail.checked)}
             >
               <span className="settings-row__text">
                 <span className="settings-row__title md-body-large">Shuffle</span>
@@ -52,12 +52,12 @@ export function SettingsPage() {
               colors={tintOptions}
               onColorChanged={(color) => {
                 debugLog(SettingsModel.colorToHex(color));
-                void settings.setTint(color);
+                void settings.set('tint', color);
               }}
             />
           </div>
           <div className="settings-block">
-            <EffectsPicker effect={settings.effects} tint={settings.tint} onChosen={(id) => void settings.setEffects(id)} />
+            <EffectsPicker effect={settings.effects} tint={settings.tint} onChosen={(id) => void settings.set('effects', id)} />
           </div>
         </IonList>
       </IonContent>
@@ -77,7 +77,7 @@ function TimerRow({ label }: { label: string }) {
     open.current = true;
     try {
       const minutes = await showSingleSelectDialog(settings.timerDuration, timerChoices);
-      if (minutes !== undefined) void settings.setTimerDuration(minutes);
+      if (minutes !== undefined) void settings.set('timerDuration', minutes);
     } finally {
       open.current = false;
     }
@@ -92,7 +92,7 @@ function TimerRow({ label }: { label: string }) {
   );
 }
 
-function EffectsPicker({ effect, tint, onChosen }: { effect: string; tint: number; onChosen: (id: string) => void }) {
+function EffectsPicker({ effect, tint, onChosen }: { effect: string; tint: number; onChosen: (id: EffectId) => void }) {
   const background = cssColor(tint, tileAlpha);
   return (
     <div className="effects-picker" role="group" aria-label="Effects">

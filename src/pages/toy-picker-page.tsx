@@ -2,14 +2,14 @@ import { useEffect, useRef } from 'react';
 import { IonIcon, IonPage, IonRippleEffect, useIonRouter } from '@ionic/react';
 import { IonContent } from '../common/ionic-lazy';
 import { checkmark } from 'ionicons/icons';
-import { spokenId, toyIds, toyPicture } from '../catalogue';
+import { spokenId, toyIds, toyPicture, type ToyId } from '../catalogue';
+import { routes } from '../routes';
 import { useSettings } from '../app-models';
 import { closePage, DialogHeader } from './page-header';
 import { fullscreenDialogClass } from '../common/transitions';
 import '../common/text-styles.css';
 import './choosers.css';
 
-export const toyRoute = '/toy';
 
 export function ToyPickerPage() {
   const settings = useSettings();
@@ -20,14 +20,14 @@ export function ToyPickerPage() {
   const routerRef = useRef(router);
   useEffect(() => {
     routerRef.current = router;
-    shown.current = router.routeInfo.pathname === toyRoute;
+    shown.current = router.routeInfo.pathname === routes.toy;
     return () => {
       shown.current = false;
     };
   }, [router]);
 
-  const choose = async (id: string) => {
-    await settings.setToy(id);
+  const choose = async (id: ToyId) => {
+    await settings.set('toy', id);
     if (!shown.current) return;
     shown.current = false;
     closePage(routerRef.current);

@@ -3,7 +3,8 @@ import { debugLog } from '../common/debug-log';
 import type { KeepAwake } from '../platform/background/keep-awake';
 import type { ReceivePort, ServiceHost, ServiceHostOptions } from '../platform/background/service-host';
 import type { PlatformName } from '../platform/platform-name';
-import { nothingPlayedMessage, readyMessage, startCallback } from './my-task-handler';
+import { startCallback } from './my-task-handler';
+import { decodeMessage, type PlaybackMessage } from './task-messages';
 import { serviceDataDuration, serviceDataPlaylist } from '../platform/background/run-data';
 
 /** What the controller needs of the platform. */
@@ -182,7 +183,10 @@ export class HomeModel extends ChangeNotifier {
     this._closeReceivePort();
     this._nothingPlayed = false;
     this.receivePort = port;
-    port.listen((message) => this._onReceiveTaskData(message));
+    port.listen((value) => {
+      const message = decodeMessage(value);
+      if (message) this._onReceiveTaskData(message);
+    });
     return true;
   }
 
@@ -192,12 +196,11 @@ export class HomeModel extends ChangeNotifier {
   }
 
   /** The message handler. */
-  private _onReceiveTaskData(message: unknown): void {
+  private _onReceiveTaskData(message: PlaybackMessage): void {
     if (this.isDisposed) return;
-    if (typeof message === 'number') {
-      // Anything that is not a share of the play time would put the screens out of range.
-      if (Number.isFinite(message) && message >= 0 && message <= 100) this.progress.value = message;
-    } else if (message === false) {
+    if (message.kind === 'progress') {
+      this.progress.value = message.percent;
+    } else if (message.kind === 'ended') {
       this._clearWatchdog();
       void this._services.keepAwake.allowSleep();
       this.progress.value = 100.0;
@@ -208,9 +211,9 @@ export class HomeModel extends ChangeNotifier {
         this._nothingPlayed = false;
         this._tellNothingPlayed('nothing in the list could be played');
       }
-    } else if (message === nothingPlayedMessage) {
+    } else if (message.kind === 'nothingPlayed') {
       this._nothingPlayed = true;
-    } else if (message === readyMessage) {
+    } else if (message.kind === 'ready') {
       this._clearWatchdog();
       this._isBusy = false;
       this._isPlaying = true;
@@ -253,7 +256,7 @@ export class HomeModel extends ChangeNotifier {
     } else {
       // The run is gone without its last word.
       debugLog('The playback task ended without a word');
-      this._onReceiveTaskData(false);
+      this._onReceiveTaskData({ kind: 'ended' });
     }
   }
 

@@ -3,12 +3,7 @@ import { debugLog } from '../common/debug-log';
 import type { AudioPlayer } from '../platform/audio/audio-player';
 import { taskContext, type SendPort, type TaskContext, type TaskHandler, type TaskTimer } from '../platform/background/service-host';
 import { serviceDataPlaylist, serviceDataDuration } from '../platform/background/run-data';
-
-/** The one text message of a run, sent once the first entry plays. */
-export const readyMessage = 'ready';
-
-/** Sent just before the end of a run in which nothing could be played. */
-export const nothingPlayedMessage = 'nothing_played';
+import { encodeMessage, type PlaybackMessage } from './task-messages';
 
 const fadeSteps = 15;
 const fadeStepMs = 1000;
@@ -83,7 +78,7 @@ export class MyTaskHandler implements TaskHandler {
     this._startTimer(this.duration);
 
     await this._playSong();
-    if (this.channel && !this._stopping) this.channel.send(readyMessage);
+    if (!this._stopping) this._send({ kind: 'ready' });
   }
 
   async onRepeatEvent(_timestamp: number, channel: SendPort | null): Promise<void> {
@@ -94,12 +89,12 @@ export class MyTaskHandler implements TaskHandler {
     void this._host.updateService({ notificationTitle: 'Now playing', notificationText: remainingText(remaining) });
     const progress = Math.min(100.0, Math.max(0.0, (Math.trunc(elapsed) / this.duration) * 100));
     debugLog('Progress = ' + progress);
-    channel?.send(progress);
+    channel?.send(encodeMessage({ kind: 'progress', percent: progress }));
   }
 
   async onDestroy(_timestamp: number, _channel: SendPort | null): Promise<void> {
     debugLog('onDestroy');
-    this.channel?.send(false);
+    this._send({ kind: 'ended' });
   }
 
   private async _playSong(): Promise<void> {
@@ -158,6 +153,10 @@ export class MyTaskHandler implements TaskHandler {
     }, fadeStart);
   }
 
+  private _send(message: PlaybackMessage): void {
+    this.channel?.send(encodeMessage(message));
+  }
+
   /** Skips an entry that cannot play; a list in which nothing plays ends the run. */
   private async _onEntryFailed(): Promise<void> {
     if (this._stopping) return;
@@ -165,7 +164,7 @@ export class MyTaskHandler implements TaskHandler {
     if (this._failuresInARow >= this._playlist.length) {
       debugLog('Nothing in the list can be played');
       // A run that played before ends as any run that runs out of music.
-      if (!this._playedAny) this.channel?.send(nothingPlayedMessage);
+      if (!this._playedAny) this._send({ kind: 'nothingPlayed' });
       await this._stopPlayer();
       return;
     }
@@ -174,7 +173,7 @@ export class MyTaskHandler implements TaskHandler {
 
   private _endRun(reason: string): void {
     debugLog('Cannot start playback: ' + reason);
-    this.channel?.send(nothingPlayedMessage);
+    this._send({ kind: 'nothingPlayed' });
     this._stopping = true;
     void this._host.stopService();
   }

@@ -41,16 +41,16 @@ describe('SettingsModel', () => {
   });
 
   it.each([
-    ['setToy', 'teddy_bear'],
-    ['setPlayMode', 'melody'],
-    ['setSound', 'soundscape_forest'],
-    ['setEffects', 'snow'],
-    ['setShuffle', false],
-    ['setTimerDuration', 5],
-    ['setTint', 0xff3f51b5],
-  ] as const)('%s with the default on a fresh installation writes nothing', async (setter, value) => {
+    ['toy', 'teddy_bear'],
+    ['playMode', 'melody'],
+    ['sound', 'soundscape_forest'],
+    ['effects', 'snow'],
+    ['shuffle', false],
+    ['timerDuration', 5],
+    ['tint', 0xff3f51b5],
+  ] as const)('setting %s to the default on a fresh installation writes nothing', async (choice, value) => {
     const { backend, settings, notified } = await open();
-    await expect((settings[setter] as (v: unknown) => Promise<boolean>)(value)).resolves.toBe(true);
+    await expect(settings.set(choice, value as never)).resolves.toBe(true);
     expect(backend.writes).toEqual([]);
     expect(backend.data.size).toBe(0);
     expect(notified).not.toHaveBeenCalled();
@@ -59,14 +59,14 @@ describe('SettingsModel', () => {
   it('stores each choice, notifies once per write, and reads it back after a restart', async () => {
     const { backend, settings, notified } = await open();
     const results = await Promise.all([
-      settings.setToy('whale'),
-      settings.setPlayMode('sound'),
-      settings.setPlaylist(['canon', 'ode_to_joy']),
-      settings.setSound('soundscape_beach'),
-      settings.setEffects('bubbles'),
-      settings.setTint(0xff009688),
-      settings.setShuffle(true),
-      settings.setTimerDuration(20),
+      settings.set('toy', 'whale'),
+      settings.set('playMode', 'sound'),
+      settings.set('playlist', ['canon', 'ode_to_joy']),
+      settings.set('sound', 'soundscape_beach'),
+      settings.set('effects', 'bubbles'),
+      settings.set('tint', 0xff009688),
+      settings.set('shuffle', true),
+      settings.set('timerDuration', 20),
     ]);
     expect(results.every(Boolean)).toBe(true);
     expect(notified).toHaveBeenCalledTimes(8);
@@ -88,7 +88,7 @@ describe('SettingsModel', () => {
     const backend = new MemoryPreferences();
     const { settings, notified } = await open(backend);
     backend.hold = true;
-    const pending = settings.setToy('owl');
+    const pending = settings.set('toy', 'owl');
     expect(settings.toy).toBe('owl');
     expect(notified).not.toHaveBeenCalled();
     backend.release();
@@ -101,13 +101,13 @@ describe('SettingsModel', () => {
     const { settings, notified, refusedTold } = await open(backend);
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     backend.refuse = true;
-    await expect(settings.setEffects('lines')).resolves.toBe(false);
+    await expect(settings.set('effects', 'lines')).resolves.toBe(false);
     expect(settings.effects).toBe('lines');
     // The screens hear of the value that Play will use.
     expect(notified).toHaveBeenCalledTimes(1);
     expect(refusedTold).toHaveBeenCalledTimes(1);
-    await expect(settings.setPlaylist(['canon'])).resolves.toBe(false);
-    await expect(settings.setTimerDuration(20)).resolves.toBe(false);
+    await expect(settings.set('playlist', ['canon'])).resolves.toBe(false);
+    await expect(settings.set('timerDuration', 20)).resolves.toBe(false);
     expect(notified).toHaveBeenCalledTimes(3);
     expect(refusedTold).toHaveBeenCalledTimes(1);
     expect([settings.playlist, settings.timerDuration]).toEqual([['canon'], 20]);
@@ -118,8 +118,8 @@ describe('SettingsModel', () => {
 
   it('setPlaylist always writes, in the order given, duplicates kept', async () => {
     const { backend, settings, notified } = await open();
-    await settings.setPlaylist(['canon', 'canon', 'brahms_lullaby']);
-    await settings.setPlaylist(['canon', 'canon', 'brahms_lullaby']);
+    await settings.set('playlist', ['canon', 'canon', 'brahms_lullaby']);
+    await settings.set('playlist', ['canon', 'canon', 'brahms_lullaby']);
     expect(backend.writes).toHaveLength(2);
     expect(notified).toHaveBeenCalledTimes(2);
     expect(settings.playlist).toEqual(['canon', 'canon', 'brahms_lullaby']);
@@ -129,7 +129,7 @@ describe('SettingsModel', () => {
     const { settings } = await open();
     settings.playlist.reverse();
     expect(settings.playlist).toEqual([...playlistDefault]);
-    await settings.setPlaylist(['canon', 'ode_to_joy']);
+    await settings.set('playlist', ['canon', 'ode_to_joy']);
     const mine = settings.playlist;
     mine.push('jingle_bells');
     expect(settings.playlist).toEqual(['canon', 'ode_to_joy']);
@@ -184,7 +184,7 @@ describe('SettingsModel', () => {
     expect(debug).toHaveBeenCalledTimes(1);
     expect(settings.toy).toBe('teddy_bear');
     // The choices still work for this run, and the user hears that they are not kept.
-    await expect(settings.setToy('frog')).resolves.toBe(false);
+    await expect(settings.set('toy', 'frog')).resolves.toBe(false);
     expect(settings.toy).toBe('frog');
     expect(notified).toHaveBeenCalledTimes(1);
     expect(refusedTold).toHaveBeenCalledTimes(1);
@@ -211,8 +211,8 @@ describe('SettingsModel', () => {
 
     it('setTint compares ARGB values and writes six digits', async () => {
       const { backend, settings } = await open();
-      await settings.setTint(0xff4caf50);
-      await settings.setTint(0xff4caf50);
+      await settings.set('tint', 0xff4caf50);
+      await settings.set('tint', 0xff4caf50);
       expect(backend.writes).toEqual([['tint', JSON.stringify('4CAF50')]]);
       expect(settings.tint).toBe(0xff4caf50);
     });

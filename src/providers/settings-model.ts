@@ -5,6 +5,11 @@ import {
   defaultTintHex,
   defaultToy,
   playlistDefault as cataloguePlaylistDefault,
+  type EffectId,
+  type MelodyId,
+  type PlayMode,
+  type SoundscapeId,
+  type ToyId,
 } from '../catalogue';
 import { ChangeNotifier } from '../common/notifier';
 import { debugLog } from '../common/debug-log';
@@ -15,7 +20,17 @@ import {
   type PreferenceValue,
 } from '../platform/device/preferences';
 
-export type PlayMode = 'melody' | 'sound';
+/** What each choice takes when it is written; stored values are read back as they are. */
+export interface Choices {
+  toy: ToyId;
+  playMode: PlayMode;
+  playlist: readonly MelodyId[];
+  sound: SoundscapeId;
+  effects: EffectId;
+  tint: number;
+  shuffle: boolean;
+  timerDuration: number;
+}
 
 const keys = {
   toy: 'toy',
@@ -43,7 +58,7 @@ export interface SettingsModelOptions {
 export class SettingsModel extends ChangeNotifier {
   static prefs: PreferencesStore | undefined;
 
-  static readonly playlistDefault: readonly string[] = cataloguePlaylistDefault;
+  static readonly playlistDefault: readonly MelodyId[] = cataloguePlaylistDefault;
 
   private readonly _onWritesRefused: (() => void) | undefined;
   private _toldWritesRefused = false;
@@ -112,41 +127,17 @@ export class SettingsModel extends ChangeNotifier {
     return v !== undefined && v >= 1 && v <= maxTimerMinutes ? v : defaultTimerDuration;
   }
 
-  setToy(value: string): Promise<boolean> {
-    return value === this.toy ? Promise.resolve(true) : this.addOrUpdateValue(keys.toy, value);
-  }
-
-  setPlayMode(value: string): Promise<boolean> {
-    return value === this.playMode ? Promise.resolve(true) : this.addOrUpdateValue(keys.playMode, value);
-  }
-
-  setSound(value: string): Promise<boolean> {
-    return value === this.sound ? Promise.resolve(true) : this.addOrUpdateValue(keys.sound, value);
-  }
-
-  setEffects(value: string): Promise<boolean> {
-    return value === this.effects ? Promise.resolve(true) : this.addOrUpdateValue(keys.effects, value);
-  }
-
-  setShuffle(value: boolean): Promise<boolean> {
-    return value === this.shuffle ? Promise.resolve(true) : this.addOrUpdateValue(keys.shuffle, value);
-  }
-
-  setTimerDuration(value: number): Promise<boolean> {
-    return value === this.timerDuration
-      ? Promise.resolve(true)
-      : this.addOrUpdateValue(keys.timerDuration, value);
-  }
-
-  setTint(value: number): Promise<boolean> {
-    return value >>> 0 === this.tint
-      ? Promise.resolve(true)
-      : this.addOrUpdateValue(keys.tint, SettingsModel.colorToHex(value));
-  }
-
-  /** Always writes and notifies, even when the list is unchanged. */
-  setPlaylist(value: readonly string[]): Promise<boolean> {
-    return this.addOrUpdateValue(keys.playlist, value);
+  /**
+   * Stores one choice and notifies; answers whether the device kept it. A value equal to the
+   * current one is not written again, except the playlist, which is always written.
+   */
+  set<K extends keyof Choices>(choice: K, value: Choices[K]): Promise<boolean> {
+    if (choice === 'playlist') return this.addOrUpdateValue(keys.playlist, value);
+    if (choice === 'tint') {
+      const colour = value as Choices['tint'];
+      return colour >>> 0 === this.tint ? Promise.resolve(true) : this.addOrUpdateValue(keys.tint, SettingsModel.colorToHex(colour));
+    }
+    return value === this[choice] ? Promise.resolve(true) : this.addOrUpdateValue(keys[choice], value);
   }
 
   async addOrUpdateValue(key: string, value: PreferenceValue | unknown): Promise<boolean> {

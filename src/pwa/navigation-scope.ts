@@ -1,10 +1,12 @@
+import { routes } from '../routes';
+
 /**
  * Which navigations the service worker answers with the app. The app may share its host with
  * the maker's own site (the privacy policy, other pages): those must still reach the network.
  */
 
 /** The app's own screens, as paths under its scope. */
-export const appRoutes: readonly string[] = ['/', '/toy', '/music', '/settings'];
+export const appRoutes: readonly string[] = Object.values(routes);
 
 /**
  * - `app`: one of the app's screens; the app answers at once, from the device.

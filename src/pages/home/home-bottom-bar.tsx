@@ -3,7 +3,8 @@ import { IonButton, IonFooter, IonIcon, useIonRouter, useIonViewWillEnter } from
 import { ellipsisVertical, happyOutline, musicalNote, play, settingsSharp, stop } from 'ionicons/icons';
 import { HomeMenu } from './home-menu';
 import type { HomeMenuOption } from './home-menu-actions';
-import { openChooser, type ChooserRoute } from '../lazy-pages';
+import { openChooser } from '../lazy-pages';
+import { routes, type ChooserRoute } from '../../routes';
 import { useServices } from '../../app-models';
 
 export interface HomeBottomBarProps {
@@ -71,13 +72,13 @@ export function HomeBottomBar({ isPlaying, isBusy, isReady, onPlayStop, onMenuCh
         </div>
         {idle && (
           <div className="home-bar-choosers">
-            <IonButton className="home-bar-button" fill="clear" aria-label="Choose toy" onClick={() => open('/toy')}>
+            <IonButton className="home-bar-button" fill="clear" aria-label="Choose toy" onClick={() => open(routes.toy)}>
               <IonIcon slot="icon-only" icon={happyOutline} aria-hidden="true" />
             </IonButton>
-            <IonButton className="home-bar-button" fill="clear" aria-label="Choose music" onClick={() => open('/music')}>
+            <IonButton className="home-bar-button" fill="clear" aria-label="Choose music" onClick={() => open(routes.music)}>
               <IonIcon slot="icon-only" icon={musicalNote} aria-hidden="true" />
             </IonButton>
-            <IonButton className="home-bar-button" fill="clear" aria-label="Settings" onClick={() => open('/settings')}>
+            <IonButton className="home-bar-button" fill="clear" aria-label="Settings" onClick={() => open(routes.settings)}>
               <IonIcon slot="icon-only" icon={settingsSharp} aria-hidden="true" />
             </IonButton>
           </div>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { playlistDefault, shortSounds } from '../../catalogue';
+import { playlistDefault, shortSounds, type MelodyId, type PlayMode, type SoundscapeId } from '../../catalogue';
 import { chainDuration, chains, Ticker } from '../../animation';
 import { createFakeFrameSource } from '../../test-support/fake-frame-source';
 import { ValueNotifier } from '../../common/notifier';
@@ -518,10 +518,11 @@ describe('handlePlayStop', () => {
     ['a timer that is not one of the choices', { mode: 'sound', timer: 90 }, ['soundscape_forest'], 90],
   ])('with %s', async (_name, stored: { playlist?: string[]; mode?: string; sound?: string; timer?: number }, list, minutes) => {
     const t = await ready();
-    if (stored.playlist) await t.settings.setPlaylist(stored.playlist);
-    if (stored.mode) await t.settings.setPlayMode(stored.mode);
-    if (stored.sound) await t.settings.setSound(stored.sound);
-    if (stored.timer) await t.settings.setTimerDuration(stored.timer);
+    // Stored as they are, known to the catalogue or not.
+    if (stored.playlist) await t.settings.set('playlist', stored.playlist as MelodyId[]);
+    if (stored.mode) await t.settings.set('playMode', stored.mode as PlayMode);
+    if (stored.sound) await t.settings.set('sound', stored.sound as SoundscapeId);
+    if (stored.timer) await t.settings.set('timerDuration', stored.timer);
     await t.state.handlePlayStop();
     expect(t.home.starts).toEqual([{ minutes, playlist: list }]);
     expect(t.toast.show).toHaveBeenCalledWith(`Zzz in ${minutes} minutes`, { length: 'short', position: 'center' });
@@ -532,16 +533,16 @@ describe('handlePlayStop', () => {
   it('shuffles the playlist uniformly, keeping each melody twice in a row', async () => {
     // Fisher–Yates over (a, b, c, d): i = 3 swaps with 0 (d b c a), i = 2 stays, i = 1 swaps with 0.
     const t = await ready({ random: [0, 0.9, 0.1] });
-    const [a, b, c, d] = ['canon', 'ode_to_joy', 'silent_night', 'mulberry_bush'];
-    await t.settings.setPlaylist([a, b, c, d]);
-    await t.settings.setShuffle(true);
+    const [a, b, c, d] = ['canon', 'ode_to_joy', 'silent_night', 'mulberry_bush'] as const;
+    await t.settings.set('playlist', [a, b, c, d]);
+    await t.settings.set('shuffle', true);
     await t.state.handlePlayStop();
     expect(t.home.starts[0].playlist).toEqual([b, b, d, d, c, c, a, a]);
   });
 
   it('plays the default playlist if an empty one is found stored', async () => {
     const t = await ready();
-    await t.settings.setPlaylist([]);
+    await t.settings.set('playlist', []);
     await t.state.handlePlayStop();
     expect(t.home.starts[0].playlist).toEqual(playlistDefault.flatMap((id) => [id, id]));
   });

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { AnimatedBox, chains } from '../../animation';
-import { defaultToy, images, toyIds, toyPicture } from '../../catalogue';
+import { defaultToy, images, isOneOf, toyIds, toyPicture } from '../../catalogue';
 import { useHomeProgress } from '../../app-models';
 import { accentColor, argbToHex } from '../../theme';
 import { PullStringWidget } from '../../widgets/pull-string-widget';
@@ -170,7 +170,7 @@ export function HomeScene({ state, isPlaying, toy, effect, resting = false }: Ho
     observer.observe(stageEl);
     return () => observer.disconnect();
   }, []);
-  const shownToy = toyIds.includes(toy) ? toy : defaultToy;
+  const shownToy = isOneOf(toyIds, toy) ? toy : defaultToy;
 
   return (
     <div ref={stage} className="home-stage">
