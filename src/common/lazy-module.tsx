@@ -1,4 +1,5 @@
 import { lazy, type ComponentType, type ReactNode } from 'react';
+import { ignored } from './debug-log';
 
 /**
  * A component whose code comes in a chunk of its own. `preload()` fetches it (once; again after
@@ -48,7 +49,7 @@ export function warmInBackground(components: readonly { preload(): Promise<void>
     handle = idle(() => {
       handle = undefined;
       // A failure is tried again when the component is asked for.
-      void components[i].preload().catch(() => undefined).then(() => next(i + 1));
+      void components[i].preload().catch(ignored("warming a screen's code")).then(() => next(i + 1));
     });
   };
   next(0);

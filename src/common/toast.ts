@@ -1,4 +1,5 @@
 import { toastController } from '@ionic/core/components';
+import { ignored } from './debug-log';
 
 /** The toast element's code comes in a chunk of its own, fetched for the first message at the latest. */
 let toastElement: Promise<void> | undefined;
@@ -65,6 +66,6 @@ export class IonicToast implements Toast {
   private async _dismissCurrent(): Promise<void> {
     const toast = this._current;
     this._current = undefined;
-    if (toast) await toast.dismiss().catch(() => false);
+    if (toast) await toast.dismiss().catch(ignored('dismissing the toast'));
   }
 }

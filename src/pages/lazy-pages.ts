@@ -2,6 +2,7 @@ import { lazyComponent } from '../common/lazy-module';
 import { preloadToast } from '../common/toast';
 import { routes, type ChooserRoute } from '../routes';
 import { homeMenuPopover } from './home/home-menu';
+import { ignored } from '../common/debug-log';
 
 // The choosers, the about box and the menu's popover come in chunks of their own: the home screen is all that the
 // first load needs. The home screen warms them once it is ready.
@@ -29,8 +30,8 @@ export const warmedAfterHome = [{ preload: preloadToast }, SettingsPage, MusicPi
 export async function openChooser(route: ChooserRoute, push: (route: string) => void): Promise<boolean> {
   try {
     await choosers[route].preload();
-  } catch {
-    return false;
+  } catch (e) {
+    return ignored("loading a chooser's code", false)(e);
   }
   push(route);
   return true;

@@ -1,5 +1,5 @@
 import { ChangeNotifier, ValueNotifier } from '../common/notifier';
-import { debugLog } from '../common/debug-log';
+import { debugLog, ignored } from '../common/debug-log';
 import type { KeepAwake } from '../platform/background/keep-awake';
 import type { ReceivePort, ServiceHost, ServiceHostOptions } from '../platform/background/service-host';
 import type { PlatformName } from '../platform/platform-name';
@@ -243,10 +243,10 @@ export class HomeModel extends ChangeNotifier {
       this._giveUpStart();
       // A run that answers late must not play on behind the idle screen.
       const host = this._services.serviceHost;
-      if (await host.isRunningService().catch(() => false)) void host.stopService();
+      if (await host.isRunningService().catch(ignored('asking whether the service runs', false))) void host.stopService();
       return;
     }
-    const running = await this._services.serviceHost.isRunningService().catch(() => false);
+    const running = await this._services.serviceHost.isRunningService().catch(ignored('asking whether the service runs', false));
     if (!this._isBusy || !this._isPlaying || this.isDisposed) return;
     if (running) {
       // The run goes on: let the user try again.

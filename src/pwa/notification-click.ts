@@ -1,3 +1,5 @@
+import { ignored } from '../common/debug-log';
+
 /** The slices of a service worker's window clients that a tap on the notification uses. */
 export interface WindowClientLike {
   readonly url: string;
@@ -18,7 +20,7 @@ export interface ClientsLike {
 export async function focusOrOpenApp(clients: ClientsLike, scope: string): Promise<void> {
   const windows = (await clients.matchAll({ type: 'window', includeUncontrolled: true })).filter((w) => w.url.startsWith(scope));
   if (windows.length > 0) {
-    await windows[0].focus().catch(() => undefined);
+    await windows[0].focus().catch(ignored("focusing the app's window"));
     return;
   }
   await clients.openWindow(scope);

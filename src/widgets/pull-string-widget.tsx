@@ -1,5 +1,6 @@
 import { useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent } from 'react';
 import { AnimatedBox, chains, ringShimmerMask } from '../animation';
+import { ignored } from '../common/debug-log';
 
 /*
  * The pull string that hangs from the toy: a thin string with a ring at its lower end. The
@@ -219,8 +220,8 @@ export function DraggableRing({ offset, color, disabled, ringRef, state, lineHei
     e.preventDefault();
     try {
       e.currentTarget.setPointerCapture(e.pointerId);
-    } catch {
-      // the pointer is gone already
+    } catch (e) {
+      ignored('capturing a pointer that was gone')(e);
     }
     track.current = { id: e.pointerId, startY: e.clientY, lastY: e.clientY, scale, slop: e.pointerType === 'mouse' ? mouseSlop : touchSlop, dragging: false };
   };

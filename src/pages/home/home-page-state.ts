@@ -1,7 +1,7 @@
 import { defaultSound, melodyTitles, playlistDefault, shortSounds, soundscapeTitles } from '../../catalogue';
 import { AnimationController, sharedTicker, type Ticker } from '../../animation';
 import { ChangeNotifier, ValueNotifier } from '../../common/notifier';
-import { debugLog } from '../../common/debug-log';
+import { debugLog, ignored } from '../../common/debug-log';
 import type { SettingsModel } from '../../providers/settings-model';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/device/lifecycle';
 import type { CreateShakeDetector, ShakeDetector } from '../../platform/device/shake-detector';
@@ -292,8 +292,8 @@ export class HomePageState extends ChangeNotifier {
     let hasVibrator: boolean;
     try {
       hasVibrator = (await this._s.vibration.hasVibrator()) === true;
-    } catch {
-      hasVibrator = false;
+    } catch (e) {
+      hasVibrator = ignored('asking for a vibrator', false)(e);
     }
     if (!hasVibrator || this._gone) return;
     try {
@@ -332,12 +332,12 @@ export class HomePageState extends ChangeNotifier {
     if (stream === 0) return;
     this.windupStreamId = stream;
     // Let go before the pool answered: the late sound stops at once.
-    if (this._windupStopFor === start) void pool.stop(stream).catch(() => undefined);
+    if (this._windupStopFor === start) void pool.stop(stream).catch(ignored('stopping the wind-up sound'));
   }
 
   private _stopWindUp(): void {
     this._windupStopFor = this._windupStarts;
-    if (this.windupStreamId !== null) void this._pool?.stop(this.windupStreamId).catch(() => undefined);
+    if (this.windupStreamId !== null) void this._pool?.stop(this.windupStreamId).catch(ignored('stopping the wind-up sound'));
   }
 
   /** The play and stop control of the bar and of the pull string. */
@@ -350,7 +350,7 @@ export class HomePageState extends ChangeNotifier {
       this.sliderValue = 0;
       this._rebuild();
       await home.stopPlayer();
-      await this._s.toast.cancel().catch(() => undefined);
+      await this._s.toast.cancel().catch(ignored('cancelling the toast'));
       return;
     }
     home.isBusy = true;
@@ -535,7 +535,7 @@ export class HomePageState extends ChangeNotifier {
     this.heartController.dispose();
     this.toyPullController.dispose();
     this.toyShakeController.dispose();
-    void this._pool?.release().catch(() => undefined);
+    void this._pool?.release().catch(ignored('releasing the sound pool'));
     this._stopObserving?.();
     this._stopHearingFailures?.();
     this._s.home.progress.removeListener(this._progressListener);

@@ -1,5 +1,5 @@
 import { assetRoot } from '../../catalogue';
-import { debugLog } from '../../common/debug-log';
+import { debugLog, ignored } from '../../common/debug-log';
 import { createLoopMixer, unlockMusicGraph, type LoopChannel, type LoopMixer } from './loop-mixer';
 import type { MediaElement } from './media-element';
 
@@ -240,7 +240,7 @@ export class WebAudioPlayer implements AudioPlayer {
     const { secondElement, mixer } = this._options;
     if (!secondElement || !mixer) return Promise.resolve(null);
     this._loopSetup ??= (async () => {
-      const graph = await mixer().catch(() => null);
+      const graph = await mixer().catch(ignored('setting up the seamless loop', null));
       if (!graph) return null;
       if (this._released) {
         graph.release();

@@ -1,4 +1,5 @@
 import type { MediaElement } from './media-element';
+import { ignored } from '../../common/debug-log';
 
 /**
  * The audio graph through which a looping soundscape's two media elements sound, so that the
@@ -62,7 +63,7 @@ function context(): AudioContext | undefined {
 export function unlockMusicGraph(): void {
   if (users > 0 || isAppleTouchDevice(navigator.userAgent, navigator.maxTouchPoints ?? 0)) return;
   const ctx = context();
-  if (ctx && ctx.state !== 'running') void ctx.resume().then(() => (users === 0 ? ctx.suspend() : undefined)).catch(() => undefined);
+  if (ctx && ctx.state !== 'running') void ctx.resume().then(() => (users === 0 ? ctx.suspend() : undefined)).catch(ignored('resuming the music graph'));
 }
 
 async function running(ctx: AudioContext, waitMs: number): Promise<boolean> {
@@ -122,5 +123,5 @@ export async function createLoopMixer(): Promise<LoopMixer | null> {
 function releaseUser(ctx: AudioContext): void {
   users = Math.max(0, users - 1);
   // An idle running context keeps the sound output open for nothing.
-  if (users === 0 && ctx.state === 'running') void ctx.suspend().catch(() => undefined);
+  if (users === 0 && ctx.state === 'running') void ctx.suspend().catch(ignored('suspending the music graph'));
 }

@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { debugLog } from '../../common/debug-log';
+import { debugLog, ignored } from '../../common/debug-log';
 import { AudioPlayError, resolveAssetUrl, type AudioPlayer, type ReleaseMode } from './audio-player';
 import { NoctellaAudio, type NoctellaAudioPlugin } from './native-audio-plugin';
 
@@ -104,7 +104,7 @@ export class NativeAudioPlayer implements AudioPlayer {
     this._completeListeners.clear();
     this._errorListeners.clear();
     await this._call('Releasing', () => this._api.playerRelease({ playerId: this.playerId }));
-    for (const handle of await Promise.all(this._subscriptions)) await handle?.remove().catch(() => undefined);
+    for (const handle of await Promise.all(this._subscriptions)) await handle?.remove().catch(ignored('removing a player listener'));
   }
 
   onComplete(listener: () => void): () => void {

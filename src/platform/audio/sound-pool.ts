@@ -1,5 +1,5 @@
 import { assetRoot } from '../../catalogue';
-import { debugLog } from '../../common/debug-log';
+import { debugLog, ignored } from '../../common/debug-log';
 import { resolveAssetUrl, type CanPlayType } from './audio-player';
 
 /*
@@ -204,8 +204,8 @@ export class WebAudioSoundPool implements SoundPool {
     if (stopSource) {
       try {
         stream.source.stop();
-      } catch {
-        // already ended
+      } catch (e) {
+        ignored('stopping a sound that had ended')(e);
       }
     }
     for (const node of stream.nodes) node.disconnect();

@@ -1,5 +1,5 @@
 import { KeepAwake as NativeKeepAwake } from '@capacitor-community/keep-awake';
-import { debugLog } from '../../common/debug-log';
+import { debugLog, ignored } from '../../common/debug-log';
 
 /** The screen's keep-awake lock: while held, the display does not turn itself off. */
 export interface KeepAwake {
@@ -60,8 +60,8 @@ export class WebKeepAwake implements KeepAwake {
     if (sentinel && !sentinel.released) {
       try {
         await sentinel.release();
-      } catch {
-        // already gone
+      } catch (e) {
+        ignored('releasing a wake lock that was gone')(e);
       }
     }
   }

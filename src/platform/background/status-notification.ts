@@ -1,4 +1,4 @@
-import { debugLog } from '../../common/debug-log';
+import { debugLog, ignored } from '../../common/debug-log';
 
 /**
  * The status notification of the running service, as the web host shows it. A native host
@@ -151,8 +151,8 @@ export class BrowserStatusNotification implements StatusNotification {
 function setHandler(session: MediaSessionLike, action: string, handler: (() => void) | null): void {
   try {
     session.setActionHandler(action, handler);
-  } catch {
-    // An action this browser does not know.
+  } catch (e) {
+    ignored('setting the media action "' + action + '", which this browser does not know')(e);
   }
 }
 

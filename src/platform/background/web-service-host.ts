@@ -1,4 +1,4 @@
-import { debugLog } from '../../common/debug-log';
+import { debugLog, ignored } from '../../common/debug-log';
 import type { AudioPlayer } from '../audio/audio-player';
 import type { StatusNotification } from './status-notification';
 import { startDeadlineTimer, startPeriodicTimer, type Clock, type TaskTimer } from './wall-clock-timer';
@@ -63,8 +63,9 @@ export class WebServiceHost implements ServiceHost {
     if (Notification.permission === 'default' && navigator.userActivation?.isActive) {
       try {
         await Notification.requestPermission();
-      } catch {
+      } catch (e) {
         // reported below as not granted
+        ignored('asking for the notification permission')(e);
       }
     }
     return webNotificationPermission();
@@ -318,7 +319,7 @@ class WebTaskContext implements TaskContext {
     const players = [...this._players];
     this._players.clear();
     const released = await withBound(
-      Promise.all(players.map((p) => p.release().catch(() => undefined))).then(() => true),
+      Promise.all(players.map((p) => p.release().catch(ignored('releasing a player')))).then(() => true),
       releaseBoundMs,
     );
     if (!released) debugLog('A player of the run did not answer its release; going on without it');

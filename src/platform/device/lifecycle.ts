@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import { debugLog } from '../../common/debug-log';
+import { debugLog, ignored } from '../../common/debug-log';
 import type { PlatformName } from '../platform-name';
 
 /*
@@ -137,9 +137,9 @@ function browserPageSignals(): PageSignals {
 export function createAppLifecycle(platform: PlatformName): AppLifecycle {
   const lifecycle = new PageLifecycle(browserPageSignals());
   if (platform !== 'web') {
-    void App.addListener('appStateChange', ({ isActive }) => lifecycle.report(isActive ? 'resumed' : 'inactive')).catch(() => undefined);
-    void App.addListener('pause', () => lifecycle.report('paused')).catch(() => undefined);
-    void App.addListener('resume', () => lifecycle.report('resumed')).catch(() => undefined);
+    void App.addListener('appStateChange', ({ isActive }) => lifecycle.report(isActive ? 'resumed' : 'inactive')).catch(ignored('listening to the app state'));
+    void App.addListener('pause', () => lifecycle.report('paused')).catch(ignored('listening to the pause'));
+    void App.addListener('resume', () => lifecycle.report('resumed')).catch(ignored('listening to the resume'));
   }
   return lifecycle;
 }

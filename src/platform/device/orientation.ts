@@ -1,4 +1,5 @@
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { ignored } from '../../common/debug-log';
 
 /**
  * Asks for portrait with the top of the phone up. Browsers only grant a lock to an
@@ -8,7 +9,7 @@ export async function lockPortraitUp(): Promise<boolean> {
   try {
     await ScreenOrientation.lock({ orientation: 'portrait-primary' });
     return true;
-  } catch {
-    return false;
+  } catch (e) {
+    return ignored('locking the orientation', false)(e);
   }
 }

@@ -1,6 +1,6 @@
 import { Motion, type AccelListenerEvent } from '@capacitor/motion';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { debugLog } from '../../common/debug-log';
+import { debugLog, ignored } from '../../common/debug-log';
 
 /** Standard gravity, m/s². */
 export const standardGravity = 9.80665;
@@ -102,7 +102,7 @@ export class AccelerometerShakeDetector implements ShakeDetector {
         } else {
           const handle = this._handle!;
           this._handle = undefined;
-          await handle.remove().catch(() => undefined);
+          await handle.remove().catch(ignored('removing the accelerometer listener'));
         }
       }
     } finally {
