@@ -5,7 +5,7 @@ import globals from 'globals';
 
 export default tseslint.config(
   {
-    ignores: ['.probe', 'dist', 'dev-dist', 'node_modules', 'android', 'ios', 'public', 'bench/results', 'test-results', 'playwright-report', 'coverage'],
+    ignores: ['dist', 'node_modules', 'android', 'ios', 'public', 'bench/results', 'test-results'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -139,13 +139,13 @@ export class MyTaskHandler implements TaskHandler {
   }
 
   private _startFade(): void {
-    let fadeStepsLeft = 15.0;
+    let fadeStepsLeft = fadeSteps;
     // Ticks count from when the fade was due, so a late start still ends on time.
     const fadeStart = this.startTime! + this.duration - fadeMs;
     this._fadeTimer = this._host.startPeriodicTimer(fadeStepMs, () => {
       if (fadeStepsLeft <= 0.0) return;
       fadeStepsLeft = fadeStepsLeft - 1.0;
-      const volume = 1 - Math.log(15 - fadeStepsLeft) / Math.log(15);
+      const volume = 1 - Math.log(fadeSteps - fadeStepsLeft) / Math.log(fadeSteps);
       const last = fadeStepsLeft === 0.0;
       void this._audioPlayer?.setVolume(volume).finally(() => {
         if (last) void this._stopPlayer();
