@@ -17,8 +17,8 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-function resolveImport(from: string, spec: string): string | undefined {
-  const base = resolve(dirname(from), spec);
+function resolveImport(from: string, specifier: string): string | undefined {
+  const base = resolve(dirname(from), specifier);
   for (const ext of ['', '.ts', '.tsx', '/index.ts', '/index.tsx']) {
     try {
       if (statSync(base + ext).isFile()) return base + ext;
