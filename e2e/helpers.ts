@@ -28,3 +28,37 @@ export async function watchMediaElements(page: Page): Promise<void> {
     };
   });
 }
+
+/** Counts the short sounds that start, by the Web Audio buffer sources the page starts. */
+export async function countSounds(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __sounds: number };
+    w.__sounds = 0;
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: Parameters<typeof start>) {
+      w.__sounds++;
+      return start.apply(this, args);
+    };
+  });
+}
+
+export const soundsStarted = (page: Page) => page.evaluate(() => (window as unknown as { __sounds: number }).__sounds);
+
+/** A mono 16-bit PCM WAV file of `samples` samples at `rate`, filled in by `sample(i)` (full scale 32767). */
+export function wavFile(samples: number, rate: number, sample: (i: number) => number): Buffer {
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0);
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36);
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) wav.writeInt16LE(Math.round(sample(i)), 44 + i * 2);
+  return wav;
+}

@@ -1,20 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openApp, visiblePage } from './helpers';
+import { countSounds, openApp, soundsStarted, visiblePage } from './helpers';
 
-/** Counts the short sounds that start, by the Web Audio buffer sources the page starts. */
-async function countSounds(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __sounds: number };
-    w.__sounds = 0;
-    const start = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: Parameters<typeof start>) {
-      w.__sounds++;
-      return start.apply(this, args);
-    };
-  });
-}
-
-const soundsStarted = (page: Page) => page.evaluate(() => (window as unknown as { __sounds: number }).__sounds);
 const opacityOf = (locator: Locator) => locator.evaluate((el) => Number(getComputedStyle(el).opacity));
 
 /** A run started from the bar, on the test's clock. */

@@ -1,24 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, visiblePage, watchMediaElements } from './helpers';
+import { openApp, visiblePage, watchMediaElements, wavFile } from './helpers';
 
 /** A quiet two-second tone as a WAV file, for music files the build does not have yet. */
 function quietTone(seconds = 2, rate = 8000): Buffer {
-  const samples = seconds * rate;
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write('RIFF', 0);
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write('WAVEfmt ', 8);
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36);
-  wav.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) wav.writeInt16LE(Math.round(1500 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
-  return wav;
+  return wavFile(seconds * rate, rate, (i) => 1500 * Math.sin((2 * Math.PI * 440 * i) / rate));
 }
 
 /** Serves the real music files where the build has them, else the quiet tone. */

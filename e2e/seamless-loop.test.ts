@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { installAudioTap, longestSilence, measureSeam, readRecording, silenceLevel, type Recording } from './audio-tap';
-import { openApp, visiblePage, watchMediaElements } from './helpers';
+import { openApp, visiblePage, watchMediaElements, wavFile } from './helpers';
 
 // The fixtures are served by request interception, which the service worker would get round;
 // the recorder's module is a blob: address, which the app's policy refuses.
@@ -8,41 +8,21 @@ test.use({ serviceWorkers: 'block', bypassCSP: true });
 
 /** A loop of steady noise at about -20 dBFS, as a WAV file: no seam of its own, so any gap is the player's. */
 function noiseLoop(seconds: number, rate = 44100): Buffer {
-  const samples = Math.round(seconds * rate);
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write('RIFF', 0);
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write('WAVEfmt ', 8);
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36);
-  wav.writeUInt32LE(samples * 2, 40);
   let seed = 12345;
   let low = 0;
-  for (let i = 0; i < samples; i++) {
+  return wavFile(Math.round(seconds * rate), rate, () => {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
     // Gently low-passed, like rain.
     low = 0.7 * low + 0.3 * (seed / 0x3fffffff - 1);
-    wav.writeInt16LE(Math.round(6000 * low), 44 + i * 2);
-  }
-  return wav;
+    return 6000 * low;
+  });
 }
 
 /** A tone of `seconds` at `hz`, -20 dBFS, with 5 ms ramps at both ends. */
 function tone(seconds: number, hz: number, rate = 44100): Buffer {
-  const wav = noiseLoop(seconds, rate);
   const samples = Math.round(seconds * rate);
   const ramp = Math.round(0.005 * rate);
-  for (let i = 0; i < samples; i++) {
-    const edge = Math.min(1, i / ramp, (samples - 1 - i) / ramp);
-    wav.writeInt16LE(Math.round(3000 * edge * Math.sin((2 * Math.PI * hz * i) / rate)), 44 + i * 2);
-  }
-  return wav;
+  return wavFile(samples, rate, (i) => 3000 * Math.min(1, i / ramp, (samples - 1 - i) / ramp) * Math.sin((2 * Math.PI * hz * i) / rate));
 }
 
 async function chooseSoundscape(page: Page, id: string): Promise<void> {
