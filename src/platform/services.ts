@@ -15,6 +15,7 @@ import { createIosServiceHost } from './background/ios-service-host';
 import { NativeSoundPoolService } from './audio/native-sound-pool';
 import { createOutward, type Outward } from './device/outward';
 import { currentPlatform, type PlatformName } from './platform-name';
+import { shortSounds } from '../catalogue';
 
 /**
  * The platform services the app runs on. Start-up builds the real set once; tests hand in
@@ -59,6 +60,10 @@ export function createPlatformServices(platform: PlatformName = currentPlatform(
   else prepareWebAudioPlayers();
   const createAudioPlayer = android ? createNativeAudioPlayer : ios ? createIosAudioPlayer : createWebAudioPlayer;
   const browserStatus = () => createBrowserStatusNotification(appIconUrl, 'noctella-status');
+  const soundPool = android ? new NativeSoundPoolService() : new WebSoundPoolService();
+  // The home screen loads the toy's sounds once its first frame is drawn: their bytes are on
+  // their way while that frame is built.
+  soundPool.prefetch(Object.values(shortSounds));
   return {
     platform,
     serviceHost: android
@@ -69,7 +74,7 @@ export function createPlatformServices(platform: PlatformName = currentPlatform(
     createAudioPlayer,
     keepAwake: platform === 'web' ? createWebKeepAwake() : createNativeKeepAwake(),
     toast: new IonicToast(),
-    soundPool: android ? new NativeSoundPoolService() : new WebSoundPoolService(),
+    soundPool,
     createShakeDetector: createMotionShakeDetector,
     vibration: createVibration(platform),
     lifecycle: createAppLifecycle(platform),

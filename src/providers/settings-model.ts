@@ -14,7 +14,7 @@ import {
 import { ChangeNotifier } from '../common/notifier';
 import { debugLog } from '../common/debug-log';
 import {
-  capacitorPreferencesBackend,
+  platformPreferencesBackend,
   PreferencesStore,
   type KeyValueBackend,
   type PreferenceValue,
@@ -73,7 +73,7 @@ export class SettingsModel extends ChangeNotifier {
    * still starts: the choices then live in memory for this run only, and each write reports
    * that it was not kept.
    */
-  static async init(backend: KeyValueBackend = capacitorPreferencesBackend): Promise<void> {
+  static async init(backend: KeyValueBackend = platformPreferencesBackend()): Promise<void> {
     try {
       SettingsModel.prefs = await PreferencesStore.open(backend);
     } catch (e) {

@@ -120,6 +120,7 @@ class FakeSoundPoolService implements SoundPoolService {
     if (this.hanging.has(asset)) await new Promise(() => {});
     return new TextEncoder().encode(asset).buffer as ArrayBuffer;
   }
+  prefetch(): void {}
 }
 
 class FakeLifecycle implements AppLifecycle {

@@ -2,7 +2,7 @@ import { assetRoot } from '../../catalogue';
 import { debugLog } from '../../common/debug-log';
 import { resolveAssetUrl } from './audio-player';
 import { NoctellaAudio, type NoctellaAudioPlugin } from './native-audio-plugin';
-import type { SoundPool, SoundPoolOptions, SoundPoolService } from './sound-pool';
+import { AssetReads, type SoundPool, type SoundPoolOptions, type SoundPoolService } from './sound-pool';
 
 export type NativeSoundPoolApi = Pick<
   NoctellaAudioPlugin,
@@ -110,6 +110,7 @@ export class NativeSoundPool implements SoundPool {
 export class NativeSoundPoolService implements SoundPoolService {
   private readonly _api: NativeSoundPoolApi;
   private readonly _fetch: typeof fetch;
+  private readonly _reads = new AssetReads((asset) => this._readNow(asset));
 
   constructor(deps: { api?: NativeSoundPoolApi; fetch?: typeof fetch } = {}) {
     this._api = deps.api ?? NoctellaAudio;
@@ -124,7 +125,15 @@ export class NativeSoundPoolService implements SoundPoolService {
   }
 
   /** The app's web view serves the packaged files; the system decoder reads Ogg Vorbis. */
-  async readAsset(asset: string): Promise<ArrayBuffer> {
+  readAsset(asset: string): Promise<ArrayBuffer> {
+    return this._reads.read(asset);
+  }
+
+  prefetch(assets: readonly string[]): void {
+    this._reads.prefetch(assets);
+  }
+
+  private async _readNow(asset: string): Promise<ArrayBuffer> {
     const name = asset.startsWith(assetRoot) ? asset.slice(assetRoot.length) : asset;
     const url = resolveAssetUrl(name, () => 'probably');
     const response = await this._fetch(url);

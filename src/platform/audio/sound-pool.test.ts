@@ -199,4 +199,16 @@ describe('WebSoundPoolService.readAsset', () => {
     await expect(service.readAsset('assets/audio/nothing.ogg')).rejects.toThrow(/404/);
     await expect(service.readAsset('assets/../secret.ogg')).rejects.toThrow();
   });
+
+  it('answers the first read of a prefetched sound from the early fetch, a failure included, and reads afresh after', async () => {
+    const fetch = vi.fn(async (url: RequestInfo | URL) => (String(url).includes('gone') ? new Response('', { status: 404 }) : new Response(new Uint8Array([1, 2]))));
+    const service = new WebSoundPoolService({ fetch, canPlayType: () => 'probably' });
+    service.prefetch(['assets/audio/squeak.ogg', 'assets/audio/gone.ogg']);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    await expect(service.readAsset('assets/audio/gone.ogg')).rejects.toThrow(/404/);
+    expect((await service.readAsset('assets/audio/squeak.ogg')).byteLength).toBe(2);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect((await service.readAsset('assets/audio/squeak.ogg')).byteLength).toBe(2);
+    expect(fetch).toHaveBeenCalledTimes(3);
+  });
 });

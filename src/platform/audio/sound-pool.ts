@@ -32,6 +32,39 @@ export interface SoundPoolService {
   open(options: SoundPoolOptions): Promise<SoundPool>;
   /** The bytes of a sound asset of the app ("assets/audio/squeak.ogg"). */
   readAsset(asset: string): Promise<ArrayBuffer>;
+  /**
+   * Begins reading assets that will be asked for soon: the next `readAsset` of each answers
+   * with that read, as it ends (failed or not); later ones read again.
+   */
+  prefetch(assets: readonly string[]): void;
+}
+
+/** Reads of assets begun ahead of their use, each handed to the first reader that asks. */
+export class AssetReads {
+  private readonly _read: (asset: string) => Promise<ArrayBuffer>;
+  private readonly _ahead = new Map<string, Promise<ArrayBuffer>>();
+
+  constructor(read: (asset: string) => Promise<ArrayBuffer>) {
+    this._read = read;
+  }
+
+  prefetch(assets: readonly string[]): void {
+    for (const asset of assets) {
+      if (this._ahead.has(asset)) continue;
+      const read = this._read(asset);
+      // A failure is the reader's to report, when it asks.
+      read.catch(() => undefined);
+      this._ahead.set(asset, read);
+    }
+  }
+
+  read(asset: string): Promise<ArrayBuffer> {
+    const ahead = this._ahead.get(asset);
+    if (!ahead) return this._read(asset);
+    // The bytes go to one reader only: decoding may detach them.
+    this._ahead.delete(asset);
+    return ahead;
+  }
 }
 
 // The slices of the Web Audio API that the pool uses, so that tests can hand in a fake.
@@ -251,6 +284,7 @@ function canPlayTypeOfThisBrowser(): CanPlayType {
 export class WebSoundPoolService implements SoundPoolService {
   private readonly _fetch: typeof fetch;
   private readonly _canPlayType: CanPlayType;
+  private readonly _reads = new AssetReads((asset) => this._readNow(asset));
 
   constructor(deps: { fetch?: typeof fetch; canPlayType?: CanPlayType } = {}) {
     this._fetch = deps.fetch ?? ((input, init) => fetch(input, init));
@@ -265,7 +299,15 @@ export class WebSoundPoolService implements SoundPoolService {
     return new WebAudioSoundPool(ctx as unknown as PoolAudioContext, options, typeof window === 'undefined' ? undefined : window);
   }
 
-  async readAsset(asset: string): Promise<ArrayBuffer> {
+  readAsset(asset: string): Promise<ArrayBuffer> {
+    return this._reads.read(asset);
+  }
+
+  prefetch(assets: readonly string[]): void {
+    this._reads.prefetch(assets);
+  }
+
+  private async _readNow(asset: string): Promise<ArrayBuffer> {
     const name = asset.startsWith(assetRoot) ? asset.slice(assetRoot.length) : asset;
     const url = resolveAssetUrl(name, this._canPlayType);
     const response = await this._fetch(url);

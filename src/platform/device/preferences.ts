@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import { currentPlatform, type PlatformName } from '../platform-name';
 
 /** The raw persistent key-value store of the platform: text keys to text values. */
 export interface KeyValueBackend {
@@ -9,7 +10,7 @@ export interface KeyValueBackend {
 
 export type PreferenceValue = string | number | boolean | readonly string[];
 
-/** Capacitor's Preferences: SharedPreferences / UserDefaults on phones, localStorage on the web. */
+/** Capacitor's Preferences: SharedPreferences / UserDefaults on the phones. */
 export const capacitorPreferencesBackend: KeyValueBackend = {
   async keys() {
     return (await Preferences.keys()).keys;
@@ -21,6 +22,45 @@ export const capacitorPreferencesBackend: KeyValueBackend = {
     await Preferences.set({ key, value });
   },
 };
+
+/**
+ * The prefix of Capacitor's Preferences in the page's storage, so that choices stored by
+ * either keep being read by the other.
+ */
+export const webStoragePrefix = 'CapacitorStorage.';
+
+/** The slice of `Storage` that the web backend uses. */
+export type KeyValueStorage = Pick<Storage, 'length' | 'key' | 'getItem' | 'setItem'>;
+
+/**
+ * The page's local storage, with the keys and values Capacitor's Preferences uses on the web,
+ * read and written here directly: going through the plugin would first wait for its code to
+ * be fetched. A storage the browser refuses (disabled, or full on a write) rejects.
+ */
+export function webStorageBackend(storage: () => KeyValueStorage = () => window.localStorage): KeyValueBackend {
+  return {
+    async keys() {
+      const s = storage();
+      const keys: string[] = [];
+      for (let i = 0; i < s.length; i++) {
+        const k = s.key(i);
+        if (k?.startsWith(webStoragePrefix)) keys.push(k.slice(webStoragePrefix.length));
+      }
+      return keys;
+    },
+    async get(key) {
+      return storage().getItem(webStoragePrefix + key);
+    },
+    async set(key, value) {
+      storage().setItem(webStoragePrefix + key, value);
+    },
+  };
+}
+
+/** Where the choices are kept on `platform`. */
+export function platformPreferencesBackend(platform: PlatformName = currentPlatform()): KeyValueBackend {
+  return platform === 'web' ? webStorageBackend() : capacitorPreferencesBackend;
+}
 
 /**
  * A typed preferences store. Opening it loads every stored value into memory; reads answer
