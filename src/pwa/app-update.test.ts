@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { askToKeepSounds, registerAppServiceWorker, type AppUpdateOptions, type ServiceWorkerClient } from './app-update';
 import webManifest from './web-manifest.json';
 import { argbToHex } from '../theme';
+import { ReadySignal } from '../common/app-ready';
 import { buildScheme, schemeColors } from '../theme-scheme';
 
 function fakeClient(register: () => Promise<unknown> = async () => undefined) {
@@ -39,14 +40,46 @@ describe('service worker registration', () => {
     const create = vi.fn(() => client);
     expect(registerAppServiceWorker({ ...web, createClient: create })).toBe(true);
     expect(create).toHaveBeenCalledWith('/service-worker.js');
-    expect(client.register).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(debug).toHaveBeenCalledWith('Service worker registration failed: Error: insecure origin'));
+    expect(client.register).toHaveBeenCalledTimes(1);
+    // The client's own code that cannot be loaded fails the same way.
+    registerAppServiceWorker({ ...web, createClient: () => Promise.reject(new Error('offline')) });
+    await vi.waitFor(() => expect(debug).toHaveBeenCalledWith('Service worker registration failed: Error: offline'));
   });
 
-  it('says when a new version waits for the next launch', () => {
+  it('begins only when told it may, once the app is ready or at the latest after the bound', async () => {
+    vi.useFakeTimers();
+    try {
+      const ready = new ReadySignal();
+      const clients = [fakeClient(), fakeClient()];
+      const when = (begin: () => void) => ready.whenReady(begin, 10_000);
+      for (const client of clients) registerAppServiceWorker({ ...web, createClient: async () => client, when });
+      await vi.advanceTimersByTimeAsync(9_000);
+      expect(clients[0].register).not.toHaveBeenCalled();
+      ready.markReady();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(clients.map((c) => vi.mocked(c.register).mock.calls.length)).toEqual([1, 1]);
+
+      const never = new ReadySignal();
+      const late = fakeClient();
+      registerAppServiceWorker({ ...web, createClient: () => late, when: (begin) => never.whenReady(begin, 10_000) });
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(late.register).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(late.register).toHaveBeenCalledTimes(1);
+      never.markReady();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(late.register).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('says when a new version waits for the next launch', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const client = fakeClient();
     registerAppServiceWorker({ ...web, createClient: () => client });
+    await vi.waitFor(() => expect(client.register).toHaveBeenCalled());
     client.fire('activated', { isUpdate: false });
     client.fire('waiting', { isUpdate: true });
     expect(debug.mock.calls.map((c) => c[0])).toEqual([

@@ -3,6 +3,7 @@ import { playlistDefault, shortSounds, type MelodyId, type PlayMode, type Sounds
 import { chainDuration, chains, Ticker } from '../../animation';
 import { createFakeFrameSource } from '../../test-support/fake-frame-source';
 import { ValueNotifier } from '../../common/notifier';
+import { ReadySignal } from '../../common/app-ready';
 import { SettingsModel } from '../../providers/settings-model';
 import { PreferencesStore } from '../../platform/device/preferences';
 import type { AppLifecycle, AppLifecycleState, LifecycleObserver } from '../../platform/device/lifecycle';
@@ -171,6 +172,7 @@ function setup(options: { lifecycle?: AppLifecycleState; vibrator?: boolean | 'f
   const toast = { show: vi.fn(async () => {}), cancel: vi.fn(async () => {}) };
   const randoms = [...(options.random ?? [])];
   let firstFrame: (() => void) | undefined;
+  const ready = new ReadySignal();
   const state = new HomePageState({
     settings,
     home,
@@ -192,6 +194,7 @@ function setup(options: { lifecycle?: AppLifecycleState; vibrator?: boolean | 'f
       return () => (firstFrame = undefined);
     },
     now: () => Date.now(),
+    ready,
   });
   // The screen's chains give these controllers their lengths when first shown.
   state.toyShakeController.duration = chainDuration(chains.toySqueeze);
@@ -206,7 +209,7 @@ function setup(options: { lifecycle?: AppLifecycleState; vibrator?: boolean | 'f
     await flush();
   };
   const idOf = (asset: string) => sounds.pool.loaded.indexOf(asset) + 1;
-  return { state, settings, home, sounds, pool: sounds.pool, lifecycle, accelerometer, detectors, vibration, toast, rebuilds, show, idOf };
+  return { state, settings, home, sounds, pool: sounds.pool, lifecycle, accelerometer, detectors, vibration, toast, rebuilds, show, idOf, ready };
 }
 
 describe('start-up', () => {
@@ -231,6 +234,8 @@ describe('start-up', () => {
     expect(t.home.requestPermissionForAndroid.mock.invocationCallOrder[0]).toBeLessThan(t.home.initForegroundTask.mock.invocationCallOrder[0]);
     expect(t.state.isReady).toBe(true);
     expect(t.rebuilds).toHaveBeenCalled();
+    // The work deferred until the app is ready may begin.
+    expect(t.ready.isReady).toBe(true);
   });
 
   it('reads the five sounds at once, keeps each id as it comes, the laughs once both are in, and sets volumes after all', async () => {
@@ -258,6 +263,7 @@ describe('start-up', () => {
     expect(t.state.rattleId).toBe(t.idOf(shortSounds.rattle));
     expect(t.pool.volumes.size).toBe(0);
     expect(t.state.isReady).toBe(false);
+    expect(t.ready.isReady).toBe(false);
     answers.get(shortSounds.windup)!();
     await flush();
     expect(t.pool.volumes).toEqual(
@@ -284,6 +290,7 @@ describe('start-up', () => {
     fail(t);
     await t.show();
     expect(t.state.isReady).toBe(false);
+    expect(t.ready.isReady).toBe(false);
     expect(t.detectors.length > 0).toBe(reached.detector);
     expect(t.home.requestPermissionForAndroid.mock.calls.length > 0).toBe(reached.permissions);
     expect(debug.mock.calls.some(([line]) => String(line).startsWith('Home screen start-up stopped at'))).toBe(true);

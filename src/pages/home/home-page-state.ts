@@ -2,6 +2,7 @@ import { defaultSound, melodyTitles, playlistDefault, shortSounds, soundscapeTit
 import { AnimationController, sharedTicker, type Ticker } from '../../animation';
 import { ChangeNotifier, ValueNotifier } from '../../common/notifier';
 import { debugLog, ignored } from '../../common/debug-log';
+import { appReady, type ReadySignal } from '../../common/app-ready';
 import type { SettingsModel } from '../../providers/settings-model';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/device/lifecycle';
 import type { CreateShakeDetector, ShakeDetector } from '../../platform/device/shake-detector';
@@ -44,6 +45,8 @@ export interface HomePageServices {
   setTimer?: (callback: () => void, ms: number) => () => void;
   /** A monotonic clock in milliseconds (the page's `performance.now()`). */
   now?: () => number;
+  /** Told when the screen first becomes ready; the app's own signal unless given. */
+  ready?: ReadySignal;
 }
 
 /** Sounds up to 5 at once, at the volumes of the toy. */
@@ -197,6 +200,7 @@ export class HomePageState extends ChangeNotifier {
       this._s.home.initForegroundTask();
       this.isReady = true;
       this._rebuild();
+      (this._s.ready ?? appReady).markReady();
     } catch (e) {
       if (!this._gone) debugLog('Home screen start-up stopped at ' + step + ': ' + String(e));
     }
