@@ -73,17 +73,20 @@ function initialJs(dist: string): { files: { file: string; bytes: number; gzipBy
 }
 
 /**
- * Records, in the page, when a bar button named `label` is first shown enabled. Kept as text:
- * a function compiled here would carry helpers that the page does not have.
+ * Records, in the page, when a bar button named `label` is first shown enabled: a plain button
+ * that is not disabled, or (in builds before the home screen came first) the toolkit's button
+ * once it has drawn itself and is not disabled. Kept as text: a function compiled here would
+ * carry helpers that the page does not have.
  */
 function watchButton(label: string, key: string): string {
   return `(() => {
     const check = () => {
       if (window[${JSON.stringify(key)}] !== undefined) return;
-      const el = document.querySelector('ion-button[aria-label=${JSON.stringify(label)}]');
-      if (el && el.classList.contains('hydrated') && !el.classList.contains('button-disabled')) window[${JSON.stringify(key)}] = performance.now();
+      const el = document.querySelector('[aria-label=${JSON.stringify(label)}]:is(button, ion-button)');
+      const enabled = el && (el.tagName === 'BUTTON' ? !el.disabled : el.classList.contains('hydrated') && !el.classList.contains('button-disabled'));
+      if (enabled) window[${JSON.stringify(key)}] = performance.now();
     };
-    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'aria-label'] });
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'aria-label', 'disabled'] });
   })();`;
 }
 

@@ -2,8 +2,12 @@ import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { openApp, visiblePage } from './helpers';
 
-// The screens that come in chunks of their own, the licence texts and the overlays' code.
+// The page stack with the toolkit, the screens that come in chunks of their own, the licence
+// texts and the overlays' code.
 const later = [
+  /navigation-[^/]*\.js$/,
+  /toast-element-[^/]*\.js$/,
+  /home-menu-[^/]*\.js$/,
   /settings-page-[^/]*\.js$/,
   /music-picker-page-[^/]*\.js$/,
   /toy-picker-page-[^/]*\.js$/,
@@ -23,8 +27,8 @@ test("the first load brings the home screen's code; the other screens' follows o
   await page.addInitScript(() => {
     new MutationObserver(() => {
       const w = window as unknown as { __readyAt?: number };
-      const play = document.querySelector('ion-button[aria-label="Play"]');
-      if (w.__readyAt === undefined && play?.classList.contains('hydrated') && !play.classList.contains('button-disabled')) w.__readyAt = performance.now();
+      const play = document.querySelector<HTMLButtonElement>('button[aria-label="Play"]');
+      if (w.__readyAt === undefined && play && !play.disabled) w.__readyAt = performance.now();
     }).observe(document, { subtree: true, childList: true, attributes: true });
   });
   await openApp(page);

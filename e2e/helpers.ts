@@ -1,12 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 
 /**
- * Ionic keeps a covered page in the DOM, hidden: queries look at the page on top only.
- * Overlays (popovers, modals) wrap their content in an .ion-page too; they are not pages.
+ * A covered page stays in the DOM, hidden: queries look at the page on top only. The home
+ * screen lies under the page stack, whose own place for it is an empty stand-in; overlays
+ * (popovers, modals) wrap their content in an .ion-page too, and are not pages.
  */
 export function visiblePage(page: Page): Locator {
   return page
-    .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)')
+    .locator(
+      '#root > .home-page:not(.ion-page-hidden), ion-router-outlet > .ion-page:not(.home-stand-in):not(.ion-page-hidden):not(.ion-page-invisible)',
+    )
     .last();
 }
 

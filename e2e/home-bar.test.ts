@@ -25,7 +25,7 @@ for (const [width, height] of [
     expect((row[0].x + row[2].x + row[2].width) / 2).toBeCloseTo(width / 2, 0);
     // A tap in the middle of each button reaches that button.
     for (const [i, b] of boxes.entries()) {
-      const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('ion-button')?.getAttribute('aria-label'), {
+      const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label'), {
         x: b.x + b.width / 2,
         y: b.y + b.height / 2,
       });

@@ -9,20 +9,24 @@ test('a soundscape whose file fails to read mid-play is tried again from where i
   const file = readFileSync(new URL('../public/assets/audio/soundscape_beach.ogg', import.meta.url));
   const firstPart = Math.floor(file.length / 8);
   let failures = 0;
+  let reloaded = false;
   const ranges: string[] = [];
   await page.route('**/assets/audio/soundscape_beach.ogg', async (route) => {
     const range = route.request().headers()['range'] ?? 'bytes=0-';
     ranges.push(range);
     const [, from, to] = /bytes=(\d+)-(\d*)/.exec(range)!;
     const start = Number(from);
-    // Until the fault, answers hold only the first eighth; the reads that go on from there (one
-    // for each of the soundscape's two elements) fail. After it the file is served whole.
-    if (start > 0 && start <= firstPart && failures < 2) {
+    // A load from the start after the fault: the app's own second try.
+    if (start === 0 && failures > 0) reloaded = true;
+    // Until the app tries again, answers hold only the first eighth, and every read that goes on
+    // from within it fails, so that the browser's own quiet retries of a read fail as well.
+    // After the app's second try the file is served whole.
+    if (start > 0 && start <= firstPart && !reloaded) {
       failures++;
       await route.fulfill({ status: 500, body: '' });
       return;
     }
-    const end = start === 0 && failures === 0 ? firstPart - 1 : to ? Number(to) : file.length - 1;
+    const end = start === 0 && !reloaded ? firstPart - 1 : to ? Number(to) : file.length - 1;
     await route.fulfill({
       status: 206,
       headers: { 'Content-Type': 'audio/ogg', 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${start}-${end}/${file.length}` },

@@ -70,7 +70,10 @@ for (const format of ['ogg', 'mp3'] as const) {
 
     await context.setOffline(true);
     const fromNetwork: string[] = [];
-    page.on('requestfailed', (request) => fromNetwork.push(new URL(request.url()).pathname));
+    // A read that the page itself gives up (a preview stopped mid-read) is no trip to the network.
+    page.on('requestfailed', (request) => {
+      if (request.failure()?.errorText !== 'net::ERR_ABORTED') fromNetwork.push(new URL(request.url()).pathname);
+    });
     const music: { path: string; fromWorker: boolean; status: number }[] = [];
     page.on('response', (response) => {
       const path = new URL(response.url()).pathname;

@@ -4,6 +4,7 @@ import { debugLog } from './common/debug-log';
 import { HomeModel } from './providers/home-model';
 import type { PlatformServices } from './platform/services';
 import { useListenable, useOwned, useValueListenable } from './common/hooks';
+import type { PageStack } from './common/page-stack';
 
 /**
  * The shared models of the app. Each is made the first time a screen looks it up, and
@@ -11,11 +12,14 @@ import { useListenable, useOwned, useValueListenable } from './common/hooks';
  */
 export class SharedModels {
   readonly services: PlatformServices;
+  /** The page stack over the home screen. */
+  readonly pages: PageStack;
   private _settings: SettingsModel | undefined;
   private _home: HomeModel | undefined;
 
-  constructor(services: PlatformServices) {
+  constructor(services: PlatformServices, pages: PageStack) {
     this.services = services;
+    this.pages = pages;
   }
 
   get settings(): SettingsModel {
@@ -78,6 +82,11 @@ export function useHomeModel(): HomeModel {
 /** The playback controller without subscribing: for handlers of taps and other events. */
 export function useHomeModelOnce(): HomeModel {
   return useModels().home;
+}
+
+/** The page stack over the home screen. */
+export function usePageStack(): PageStack {
+  return useModels().pages;
 }
 
 /** The controller's progress in per cent, re-rendering the caller when it changes. */

@@ -1,39 +1,34 @@
-import { Suspense } from 'react';
-import { IonApp, IonRouterOutlet } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
-import { Navigate, Route } from 'react-router-dom';
-import { ModelsProvider, SharedModels } from './app-models';
+import { ModelsProvider, SharedModels, usePageStack } from './app-models';
 import type { PlatformServices } from './platform/services';
-import { pageTransition } from './common/transitions';
-import { routes } from './routes';
+import { lazyComponent } from './common/lazy-module';
+import { useValueListenable } from './common/hooks';
+import { PageStack } from './common/page-stack';
 import { HomePage } from './pages/home/home-page';
-import { MusicPickerPage, SettingsPage, ToyPickerPage } from './pages/lazy-pages';
 
 export const appTitle = 'Noctella';
+
+// The toolkit, the router and the other screens come after the home screen (see PageStack).
+const Navigation = lazyComponent(() => import('./navigation').then((m) => m.Navigation));
 
 /** The root: owns the shared models and places the application below them. */
 export function MyApp({ services }: { services: PlatformServices }) {
   return (
-    <ModelsProvider models={() => new SharedModels(services)}>
+    <ModelsProvider models={() => new SharedModels(services, new PageStack(() => Navigation.preload()))}>
       <MyMaterialApp />
     </ModelsProvider>
   );
 }
 
-/** The application: the dark theme (applied at start-up) and the route table. */
+/**
+ * The application: the dark theme (applied at start-up), the home screen, and over it the
+ * page stack with the other screens once its code has come.
+ */
 export function MyMaterialApp() {
+  const wanted = useValueListenable(usePageStack().isWanted);
   return (
-    <IonApp>
-      <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-        <IonRouterOutlet animation={pageTransition}>
-          <Route path={routes.home} element={<HomePage />} />
-          {/* The choosers' code is fetched before they are opened; the boundary only guards. */}
-          <Route path={routes.toy} element={<Suspense fallback={null}><ToyPickerPage /></Suspense>} />
-          <Route path={routes.music} element={<Suspense fallback={null}><MusicPickerPage /></Suspense>} />
-          <Route path={routes.settings} element={<Suspense fallback={null}><SettingsPage /></Suspense>} />
-          <Route path="*" element={<Navigate to={routes.home} replace />} />
-        </IonRouterOutlet>
-      </IonReactRouter>
-    </IonApp>
+    <>
+      <HomePage />
+      {wanted && <Navigation />}
+    </>
   );
 }

@@ -67,7 +67,8 @@ const mayImport: Record<string, string[]> = {
   widgets: [...leaves, 'animation'],
   pages: [...leaves, 'platform', 'providers', 'animation', 'widgets', 'app-models'],
   'app-models': [...leaves, 'platform', 'providers'],
-  app: [...leaves, 'app-models', 'pages', 'platform'],
+  app: [...leaves, 'app-models', 'pages', 'platform', 'navigation'],
+  navigation: [...leaves, 'app-models', 'pages'],
   main: [...leaves, 'app', 'platform', 'providers', 'pwa'],
 };
 

@@ -1,6 +1,5 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
 import { MyApp, appTitle } from './app';
 import { applyTheme } from './theme';
 import { lockPortraitUp } from './platform/device/orientation';
@@ -15,8 +14,7 @@ import '@ionic/react/css/typography.css';
 import './app.css';
 
 async function main(): Promise<void> {
-  // The platform binding: the toolkit, the theme, and a clean start on the home route.
-  setupIonicReact({ mode: 'md' });
+  // The platform binding: the theme, and a clean start on the home route.
   document.title = appTitle;
   applyTheme();
   const home = import.meta.env.BASE_URL;

@@ -1,3 +1,4 @@
+import './ionic-setup';
 import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { modalController } from '@ionic/core/components';

@@ -1,3 +1,4 @@
+import './ionic-setup';
 import { useId, type KeyboardEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';

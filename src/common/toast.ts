@@ -1,17 +1,18 @@
-import { toastController } from '@ionic/core/components';
 import { ignored } from './debug-log';
 
-/** The toast element's code comes in a chunk of its own, fetched for the first message at the latest. */
-let toastElement: Promise<void> | undefined;
+type ToastCode = typeof import('./toast-element');
+
+/** The toast's code comes in a chunk of its own, fetched for the first message at the latest. */
+let toastCode: Promise<ToastCode> | undefined;
+function loadToast(): Promise<ToastCode> {
+  return (toastCode ??= import('./toast-element').catch((error: unknown) => {
+    toastCode = undefined;
+    throw error;
+  }));
+}
+
 export function preloadToast(): Promise<void> {
-  toastElement ??= import('@ionic/core/components/ion-toast.js').then(
-    (m) => m.defineCustomElement(),
-    (error: unknown) => {
-      toastElement = undefined;
-      throw error;
-    },
-  );
-  return toastElement;
+  return loadToast().then(() => undefined);
 }
 
 export type ToastPosition = 'center' | 'bottom';
@@ -39,7 +40,7 @@ export class IonicToast implements Toast {
     // Messages are shown in the order asked for, each replacing the one before.
     // A message that could not be shown does not hold up the next one.
     this._showing = this._showing.catch(() => undefined).then(async () => {
-      await preloadToast();
+      const { toastController } = await loadToast();
       await this._dismissCurrent();
       const toast = await toastController.create({
         message: text,

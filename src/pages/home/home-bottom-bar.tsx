@@ -1,11 +1,10 @@
-import { useRef, useState } from 'react';
-import { IonButton, IonFooter, IonIcon, useIonRouter, useIonViewWillEnter } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
 import { ellipsisVertical, happyOutline, musicalNote, play, settingsSharp, stop } from 'ionicons/icons';
-import { HomeMenu } from './home-menu';
 import type { HomeMenuOption } from './home-menu-actions';
-import { openChooser } from '../lazy-pages';
+import { HomeMenu, openChooser } from '../lazy-pages';
 import { routes, type ChooserRoute } from '../../routes';
-import { useServices } from '../../app-models';
+import { usePageStack, useServices } from '../../app-models';
+import { IconButton } from '../../widgets/icon-button';
 
 export interface HomeBottomBarProps {
   isPlaying: boolean;
@@ -32,19 +31,24 @@ function BusySpinner() {
  * square with a 36-unit icon.
  */
 export function HomeBottomBar({ isPlaying, isBusy, isReady, onPlayStop, onMenuChoice }: HomeBottomBarProps) {
-  const router = useIonRouter();
+  const pages = usePageStack();
   const { toast } = useServices();
   // A chooser opened by this bar is on top (or on its way) until the home screen shows again:
   // a second tap, even before the page has moved, opens nothing more.
   const choosing = useRef(false);
-  useIonViewWillEnter(() => {
-    choosing.current = false;
-  });
+  useEffect(() => {
+    const phase = pages.homePhase;
+    const onPhase = () => {
+      if (phase.value === 'entering' || phase.value === 'shown') choosing.current = false;
+    };
+    phase.addListener(onPhase);
+    return () => phase.removeListener(onPhase);
+  }, [pages]);
   const open = (path: ChooserRoute) => {
     if (choosing.current) return;
     choosing.current = true;
     // The chooser's code first (there already once warmed), then the page.
-    void openChooser(path, (r) => router.push(r)).then((opened) => {
+    void openChooser(path, (r) => pages.push(r)).then((opened) => {
       if (opened) return;
       choosing.current = false;
       void toast.show('This screen could not be opened. Please try again.');
@@ -52,56 +56,54 @@ export function HomeBottomBar({ isPlaying, isBusy, isReady, onPlayStop, onMenuCh
   };
   const [menu, setMenu] = useState<{ open: boolean; anchor: HTMLElement | undefined }>({ open: false, anchor: undefined });
   const idle = !isPlaying && !isBusy;
+  const menuUnavailable = () => void toast.show('This menu could not be opened. Please try again.');
+  const openMenu = (anchor: HTMLElement) => {
+    // The menu's code comes with the other screens', or at the first tap.
+    if (HomeMenu.isLoaded) setMenu({ open: true, anchor });
+    else HomeMenu.preload().then(() => setMenu({ open: true, anchor }), menuUnavailable);
+  };
 
   return (
-    <IonFooter className="home-bar ion-no-border">
+    <footer className="home-bar">
       <div className="home-bar-row">
         <div className="home-bar-play">
-          <IonButton
+          <IconButton
             className="home-bar-button"
-            fill="clear"
+            icon={isPlaying ? stop : play}
             aria-label={isPlaying ? 'Stop' : 'Play'}
             disabled={!isReady}
             onClick={() => {
               if (isReady) onPlayStop();
             }}
-          >
-            <IonIcon slot="icon-only" icon={isPlaying ? stop : play} aria-hidden="true" />
-          </IonButton>
+          />
           {isBusy && <BusySpinner />}
         </div>
         {idle && (
           <div className="home-bar-choosers">
-            <IonButton className="home-bar-button" fill="clear" aria-label="Choose toy" onClick={() => open(routes.toy)}>
-              <IonIcon slot="icon-only" icon={happyOutline} aria-hidden="true" />
-            </IonButton>
-            <IonButton className="home-bar-button" fill="clear" aria-label="Choose music" onClick={() => open(routes.music)}>
-              <IonIcon slot="icon-only" icon={musicalNote} aria-hidden="true" />
-            </IonButton>
-            <IonButton className="home-bar-button" fill="clear" aria-label="Settings" onClick={() => open(routes.settings)}>
-              <IonIcon slot="icon-only" icon={settingsSharp} aria-hidden="true" />
-            </IonButton>
+            <IconButton className="home-bar-button" icon={happyOutline} aria-label="Choose toy" onClick={() => open(routes.toy)} />
+            <IconButton className="home-bar-button" icon={musicalNote} aria-label="Choose music" onClick={() => open(routes.music)} />
+            <IconButton className="home-bar-button" icon={settingsSharp} aria-label="Settings" onClick={() => open(routes.settings)} />
           </div>
         )}
         {idle && (
-          <IonButton
+          <IconButton
             className="home-bar-button home-bar-menu"
-            fill="clear"
+            icon={ellipsisVertical}
             aria-label="More options"
             aria-haspopup="menu"
-            onClick={(e) => setMenu({ open: true, anchor: e.currentTarget })}
-          >
-            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-          </IonButton>
+            onClick={(e) => openMenu(e.currentTarget)}
+          />
         )}
       </div>
-      <HomeMenu
-        isOpen={menu.open && idle}
-        anchor={menu.anchor}
-        onDismiss={() => setMenu({ open: false, anchor: undefined })}
-        onChoose={onMenuChoice}
-        onUnavailable={() => void toast.show('This menu could not be opened. Please try again.')}
-      />
-    </IonFooter>
+      {HomeMenu.isLoaded && (
+        <HomeMenu
+          isOpen={menu.open && idle}
+          anchor={menu.anchor}
+          onDismiss={() => setMenu({ open: false, anchor: undefined })}
+          onChoose={onMenuChoice}
+          onUnavailable={menuUnavailable}
+        />
+      )}
+    </footer>
   );
 }

@@ -1,3 +1,4 @@
+import '../../common/ionic-setup';
 import type { KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { IonRippleEffect } from '@ionic/react';

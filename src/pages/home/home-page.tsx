@@ -1,9 +1,8 @@
 import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { AnimatedBox, chains } from '../../animation';
 import { images } from '../../catalogue';
 import { useListenable, useOwned, useValueListenable } from '../../common/hooks';
-import { useHomeModel, useHomeModelOnce, useServices, useSettings, useSettingsOnce } from '../../app-models';
+import { useHomeModel, useHomeModelOnce, usePageStack, useServices, useSettings, useSettingsOnce } from '../../app-models';
 import { argbToHex } from '../../theme';
 import { HomeBottomBar } from './home-bottom-bar';
 import { HomePageState } from './home-page-state';
@@ -60,33 +59,28 @@ function useHomeMenuActions(state: HomePageState) {
 /** While music plays and the home screen is on top, the system's back action keeps the app. */
 function useBackActionGuard(isServiceRunning: boolean): void {
   const { backActionGuard } = useServices();
-  const onTop = useRef(true);
+  const pages = usePageStack();
   const running = useRef(isServiceRunning);
   const handle = useRef<ReturnType<typeof backActionGuard.attach> | null>(null);
 
   useEffect(() => {
-    const h = backActionGuard.attach({ isOnTop: () => onTop.current, isServiceRunning: () => running.current });
+    const h = backActionGuard.attach({ isOnTop: () => pages.isHomeOnTop, isServiceRunning: () => running.current });
     handle.current = h;
     h.refresh();
+    // On top once a page that covered it has gone; no longer once another starts to come.
+    const refresh = () => h.refresh();
+    pages.homePhase.addListener(refresh);
     return () => {
+      pages.homePhase.removeListener(refresh);
       h.release();
       if (handle.current === h) handle.current = null;
     };
-  }, [backActionGuard]);
+  }, [backActionGuard, pages]);
 
   useEffect(() => {
     running.current = isServiceRunning;
     handle.current?.refresh();
   }, [isServiceRunning]);
-
-  useIonViewDidEnter(() => {
-    onTop.current = true;
-    handle.current?.refresh();
-  });
-  useIonViewWillLeave(() => {
-    onTop.current = false;
-    handle.current?.refresh();
-  });
 }
 
 // How long a touch that lifted the veil keeps it catching after the finger is up, so that the
@@ -179,11 +173,15 @@ export function HomePage() {
 
   // Once the screen is ready, the other screens' code comes while nothing else happens.
   const isReady = state.isReady;
-  useEffect(() => (isReady ? warmInBackground(warmedAfterHome) : undefined), [isReady]);
+  const pages = usePageStack();
+  useEffect(() => (isReady ? warmInBackground(warmedAfterHome(pages)) : undefined), [isReady, pages]);
+  // Wholly covered by another screen, it is out of sight, of reach and of the screen reader.
+  const hidden = useValueListenable(pages.homePhase) === 'hidden';
 
   return (
-    <IonPage
-      className="home-page"
+    <div
+      className={hidden ? 'ion-page home-page ion-page-hidden' : 'ion-page home-page'}
+      aria-hidden={hidden || undefined}
       // Seen before anything below: a touch or key that finds the veil down only lifts it.
       onPointerDownCapture={(e) => {
         if (state.noteTouch()) {
@@ -217,6 +215,6 @@ export function HomePage() {
           <AboutBox content={menu.about} onClose={menu.closeAbout} />
         </Suspense>
       )}
-    </IonPage>
+    </div>
   );
 }
