@@ -23,6 +23,13 @@ test("the first load brings the home screen's code; the other screens' follows o
   const initial = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
   expect(initial.length).toBeGreaterThan(0);
   for (const pattern of later) expect(initial.filter((src) => pattern.test(src))).toEqual([]);
+  // Nor does it carry the toolkit's elements under another name.
+  for (const src of initial) {
+    const code = readFileSync(`dist${src}`, 'utf8');
+    for (const element of ['ion-router-outlet', 'ion-button', 'ion-toast', 'ion-popover']) {
+      expect(new RegExp(`[\`"']${element}[\`"']`).test(code), `${src} holds ${element}`).toBe(false);
+    }
+  }
 
   await page.addInitScript(() => {
     new MutationObserver(() => {
@@ -50,9 +57,13 @@ test("the first load brings the home screen's code; the other screens' follows o
   for (const e of (await fetched()).filter((e) => later.some((p) => p.test(e.name)))) expect(e.start).toBeGreaterThanOrEqual(e.readyAt);
 });
 
-test('a chooser whose code does not come says so, and the next tap opens it', async ({ page }) => {
+for (const [what, chunk] of [
+  ["a chooser's code", /settings-page-[^/]*\.js$/],
+  ["the page stack's code", /navigation-[^/]*\.js$/],
+] as const) {
+test(`a chooser for which ${what} does not come says so, and the next tap opens it`, async ({ page }) => {
   let refuse = true;
-  await page.route(/settings-page-[^/]*\.js$/, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+  await page.route(chunk, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
   await openApp(page);
   const home = visiblePage(page);
   await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
@@ -61,6 +72,31 @@ test('a chooser whose code does not come says so, and the next tap opens it', as
   await expect(visiblePage(page).getByRole('button', { name: 'Play' })).toBeVisible();
   refuse = false;
   await home.getByRole('button', { name: 'Settings' }).click();
+  await expect(visiblePage(page).getByText('Effects')).toBeVisible();
+});
+}
+
+test('a chooser tapped before the page stack has come opens once it comes', async ({ page }) => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/navigation-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openApp(page);
+  const home = visiblePage(page);
+  await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
+  await home.getByRole('button', { name: 'Choose music' }).click();
+  // A second tap while it is on its way opens nothing more.
+  await home.getByRole('button', { name: 'Choose music' }).click();
+  const before = await page.evaluate(() => history.length);
+  release();
+  await expect(visiblePage(page).getByText('Melodies & Soundscape')).toBeVisible();
+  expect(await page.evaluate(() => history.length)).toBe(before + 1);
+  // Back closes it to the home screen, which takes touches again.
+  await page.goBack();
+  await expect(visiblePage(page).getByRole('button', { name: 'Play' })).toBeVisible();
+  await visiblePage(page).getByRole('button', { name: 'Settings' }).click();
   await expect(visiblePage(page).getByText('Effects')).toBeVisible();
 });
 

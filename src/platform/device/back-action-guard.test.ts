@@ -134,7 +134,7 @@ describe('WebBackActionGuard', () => {
 describe('NativeBackActionGuard', () => {
   function setup(onTop: boolean, running: boolean) {
     const doc = new EventTarget();
-    const app = { minimizeApp: vi.fn(async () => {}), exitApp: vi.fn(async () => {}), takeBackButton: vi.fn(async () => vi.fn()) };
+    const app = { minimizeApp: vi.fn(async () => {}), exitApp: vi.fn(async () => {}), takeBackButton: vi.fn(async (_unhandled: () => void) => vi.fn()) };
     const guard = new NativeBackActionGuard(app, doc).attach({ isOnTop: () => onTop, isServiceRunning: () => running });
     /** What Ionic does with the system's back: the highest priority handler runs. */
     const pressBack = async () => {
@@ -156,6 +156,16 @@ describe('NativeBackActionGuard', () => {
     const { handlers } = await pressBack();
     expect(handlers[0].priority).toBe(guardBackButtonPriority);
     expect(app[action]).toHaveBeenCalledTimes(1);
+  });
+
+  it('acts on a press that comes before the toolkit is on the page, until released', async () => {
+    const { app, guard } = setup(true, true);
+    const unhandled = app.takeBackButton.mock.calls[0][0];
+    unhandled();
+    expect(app.minimizeApp).toHaveBeenCalledTimes(1);
+    guard.release();
+    unhandled();
+    expect(app.minimizeApp).toHaveBeenCalledTimes(1);
   });
 
   it('passes the back action on when another screen is on top, and gives the button back on release', async () => {

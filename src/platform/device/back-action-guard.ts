@@ -36,8 +36,11 @@ interface IonBackButtonDetail {
 export interface NativeAppControls {
   minimizeApp(): Promise<void>;
   exitApp(): Promise<void>;
-  /** Makes the system hand its back button to the page (Ionic then raises `ionBackButton`). */
-  takeBackButton(): Promise<() => void>;
+  /**
+   * Makes the system hand its back button to the page (Ionic then raises `ionBackButton`).
+   * `unhandled` runs for a press that comes while Ionic is not on the page yet.
+   */
+  takeBackButton(unhandled: () => void): Promise<() => void>;
 }
 
 /**
@@ -52,19 +55,20 @@ export class NativeBackActionGuard implements BackActionGuard {
   ) {}
 
   attach(options: BackActionGuardOptions): BackActionGuardHandle {
+    const atHome = () =>
+      (options.isServiceRunning() ? this._app.minimizeApp() : this._app.exitApp()).catch((e: unknown) => debugLog('Back action failed: ' + String(e)));
     const onBack = (event: Event) => {
       const detail = (event as CustomEvent<IonBackButtonDetail>).detail;
-      detail.register(guardBackButtonPriority, (next) => {
-        if (!options.isOnTop()) return next();
-        return (options.isServiceRunning() ? this._app.minimizeApp() : this._app.exitApp()).catch((e: unknown) =>
-          debugLog('Back action failed: ' + String(e)),
-        );
-      });
+      detail.register(guardBackButtonPriority, (next) => (options.isOnTop() ? atHome() : next()));
     };
     this._document.addEventListener('ionBackButton', onBack);
     let giveBack: (() => void) | undefined;
     let released = false;
-    void this._app.takeBackButton().then(
+    // The home screen comes before the toolkit: until then nothing can lie over it.
+    const unhandled = () => {
+      if (!released && options.isOnTop()) void atHome();
+    };
+    void this._app.takeBackButton(unhandled).then(
       (undo) => (released ? undo() : (giveBack = undo)),
       (e: unknown) => debugLog('Back button unavailable: ' + String(e)),
     );
@@ -188,9 +192,10 @@ class NoBackActionGuard implements BackActionGuard {
 const capacitorAppControls: NativeAppControls = {
   minimizeApp: () => App.minimizeApp(),
   exitApp: () => App.exitApp(),
-  async takeBackButton() {
+  async takeBackButton(unhandled) {
     const handle = await App.addListener('backButton', () => {
-      // The page's `ionBackButton` handlers decide.
+      // Once the toolkit is on the page its `ionBackButton` handlers decide.
+      if (!customElements.get('ion-app')) unhandled();
     });
     return () => void handle.remove();
   },
