@@ -52,6 +52,12 @@ describe('PageStack', () => {
 
   it('tells where the home screen is, and a detached stack takes no pages until it is back', async () => {
     const stack = new PageStack(async () => {});
+    const moves: string[] = [];
+    stack.homePhase.addListener(() => moves.push(stack.homePhase.value));
+    // The stack coming up over the home screen moves nothing.
+    stack.setHomePhase('entering');
+    stack.setHomePhase('shown');
+    expect(moves).toEqual([]);
     expect(stack.isHomeOnTop).toBe(true);
     stack.setHomePhase('leaving');
     expect(stack.isHomeOnTop).toBe(false);

@@ -31,8 +31,12 @@ export class PageStack {
     this._attachTimeoutMs = options.attachTimeoutMs ?? stackAttachTimeoutMs;
   }
 
-  /** The stack tells where the home screen's place in it has moved. */
+  /**
+   * The stack tells where the home screen's place in it has moved. The stack's first page
+   * "enters" when the stack comes up, over a home screen that was on top all along: no move.
+   */
   setHomePhase(phase: HomePhase): void {
+    if (phase === 'entering' && this.homePhase.value === 'shown') return;
     this.homePhase.value = phase;
   }
 
