@@ -82,12 +82,11 @@ export class ChainBinding {
       });
       this._intersection.observe(element);
     }
-    // The band's sweep follows the element's size.
-    if (band && typeof ResizeObserver !== 'undefined') {
+    // The band's sweep follows the element's size (the browser's animations see to it themselves).
+    if (band && this._writer && typeof ResizeObserver !== 'undefined') {
+      const writer = this._writer;
       this._resize = new ResizeObserver(() => {
-        if (this._disposed) return;
-        if (this._player) this._player.resize();
-        else if (this._writer?.resize()) this._render();
+        if (!this._disposed && writer.resize()) this._render();
       });
       this._resize.observe(element);
     }

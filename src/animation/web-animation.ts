@@ -6,6 +6,7 @@ import { boxSize, cssOpacity, shimmerBandTransform, sizeShimmerBand } from './ap
 import { cssTransform, type ChainEffect, type EffectChain } from './chain';
 import type { AnimationController } from './controller';
 import { sampleChain, type ChainSample } from './keyframes';
+import { observeBoxSize, type BoxSize } from './measure';
 
 /** Whether the browser can play this element's animations by itself. */
 export function supportsWebAnimations(element: HTMLElement): boolean {
@@ -46,9 +47,12 @@ export class ChainAnimation {
   private _chain: EffectChain;
   private _animations: Animation[] = [];
   private _builtFor: number | undefined;
-  private _size = { width: -1, height: -1 };
+  /** The box the keyframes were made for; null until the element's size is known. */
+  private _size: BoxSize | null = null;
   private _iterations = 1;
   private _disposed = false;
+  private readonly _unobserve: (() => void) | null;
+  private _fallbackFrame: number | undefined;
 
   constructor(
     private readonly _element: HTMLElement,
@@ -59,8 +63,12 @@ export class ChainAnimation {
     this._chain = chain;
     _element.style.transformOrigin = '50% 50%';
     _controller.addRunListener(this._sync);
-    this._build();
-    this._sync();
+    // The keyframes wait for the size, which the browser tells after laying the element out
+    // and before painting it; they are lined up with the controller's clock, so the wait
+    // changes nothing that is seen.
+    this._unobserve = observeBoxSize(_element, this._measured);
+    if (this._unobserve) this._waitForFirstSize();
+    else this.resize();
   }
 
   get animations(): readonly Animation[] {
@@ -70,32 +78,55 @@ export class ChainAnimation {
   setChain(chain: EffectChain): void {
     if (chain === this._chain || this._disposed) return;
     this._chain = chain;
-    this._build();
+    if (!this._size) return;
+    this._build(this._size);
     this._sync();
   }
 
   /** Takes the element's size again (the shimmer band's sweep and the measure depend on it). */
   resize(): void {
-    if (this._disposed) return;
-    const size = boxSize(this._element);
-    if (size.width === this._size.width && size.height === this._size.height) return;
-    this._build();
-    this._sync();
+    if (!this._disposed) this._take(boxSize(this._element));
   }
 
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._unobserve?.();
+    if (this._fallbackFrame !== undefined) cancelAnimationFrame(this._fallbackFrame);
     this._controller.removeRunListener(this._sync);
     for (const animation of this._animations) animation.cancel();
     this._animations = [];
   }
 
-  private _build(): void {
+  private readonly _measured = (size: BoxSize): void => {
+    if (this._disposed) return;
+    // Only the band's sweep follows later changes of size; a first size is always taken.
+    if (this._size && !this._band) return;
+    this._take(size);
+  };
+
+  private _take(size: BoxSize): void {
+    const built = this._size;
+    if (built && size.width === built.width && size.height === built.height) return;
+    this._build(size);
+    this._sync();
+  }
+
+  /** An engine that tells nothing of a box it has not laid out: the size is read two frames on. */
+  private _waitForFirstSize(): void {
+    if (typeof requestAnimationFrame !== 'function') return;
+    this._fallbackFrame = requestAnimationFrame(() => {
+      this._fallbackFrame = requestAnimationFrame(() => {
+        this._fallbackFrame = undefined;
+        if (!this._size) this.resize();
+      });
+    });
+  }
+
+  private _build(size: BoxSize): void {
     for (const animation of this._animations) animation.cancel();
     const length = this._controller.duration;
     const duration = length !== undefined && length > 0 ? length : 0;
-    const size = boxSize(this._element);
     this._size = size;
     this._builtFor = length;
     const samples = sampleChain(this._chain, duration, size);
@@ -114,9 +145,9 @@ export class ChainAnimation {
 
   /** Lines the animations up with the controller: running from its origin, or held where it is. */
   private readonly _sync = (): void => {
-    if (this._disposed) return;
+    if (this._disposed || !this._size) return;
     const c = this._controller;
-    if (c.duration !== this._builtFor) this._build();
+    if (c.duration !== this._builtFor) this._build(this._size);
     const iterations = c.status === 'repeating' ? Infinity : 1;
     const origin = c.runOrigin;
     const held = (c.duration ?? 0) > 0 ? c.elapsed : 0;

@@ -160,12 +160,13 @@ export interface HomeSceneProps {
 export function HomeScene({ state, isPlaying, toy, effect, resting = false }: HomeSceneProps) {
   const stage = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLDivElement>(null);
-  // Kept fitted without React: the transform is written as the stage changes size.
+  // Kept fitted without React: the transform is written as the stage changes size. The first
+  // fit comes with the observer's first report, after the browser has laid the page out and
+  // before it paints, so that mounting the scene lays nothing out ahead of the browser.
   useLayoutEffect(() => {
     const stageEl = stage.current;
     const boxEl = box.current;
     if (!stageEl || !boxEl) return;
-    fitToStage(stageEl, boxEl);
     const observer = new ResizeObserver(() => fitToStage(stageEl, boxEl));
     observer.observe(stageEl);
     return () => observer.disconnect();
