@@ -8,3 +8,4 @@ export { AnimatedBox, type AnimatedBoxProps } from './animated-box';
 export * as chains from './chains';
 export * from './keyframes';
 export * from './web-animation';
+export { observeBoxSize, type BoxSize, type ObserveBoxSizeOptions } from './measure';

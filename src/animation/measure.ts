@@ -9,37 +9,56 @@ export interface BoxSize {
   readonly height: number;
 }
 
-export type BoxSizeListener = (size: BoxSize) => void;
+export type BoxSizeListener = (size: BoxSize, entry: ResizeObserverEntry) => void;
+
+export interface ObserveBoxSizeOptions {
+  /**
+   * The listener reads the layout beyond its entry (offsets, computed styles): it is told
+   * before the others, whose style writes would make those reads lay the page out again.
+   */
+  readsLayout?: boolean;
+}
+
+interface Subscription {
+  readonly listener: BoxSizeListener;
+  readonly readsLayout: boolean;
+}
 
 /** One observer for every animated element: one callback per frame, however many there are. */
 class BoxSizeObserver {
-  private readonly _listeners = new Map<Element, BoxSizeListener[]>();
+  private readonly _subscriptions = new Map<Element, Subscription[]>();
   private readonly _observer = new ResizeObserver((entries) => {
-    // Every size first, while the layout is fresh; the listeners then write styles.
-    const sizes = entries.map((entry) => [entry.target, entrySize(entry)] as const);
-    for (const [target, size] of sizes) {
-      const listeners = this._listeners.get(target);
-      if (!listeners) continue;
-      for (const listener of [...listeners]) listener(size);
+    // Every size first, while the layout is fresh; then the readers of the layout; then the rest, which write styles.
+    const told = entries.map((entry) => ({ entry, size: entrySize(entry), subscriptions: [...(this._subscriptions.get(entry.target) ?? [])] }));
+    for (const readsLayout of [true, false]) {
+      for (const { entry, size, subscriptions } of told) {
+        for (const s of subscriptions) if (s.readsLayout === readsLayout && this._isLive(entry.target, s)) s.listener(size, entry);
+      }
     }
   });
 
-  observe(element: HTMLElement, listener: BoxSizeListener): () => void {
-    const listeners = this._listeners.get(element);
-    if (listeners) listeners.push(listener);
+  observe(element: HTMLElement, listener: BoxSizeListener, readsLayout: boolean): () => void {
+    const subscription: Subscription = { listener, readsLayout };
+    const subscriptions = this._subscriptions.get(element);
+    if (subscriptions) subscriptions.push(subscription);
     else {
-      this._listeners.set(element, [listener]);
+      this._subscriptions.set(element, [subscription]);
       this._observer.observe(element);
     }
     return () => {
-      const current = this._listeners.get(element);
-      const i = current ? current.indexOf(listener) : -1;
+      const current = this._subscriptions.get(element);
+      const i = current ? current.indexOf(subscription) : -1;
       if (!current || i < 0) return;
       current.splice(i, 1);
       if (current.length > 0) return;
-      this._listeners.delete(element);
+      this._subscriptions.delete(element);
       this._observer.unobserve(element);
     };
+  }
+
+  /** Whether a subscription still stands: an earlier listener of the same report may have ended it. */
+  private _isLive(element: Element, subscription: Subscription): boolean {
+    return this._subscriptions.get(element)?.includes(subscription) ?? false;
   }
 }
 
@@ -58,8 +77,8 @@ let shared: BoxSizeObserver | undefined;
  * is painted, the element shown or not) and again whenever it changes; answers the unsubscribe.
  * Null where the browser cannot observe sizes: the caller then reads the size itself.
  */
-export function observeBoxSize(element: HTMLElement, listener: BoxSizeListener): (() => void) | null {
+export function observeBoxSize(element: HTMLElement, listener: BoxSizeListener, options: ObserveBoxSizeOptions = {}): (() => void) | null {
   if (typeof ResizeObserver === 'undefined') return null;
   shared ??= new BoxSizeObserver();
-  return shared.observe(element, listener);
+  return shared.observe(element, listener, options.readsLayout ?? false);
 }

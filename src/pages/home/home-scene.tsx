@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { AnimatedBox, chains } from '../../animation';
+import { AnimatedBox, chains, observeBoxSize } from '../../animation';
 import { defaultToy, images, isOneOf, toyIds, toyPicture } from '../../catalogue';
 import { useHomeProgress } from '../../app-models';
 import { accentColor, argbToHex } from '../../theme';
@@ -161,15 +161,16 @@ export function HomeScene({ state, isPlaying, toy, effect, resting = false }: Ho
   const stage = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLDivElement>(null);
   // Kept fitted without React: the transform is written as the stage changes size. The first
-  // fit comes with the observer's first report, after the browser has laid the page out and
-  // before it paints, so that mounting the scene lays nothing out ahead of the browser.
+  // fit comes with the first report of the size, after the browser has laid the page out and
+  // before it paints (and before the decorations write their styles), so that mounting the
+  // scene lays nothing out ahead of the browser.
   useLayoutEffect(() => {
     const stageEl = stage.current;
     const boxEl = box.current;
     if (!stageEl || !boxEl) return;
-    const observer = new ResizeObserver(() => fitToStage(stageEl, boxEl));
-    observer.observe(stageEl);
-    return () => observer.disconnect();
+    const unobserve = observeBoxSize(stageEl, () => fitToStage(stageEl, boxEl), { readsLayout: true });
+    if (unobserve) return unobserve;
+    fitToStage(stageEl, boxEl);
   }, []);
   const shownToy = isOneOf(toyIds, toy) ? toy : defaultToy;
 
