@@ -29,14 +29,6 @@ const maxDepth = 12;
 /** Box used for the measure when the element has no size yet. */
 const fallbackBox = 100;
 
-function copyFrame(frame: ChainFrame): ChainFrame {
-  const copy = createChainFrame();
-  copy.matrix.set(frame.matrix);
-  copy.opacity = frame.opacity;
-  copy.shimmer = frame.shimmer;
-  return copy;
-}
-
 function project(m: Float64Array, x: number, y: number, out: number[]): void {
   const w = m[3] * x + m[7] * y + m[15];
   out[0] = (m[0] * x + m[4] * y + m[12]) / w;
@@ -59,7 +51,8 @@ export function sampleChain(chain: EffectChain, duration: number, options: Sampl
   // The band moves along a line about as long as the box is wide and high.
   const sweep = 2 * (hw + hh);
 
-  const at = (t: number) => copyFrame(evaluateChain(chain, t));
+  // A frame of its own for every time: samples keep theirs.
+  const at = (t: number) => evaluateChain(chain, t);
   const a = [0, 0];
   const b = [0, 0];
   const mid = createChainFrame().matrix;

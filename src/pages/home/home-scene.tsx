@@ -1,7 +1,8 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { AnimatedBox, chains, observeBoxSize } from '../../animation';
 import { defaultToy, images, isOneOf, toyIds, toyPicture } from '../../catalogue';
-import { useHomeProgress } from '../../app-models';
+import { useHomeModel, useHomeProgress } from '../../app-models';
+import { useListenable } from '../../common/hooks';
 import { accentColor, argbToHex } from '../../theme';
 import { PullStringWidget } from '../../widgets/pull-string-widget';
 import { EffectsWidget } from '../../widgets/effects-widget';
@@ -104,8 +105,13 @@ function Wheel({ state }: { state: HomePageState }) {
   );
 }
 
-/** The pull string's band; it follows the controller's progress on its own. */
+/**
+ * The pull string's band; it follows the screen's state, the player and its progress on its
+ * own, so that the rest of the scene is not drawn again with it.
+ */
 function PullStringBand({ state }: { state: HomePageState }) {
+  useListenable(state);
+  useHomeModel();
   useHomeProgress();
   const value = state.pullValue();
   return (
@@ -156,8 +162,11 @@ export interface HomeSceneProps {
   resting?: boolean;
 }
 
-/** The scene in its design box, fitted into the space above the bar. */
-export function HomeScene({ state, isPlaying, toy, effect, resting = false }: HomeSceneProps) {
+/**
+ * The scene in its design box, fitted into the space above the bar. Drawn again only when its
+ * own props change: the screen's other changes (the Play button coming on, the menu) leave it be.
+ */
+export const HomeScene = memo(function HomeScene({ state, isPlaying, toy, effect, resting = false }: HomeSceneProps) {
   const stage = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLDivElement>(null);
   // Kept fitted without React: the transform is written as the stage changes size. The first
@@ -205,4 +214,4 @@ export function HomeScene({ state, isPlaying, toy, effect, resting = false }: Ho
       </div>
     </div>
   );
-}
+});
