@@ -3,7 +3,7 @@
 // are composited). The controller stays the owner of time: the animation is lined up with it
 // at every start, stop, jump and change of length, and needs nothing from it in between.
 import { boxSize, cssOpacity, shimmerBandTransform, sizeShimmerBand } from './apply';
-import { cssTransform, type ChainEffect, type EffectChain } from './chain';
+import { cssTransform, evaluateChain, type ChainEffect, type EffectChain } from './chain';
 import type { AnimationController } from './controller';
 import { sampleChain, type ChainSample } from './keyframes';
 import { observeBoxSize, type BoxSize } from './measure';
@@ -15,6 +15,14 @@ export function supportsWebAnimations(element: HTMLElement): boolean {
 
 const transformKinds: ReadonlySet<ChainEffect['kind']> = new Set(['scale', 'move', 'moveY', 'rotate', 'shake', 'flipH']);
 
+/** Which of the element's properties a chain drives. */
+function drivenProperties(chain: EffectChain): { transform: boolean; opacity: boolean } {
+  return {
+    transform: chain.some((step) => step.kind !== 'then' && transformKinds.has(step.kind)),
+    opacity: chain.some((step) => step.kind === 'fade'),
+  };
+}
+
 /** The keyframes of an element and of its shimmer band from samples over `duration` ms. */
 export function chainKeyframes(
   chain: EffectChain,
@@ -22,15 +30,14 @@ export function chainKeyframes(
   duration: number,
   sweep: number | null,
 ): { element: Keyframe[]; band: Keyframe[] | null } {
-  const moves = chain.some((step) => step.kind !== 'then' && transformKinds.has(step.kind));
-  const fades = chain.some((step) => step.kind === 'fade');
+  const driven = drivenProperties(chain);
   const shimmers = sweep !== null && chain.some((step) => step.kind === 'shimmer');
   // One sample (a chain of no length) holds still: the same frame at both ends.
   const points = samples.length > 1 ? samples : [samples[0], samples[0]];
   const element: Keyframe[] = points.map((s, i) => {
     const k: Keyframe = { offset: samples.length > 1 ? Math.min(1, Math.max(0, s.time / duration)) : i };
-    if (moves) k.transform = cssTransform(s.frame);
-    if (fades) k.opacity = cssOpacity(s.frame.opacity) || '1';
+    if (driven.transform) k.transform = cssTransform(s.frame);
+    if (driven.opacity) k.opacity = cssOpacity(s.frame.opacity) || '1';
     return k;
   });
   const band = shimmers
@@ -42,13 +49,22 @@ export function chainKeyframes(
   return { element, band };
 }
 
-/** Plays one chain on one element (and its shimmer band) in step with a controller. */
+/**
+ * Plays one chain on one element (and its shimmer band) in step with a controller. While the
+ * controller has never run, the frame it holds is written to the element's style: a decoration
+ * that waits for its owner (or for the first frame to be painted) costs no keyframes until it
+ * runs. From its first run on the browser plays it.
+ */
 export class ChainAnimation {
   private _chain: EffectChain;
   private _animations: Animation[] = [];
   private _builtFor: number | undefined;
-  /** The box the keyframes were made for; null until the element's size is known. */
+  /** The element's latest size; null until it is known. */
   private _size: BoxSize | null = null;
+  /** The box the keyframes were made for; null until they are made. */
+  private _builtSize: BoxSize | null = null;
+  /** Whether the element's style holds a frame of the chain (before any keyframes). */
+  private _still = false;
   private _iterations = 1;
   private _disposed = false;
   private readonly _unobserve: (() => void) | null;
@@ -68,7 +84,8 @@ export class ChainAnimation {
     // changes nothing that is seen.
     this._unobserve = observeBoxSize(_element, this._measured);
     if (this._unobserve) this._waitForFirstSize();
-    else this.resize();
+    else this._size = boxSize(_element);
+    this._sync();
   }
 
   get animations(): readonly Animation[] {
@@ -78,8 +95,7 @@ export class ChainAnimation {
   setChain(chain: EffectChain): void {
     if (chain === this._chain || this._disposed) return;
     this._chain = chain;
-    if (!this._size) return;
-    this._build(this._size);
+    if (this._builtSize) this._build(this._builtSize);
     this._sync();
   }
 
@@ -96,19 +112,21 @@ export class ChainAnimation {
     this._controller.removeRunListener(this._sync);
     for (const animation of this._animations) animation.cancel();
     this._animations = [];
+    this._clearStill();
   }
 
   private readonly _measured = (size: BoxSize): void => {
     if (this._disposed) return;
-    // Only the band's sweep follows later changes of size; a first size is always taken.
-    if (this._size && !this._band) return;
+    // Once made, only the band's sweep follows later changes of size.
+    if (this._builtSize && !this._band) return;
     this._take(size);
   };
 
   private _take(size: BoxSize): void {
-    const built = this._size;
+    this._size = size;
+    const built = this._builtSize;
     if (built && size.width === built.width && size.height === built.height) return;
-    this._build(size);
+    if (built) this._build(size);
     this._sync();
   }
 
@@ -123,11 +141,36 @@ export class ChainAnimation {
     });
   }
 
+  /**
+   * Writes the frame the stopped controller holds to the element's style; answers false where
+   * a style cannot show it (a shimmer band part way across needs its keyframes).
+   */
+  private _showStill(): boolean {
+    const c = this._controller;
+    const frame = evaluateChain(this._chain, (c.duration ?? 0) > 0 ? c.elapsed : 0);
+    if (this._band && frame.shimmer !== null && frame.shimmer > 0 && frame.shimmer < 1) return false;
+    const driven = drivenProperties(this._chain);
+    const style = this._element.style;
+    style.transform = driven.transform ? cssTransform(frame) : '';
+    style.opacity = driven.opacity ? cssOpacity(frame.opacity) : '';
+    this._still = true;
+    return true;
+  }
+
+  private _clearStill(): void {
+    if (!this._still) return;
+    this._still = false;
+    this._element.style.transform = '';
+    this._element.style.opacity = '';
+  }
+
   private _build(size: BoxSize): void {
     for (const animation of this._animations) animation.cancel();
+    // The keyframes take over from a frame in the style (in the same frame, so nothing flickers).
+    this._clearStill();
     const length = this._controller.duration;
     const duration = length !== undefined && length > 0 ? length : 0;
-    this._size = size;
+    this._builtSize = size;
     this._builtFor = length;
     const samples = sampleChain(this._chain, duration, size);
     const sweep = this._band ? sizeShimmerBand(this._band, size.width, size.height) : null;
@@ -145,9 +188,14 @@ export class ChainAnimation {
 
   /** Lines the animations up with the controller: running from its origin, or held where it is. */
   private readonly _sync = (): void => {
-    if (this._disposed || !this._size) return;
+    if (this._disposed) return;
     const c = this._controller;
-    if (c.duration !== this._builtFor) this._build(this._size);
+    if (!this._builtSize) {
+      // Until its first run a style shows the held frame; then the keyframes wait for the size.
+      if (c.status === 'stopped' && this._showStill()) return;
+      if (!this._size) return;
+      this._build(this._size);
+    } else if (c.duration !== this._builtFor) this._build(this._builtSize);
     const iterations = c.status === 'repeating' ? Infinity : 1;
     const origin = c.runOrigin;
     const held = (c.duration ?? 0) > 0 ? c.elapsed : 0;
