@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
+  DeferredAudioContext,
   WebAudioSoundPool,
   WebSoundPoolService,
   type GestureSource,
@@ -178,6 +179,60 @@ describe('WebAudioSoundPool', () => {
   it('passes a decoding failure to the caller', async () => {
     const { pool } = await poolWithSounds(0);
     await expect(pool.load(new ArrayBuffer(0))).rejects.toThrow(/decode/);
+  });
+});
+
+describe('DeferredAudioContext', () => {
+  function deferred() {
+    const outputs: FakeContext[] = [];
+    const decoder = new FakeContext();
+    const decode = vi.spyOn(decoder, 'decodeAudioData');
+    let idle: (() => void) | undefined;
+    const ctx = new DeferredAudioContext(
+      () => {
+        const c = new FakeContext();
+        outputs.push(c);
+        return c;
+      },
+      () => decoder,
+      (task) => (idle = task),
+    );
+    const g = gestures();
+    const pool = new WebAudioSoundPool(ctx, { maxStreams: 5 }, g.target);
+    return { ctx, pool, outputs, decode, idle: () => idle?.(), ...g };
+  }
+
+  it('decodes without opening the output, and opens it at the first gesture, unlocked', async () => {
+    const { pool, outputs, decode, fire } = deferred();
+    const id = await pool.load(new ArrayBuffer(8));
+    expect(decode).toHaveBeenCalledTimes(1);
+    expect(outputs).toHaveLength(0);
+    fire('pointerdown');
+    await vi.waitFor(() => expect(outputs[0]?.state).toBe('running'));
+    await pool.play(id);
+    expect(outputs).toHaveLength(1);
+    expect(outputs[0].sources[0].started).toBe(true);
+  });
+
+  it.each([
+    ['a play', async (d: ReturnType<typeof deferred>, id: number) => void (await d.pool.play(id))],
+    ['the idle page', async (d: ReturnType<typeof deferred>) => d.idle()],
+  ])('opens the output once, at %s', async (_, open) => {
+    const d = deferred();
+    const id = await d.pool.load(new ArrayBuffer(8));
+    await open(d, id);
+    await d.pool.play(id);
+    d.idle();
+    expect(d.outputs).toHaveLength(1);
+  });
+
+  it('never opens an output for a pool released before it was needed', async () => {
+    const d = deferred();
+    await d.pool.load(new ArrayBuffer(8));
+    await d.pool.release();
+    d.idle();
+    expect(d.outputs).toHaveLength(0);
+    expect(d.ctx.state).toBe('closed');
   });
 });
 

@@ -1,4 +1,5 @@
 import { assetRoot } from '../../catalogue';
+import { appReady } from '../../common/app-ready';
 import { debugLog, ignored } from '../../common/debug-log';
 import { resolveAssetUrl, type CanPlayType } from './audio-player';
 
@@ -274,6 +275,95 @@ function audioContextConstructor(): AudioContextConstructor | undefined {
   return w.AudioContext ?? w.webkitAudioContext;
 }
 
+/** Decodes without an audio output: what an `OfflineAudioContext` offers. */
+export interface PoolDecoder {
+  decodeAudioData(bytes: ArrayBuffer): Promise<AudioBuffer>;
+}
+
+// Decoded sounds play at any context's rate; this is the rate most phones' output runs at.
+const decodeSampleRate = 48_000;
+
+/**
+ * An audio context that opens the audio output only when it is needed: opening it costs a
+ * phone tens of milliseconds that the first frame should not wait for. Sounds are decoded
+ * without it (a decoded buffer plays in any context); the output opens at the first gesture,
+ * the first play, or once the page is idle, whichever comes first.
+ */
+export class DeferredAudioContext implements PoolAudioContext {
+  private readonly _open: () => PoolAudioContext;
+  private readonly _decoder: () => PoolDecoder;
+  private _ctx: PoolAudioContext | undefined;
+  private _decoding: PoolDecoder | undefined;
+  private _closed = false;
+
+  constructor(open: () => PoolAudioContext, decoder: () => PoolDecoder, whenIdle?: (task: () => void) => void) {
+    this._open = open;
+    this._decoder = decoder;
+    whenIdle?.(() => {
+      if (!this._closed) this._output();
+    });
+  }
+
+  /** The audio output is open. */
+  get isOpen(): boolean {
+    return this._ctx !== undefined;
+  }
+
+  get state(): AudioContextState | 'interrupted' {
+    return this._ctx?.state ?? (this._closed ? 'closed' : 'suspended');
+  }
+
+  get destination(): PoolAudioNode {
+    return this._output().destination;
+  }
+
+  decodeAudioData(bytes: ArrayBuffer): Promise<AudioBuffer> {
+    if (this._ctx) return this._ctx.decodeAudioData(bytes);
+    this._decoding ??= this._decoder();
+    return this._decoding.decodeAudioData(bytes);
+  }
+
+  createBufferSource(): PoolSourceNode {
+    return this._output().createBufferSource();
+  }
+
+  createGain(): PoolGainNode {
+    return this._output().createGain();
+  }
+
+  createChannelSplitter(outputs: number): PoolAudioNode {
+    return this._output().createChannelSplitter(outputs);
+  }
+
+  createChannelMerger(inputs: number): PoolAudioNode {
+    return this._output().createChannelMerger(inputs);
+  }
+
+  resume(): Promise<void> {
+    return this._output().resume();
+  }
+
+  async close(): Promise<void> {
+    this._closed = true;
+    this._decoding = undefined;
+    await this._ctx?.close();
+  }
+
+  private _output(): PoolAudioContext {
+    if (this._closed) throw new Error('The audio context has been closed');
+    return (this._ctx ??= this._open());
+  }
+}
+
+// The output opens ahead of the first touch once the home screen is ready and the page idle.
+const openOutputAtTheLatestMs = 10_000;
+function whenReadyAndIdle(task: () => void): void {
+  appReady.whenReady(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+    else setTimeout(task, 200);
+  }, openOutputAtTheLatestMs);
+}
+
 function canPlayTypeOfThisBrowser(): CanPlayType {
   if (typeof document === 'undefined') return () => '';
   const probe = document.createElement('audio');
@@ -294,9 +384,13 @@ export class WebSoundPoolService implements SoundPoolService {
   async open(options: SoundPoolOptions): Promise<SoundPool> {
     const Ctx = audioContextConstructor();
     if (!Ctx) throw new Error('This browser has no Web Audio');
+    const Offline = (globalThis as { OfflineAudioContext?: typeof OfflineAudioContext }).OfflineAudioContext;
     // Short sounds want the lowest latency the device offers.
-    const ctx = new Ctx({ latencyHint: 'interactive' });
-    return new WebAudioSoundPool(ctx as unknown as PoolAudioContext, options, typeof window === 'undefined' ? undefined : window);
+    const openOutput = () => new Ctx({ latencyHint: 'interactive' }) as unknown as PoolAudioContext;
+    const ctx = Offline
+      ? new DeferredAudioContext(openOutput, () => new Offline(1, 1, decodeSampleRate), whenReadyAndIdle)
+      : openOutput();
+    return new WebAudioSoundPool(ctx, options, typeof window === 'undefined' ? undefined : window);
   }
 
   readAsset(asset: string): Promise<ArrayBuffer> {
