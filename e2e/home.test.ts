@@ -137,6 +137,22 @@ test('tapping the toy wiggles it, floats a heart up and plays a squeak with a la
   await expect.poll(() => soundsStarted(page)).toBe(before + 4);
 });
 
+test('shaking the phone rattles the toy once per shake, and a gentle move does nothing', async ({ page }) => {
+  await countSounds(page);
+  await openReady(page);
+  const before = await soundsStarted(page);
+  const move = (g: number) =>
+    page.evaluate((y) => window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x: 0, y, z: 0 } })), g * 9.81);
+  await move(1.2);
+  await move(2.5);
+  // Within the dead time after a shake: the same shake.
+  await move(2.5);
+  await expect.poll(() => soundsStarted(page)).toBe(before + 1);
+  await page.waitForTimeout(400);
+  await move(2.5);
+  await expect.poll(() => soundsStarted(page)).toBe(before + 2);
+});
+
 test('the back action keeps the page while music plays, and leaves it once stopped', async ({ page }) => {
   await page.goto('about:blank');
   const home = await openReady(page);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeAccelerometer } from '../../test-support/fake-accelerometer';
-import { AccelerometerShakeDetector, ShakeFilter, standardGravity, type AccelerationReading } from './shake-detector';
+import { AccelerometerShakeDetector, deviceMotionAccelerometer, ShakeFilter, standardGravity, type AccelerationReading, type MotionEventTarget } from './shake-detector';
 
 const g = standardGravity;
 
@@ -75,5 +75,20 @@ describe('AccelerometerShakeDetector', () => {
     await settle();
     expect(acc.listeners.size).toBe(0);
     expect(detector.isListening).toBe(false);
+  });
+});
+
+describe('deviceMotionAccelerometer', () => {
+  it('passes on the readings including gravity of the devicemotion events, until removed', async () => {
+    const target = new EventTarget();
+    const motion = (a: AccelerationReading | null) => target.dispatchEvent(Object.assign(new Event('devicemotion'), { accelerationIncludingGravity: a }));
+    const readings: AccelerationReading[] = [];
+    const handle = await deviceMotionAccelerometer(target as unknown as MotionEventTarget).addListener((r) => readings.push(r));
+    motion({ x: 1, y: null, z: 9.8 });
+    // A device without an accelerometer sends events without readings.
+    motion(null);
+    await handle.remove();
+    motion({ x: 0, y: 20, z: 0 });
+    expect(readings).toEqual([{ x: 1, y: null, z: 9.8 }]);
   });
 });

@@ -1,5 +1,3 @@
-import { Motion, type AccelListenerEvent } from '@capacitor/motion';
-import type { PluginListenerHandle } from '@capacitor/core';
 import { debugLog, ignored } from '../../common/debug-log';
 
 /** Standard gravity, m/s². */
@@ -116,16 +114,29 @@ export class AccelerometerShakeDetector implements ShakeDetector {
   };
 }
 
-/** The accelerometer readings of Capacitor's Motion plugin (the page's devicemotion events). */
-export const motionAccelerometer: AccelerometerSource = {
-  async addListener(listener) {
-    const handle: PluginListenerHandle = await Motion.addListener('accel', (event: AccelListenerEvent) => {
-      const a = event.accelerationIncludingGravity;
-      if (a) listener({ x: a.x, y: a.y, z: a.z });
-    });
-    return handle;
-  },
-};
+/** Where the page hears its devicemotion events. */
+export type MotionEventTarget = Pick<Window, 'addEventListener' | 'removeEventListener'>;
+
+/**
+ * The web view's devicemotion readings, including gravity. Capacitor's Motion plugin reads the
+ * same events on every platform; heard here directly, they need no plugin code fetched first.
+ */
+export function deviceMotionAccelerometer(target: MotionEventTarget = window): AccelerometerSource {
+  return {
+    async addListener(listener) {
+      const onMotion = (event: DeviceMotionEvent) => {
+        const a = event.accelerationIncludingGravity;
+        if (a) listener({ x: a.x, y: a.y, z: a.z });
+      };
+      target.addEventListener('devicemotion', onMotion);
+      return {
+        async remove() {
+          target.removeEventListener('devicemotion', onMotion);
+        },
+      };
+    },
+  };
+}
 
 interface MotionPermissionApi {
   requestPermission?: () => Promise<'granted' | 'denied'>;
@@ -152,5 +163,5 @@ export function askMotionPermissionOnFirstTap(target: EventTarget | undefined = 
 }
 
 export function createMotionShakeDetector(options: ShakeDetectorOptions): ShakeDetector {
-  return new AccelerometerShakeDetector(motionAccelerometer, options);
+  return new AccelerometerShakeDetector(deviceMotionAccelerometer(), options);
 }
