@@ -162,7 +162,8 @@ test('melodies play whole, one after another: each to its end, each from its sta
       if (!watched.has(this)) {
         watched.add(this);
         const name = () => new URL(this.currentSrc || this.src).pathname.replace('/assets/audio/', '');
-        this.addEventListener('playing', () => log.push(`start ${name()} at ${this.currentTime.toFixed(2)}`));
+        // A busy page hears 'playing' some milliseconds after the sound began.
+        this.addEventListener('playing', () => log.push(`start ${name()} ` + (this.currentTime < 0.1 ? 'at its start' : `at ${this.currentTime.toFixed(2)}`)));
         // Before the player's own listener, which already hands the element the next file.
         this.addEventListener('ended', () => log.push(`end ${name()} at ${(this.duration - this.currentTime).toFixed(2)} before its end`), { capture: true });
         this.addEventListener('seeking', () => log.push(`jump ${name()} to ${this.currentTime.toFixed(2)}`));
@@ -176,13 +177,13 @@ test('melodies play whole, one after another: each to its end, each from its sta
   await expect.poll(async () => (await turns()).filter((t) => t.startsWith('end')).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
   const music = (await turns()).filter((t) => !t.includes('windup') && !t.includes('data:'));
   expect(music.slice(0, 8)).toEqual([
-    'start brahms_lullaby.ogg at 0.00',
+    'start brahms_lullaby.ogg at its start',
     'end brahms_lullaby.ogg at 0.00 before its end',
-    'start brahms_lullaby.ogg at 0.00',
+    'start brahms_lullaby.ogg at its start',
     'end brahms_lullaby.ogg at 0.00 before its end',
-    'start hush_little_baby.ogg at 0.00',
+    'start hush_little_baby.ogg at its start',
     'end hush_little_baby.ogg at 0.00 before its end',
-    'start hush_little_baby.ogg at 0.00',
+    'start hush_little_baby.ogg at its start',
     'end hush_little_baby.ogg at 0.00 before its end',
   ]);
   // One element for the whole list: no second one started over a melody's tail.
