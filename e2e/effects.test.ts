@@ -268,8 +268,6 @@ test.describe('effect chains on the page', () => {
     const ring = page.getByTestId('ring');
     const overlay = ring.locator('[aria-hidden="true"]');
     await expect(overlay).toHaveCount(1);
-    // An endless decoration starts once its first frame is painted.
-    await expect.poll(() => ring.evaluate((el) => el.getAnimations().length)).toBe(1);
     const samples: { transform: string; is3d: boolean; shift: number; sweep: number; running: boolean }[] = [];
     let shot = false;
     for (let i = 0; i < 12; i++) {

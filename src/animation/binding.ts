@@ -30,26 +30,6 @@ export interface ChainBindingOptions {
 }
 
 /**
- * Calls `callback` once the frame being made now has been painted: at once where there are no
- * frames. Answers the cancel.
- */
-function afterNextPaint(callback: () => void): () => void {
-  if (typeof requestAnimationFrame !== 'function') {
-    callback();
-    return () => {};
-  }
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // A frame callback runs before that frame's paint; a task it posts runs after it.
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(callback, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
-
-/**
  * Drives one element from a chain and a controller. Where the browser has Web Animations the
  * chain is handed to it as keyframes and lined up with the controller whenever its run
  * changes; elsewhere each change of the controller's value is written straight to the
@@ -68,8 +48,6 @@ export class ChainBinding {
   private readonly _endless: boolean;
   private _onScreen = true;
   private _paused: boolean;
-  private _started = false;
-  private _cancelStart: (() => void) | undefined;
 
   constructor(element: HTMLElement, chain: EffectChain, options: ChainBindingOptions) {
     this._chain = chain;
@@ -91,15 +69,7 @@ export class ChainBinding {
     this._endless = options.run === 'repeat' && this._ownsController;
     this._paused = options.paused ?? false;
     if (options.run === 'once') this.controller.forward({ from: 0 });
-    else if (options.run === 'repeat' && !this._endless) this.controller.repeat();
-    // An endless decoration of our own starts once the first frame that shows it is painted:
-    // its first frame stands still in the style until then, and the screen's first frame does
-    // not wait for its keyframes.
-    if (this._endless) this._cancelStart = afterNextPaint(() => {
-      this._cancelStart = undefined;
-      this._started = true;
-      this._syncEndless();
-    });
+    else if (options.run === 'repeat' && !(this._endless && this._paused)) this.controller.repeat();
 
     // An endless decoration of our own rests while its element is off screen (a page
     // covered by another, a closed tile) or while paused: it picks up where it was.
@@ -139,7 +109,7 @@ export class ChainBinding {
   }
 
   private _syncEndless(): void {
-    if (!this._endless || !this._started) return;
+    if (!this._endless) return;
     if (this._onScreen && !this._paused) this.controller.repeat();
     else this.controller.stop();
   }
@@ -155,7 +125,6 @@ export class ChainBinding {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    this._cancelStart?.();
     this._intersection?.disconnect();
     this._resize?.disconnect();
     this._player?.dispose();

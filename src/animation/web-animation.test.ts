@@ -248,45 +248,6 @@ describe('chains played by the browser', () => {
     expect(shifts[2]).toBe(shifts[1]);
   });
 
-  it('starts an endless decoration of its own after the first frame is painted, its first frame in the style until then', () => {
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
-    vi.stubGlobal('cancelAnimationFrame', (handle: number) => frames.splice(handle - 1, 1, () => {}));
-    try {
-      const paintFrame = () => frames.splice(0).forEach((callback) => callback(Date.now()));
-      const chain = chains.stars[0];
-      const { element, live } = animatable();
-      const binding = new ChainBinding(element, chain, { run: 'repeat', ticker });
-      const paused = new ChainBinding(animatable().element, chain, { run: 'repeat', ticker, paused: true });
-      const gone = animatable();
-      new ChainBinding(gone.element, chain, { run: 'repeat', ticker }).dispose();
-      // The first frame: the chain's start, drawn by the style, and nothing run so far.
-      expect(live()).toHaveLength(0);
-      expect(element.style.opacity).toBe('0.5');
-      expect(binding.controller.isAnimating).toBe(false);
-      vi.advanceTimersByTime(5);
-      paintFrame();
-      expect(live()).toHaveLength(0);
-      // Just after that frame's paint: from the start of the chain, played by the browser.
-      vi.advanceTimersByTime(0);
-      const [animation] = live();
-      expect(animation.timing.iterations).toBe(Infinity);
-      expect(animation.opacity()).toBeCloseTo(0.5, 6);
-      vi.advanceTimersByTime(500);
-      expect(binding.controller.elapsed).toBeCloseTo(500, 0);
-      shownMatches(animation, chain, binding.controller);
-      // One paused from the start waits; one gone before the paint never starts.
-      expect(paused.controller.isAnimating).toBe(false);
-      paused.setPaused(false);
-      expect(paused.controller.isAnimating).toBe(true);
-      expect(gone.live()).toHaveLength(0);
-      binding.dispose();
-      paused.dispose();
-    } finally {
-      vi.unstubAllGlobals();
-    }
-  });
-
   it('draws every frame itself when told not to use the browser’s animations', () => {
     const { element, live } = animatable();
     const binding = new ChainBinding(element, [fade(1, 0.5, 1000), thenMarker(), fade(0.5, 1, 1000)], { run: 'repeat', ticker, webAnimations: false });

@@ -52,8 +52,8 @@ export function chainKeyframes(
 /**
  * Plays one chain on one element (and its shimmer band) in step with a controller. While the
  * controller has never run, the frame it holds is written to the element's style: a decoration
- * that waits for its owner (or for the first frame to be painted) costs no keyframes until it
- * runs. From its first run on the browser plays it.
+ * that waits for its owner costs no keyframes until it runs. From its first run on the browser
+ * plays it.
  */
 export class ChainAnimation {
   private _chain: EffectChain;
