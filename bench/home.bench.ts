@@ -84,7 +84,9 @@ function watchButton(label: string, key: string): string {
       if (window[${JSON.stringify(key)}] !== undefined) return;
       const el = document.querySelector('[aria-label=${JSON.stringify(label)}]:is(button, ion-button)');
       const enabled = el && (el.tagName === 'BUTTON' ? !el.disabled : el.classList.contains('hydrated') && !el.classList.contains('button-disabled'));
-      if (enabled) window[${JSON.stringify(key)}] = performance.now();
+      if (!enabled) return;
+      window[${JSON.stringify(key)}] = performance.now();
+      console.debug(${JSON.stringify(key + ' ')} + window[${JSON.stringify(key)}]);
     };
     new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'aria-label', 'disabled'] });
   })();`;
@@ -103,15 +105,27 @@ async function newPage(browser: Browser, throttle: number, effect?: string): Pro
   return { context, page };
 }
 
+/**
+ * Times one cold load to Play enabled. The moment is heard from the page's console: polling for
+ * it (waitForFunction) would put Playwright's own injected script to work on the page's main
+ * thread in the middle of the load, about 60 ms at 4×, in both subjects alike.
+ */
 async function timeReady(browser: Browser, url: string, throttle: number): Promise<{ readyMs: number; firstPaintMs: number }> {
   const { context, page } = await newPage(browser, throttle);
   try {
+    const heard = new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('Play was not enabled within 60 s')), 60_000);
+      page.on('console', (message) => {
+        const m = /^__playReadyAt ([\d.]+)$/.exec(message.text());
+        if (!m) return;
+        clearTimeout(timer);
+        resolve(Number(m[1]));
+      });
+    });
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __playReadyAt?: number }).__playReadyAt !== undefined, undefined, { timeout: 60_000 });
-    return await page.evaluate(() => ({
-      readyMs: (window as unknown as { __playReadyAt: number }).__playReadyAt,
-      firstPaintMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-    }));
+    const readyMs = await heard;
+    const firstPaintMs = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN);
+    return { readyMs, firstPaintMs };
   } finally {
     await context.close();
   }
