@@ -6,6 +6,7 @@ import * as chains from './chains';
 import { AnimationController } from './controller';
 import { createFakeFrameSource, type FakeFrameSource } from '../test-support/fake-frame-source';
 import { Ticker } from './ticker';
+import { observeBoxSize } from './measure';
 
 let source: FakeFrameSource;
 let ticker: Ticker;
@@ -246,6 +247,70 @@ describe('chains played by the browser', () => {
     expect(shifts[0]).toBeCloseTo(-0.75 * length, 2);
     expect(shifts[1]).toBeCloseTo(0.75 * length, 2);
     expect(shifts[2]).toBe(shifts[1]);
+  });
+
+  it('makes the keyframes from the size the browser reports after its layout, never reading it in between', () => {
+    const observers: { callback: ResizeObserverCallback; observed: Set<Element> }[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        readonly observed = new Set<Element>();
+        constructor(readonly callback: ResizeObserverCallback) {
+          observers.push(this);
+        }
+        observe(element: Element) {
+          this.observed.add(element);
+        }
+        unobserve(element: Element) {
+          this.observed.delete(element);
+        }
+        disconnect() {}
+      },
+    );
+    try {
+      const told: string[] = [];
+      const report = (...sizes: [object, number, number][]) =>
+        observers[0].callback(sizes.map(([target, inlineSize, blockSize]) => ({ target, borderBoxSize: [{ inlineSize, blockSize }] })) as unknown as ResizeObserverEntry[], {} as ResizeObserver);
+      const watched = (name: string) => {
+        const made = animatable();
+        const animate = made.element.animate.bind(made.element);
+        Object.defineProperty(made.element, 'offsetWidth', { get: () => told.push(`${name} read`) });
+        made.element.animate = (keyframes, timing) => (told.push(`${name} animated`), animate(keyframes, timing as KeyframeAnimationOptions));
+        return made;
+      };
+      const ring = watched('ring');
+      const band = watched('band');
+      const star = watched('star');
+      const ringChain = [shimmer(1000), fade(1, 0.5, 4000)];
+      const binding = new ChainBinding(ring.element, ringChain, { run: 'repeat', ticker, shimmer: band.element });
+      new ChainBinding(star.element, chains.stars[0], { run: 'repeat', ticker });
+      const stage = {} as HTMLElement;
+      observeBoxSize(stage, (size) => told.push(`stage ${size.width}`), { readsLayout: true });
+      // Until the browser has laid them out: no keyframes, and the held frame in the style.
+      expect(ring.live()).toHaveLength(0);
+      expect(star.element.style.opacity).toBe('0.5');
+      expect(observers).toHaveLength(1);
+
+      // One report for all: the reader of the layout first, then the keyframes at the reported size.
+      report([ring.element, 40, 40], [star.element, 20, 20], [stage, 300, 500]);
+      expect(told).toEqual(['stage 300', 'ring animated', 'band animated', 'star animated']);
+      expect(band.element.style.width).toBe(`${shimmerSweepLength(40, 40) / 2}px`);
+      const [own] = ring.live();
+      vi.advanceTimersByTime(1000);
+      shownMatches(own, ringChain, binding.controller);
+
+      // Later sizes: the band's sweep follows them; a chain without a band keeps its keyframes.
+      told.length = 0;
+      report([ring.element, 80, 40], [star.element, 30, 30]);
+      expect(told).toEqual(['ring animated', 'band animated']);
+      expect(band.element.style.width).toBe(`${shimmerSweepLength(80, 40) / 2}px`);
+      expect(ring.live()).toHaveLength(1);
+      expect(star.live()).toHaveLength(1);
+      binding.dispose();
+      expect(observers[0].observed.has(ring.element)).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('draws every frame itself when told not to use the browser’s animations', () => {
