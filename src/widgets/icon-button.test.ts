@@ -1,26 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { happyOutline, play } from 'ionicons/icons';
-import { iconMask } from './icon-button';
+import { ellipsisVertical, happyOutline, play } from 'ionicons/icons';
+import { parseIcon } from './icon-button';
 
-/** The SVG inside a mask's `url("data:…")`. */
-function svgOf(mask: string): string {
-  const m = /^url\("data:image\/svg\+xml,(.*)"\)$/.exec(mask);
-  if (!m) throw new Error(`not a data mask: ${mask}`);
-  return decodeURIComponent(m[1]);
-}
-
-describe('iconMask', () => {
-  it('keeps a filled icon as it is, in an address CSS can hold', () => {
-    const mask = iconMask(play);
-    // Nothing that would end the address early or start its fragment.
-    expect(mask.slice('url("'.length, -'")'.length)).not.toMatch(/[#<>"\s]/);
-    expect(svgOf(mask)).toBe(play.replace(/^data:image\/svg\+xml;utf8,/, ''));
+describe('parseIcon', () => {
+  it.each([
+    ['a filled icon', play, [{ tag: 'path', props: { d: expect.stringMatching(/^M133 440a35.37/) } }]],
+    ['an icon of circles', ellipsisVertical, [0, 1, 2].map(() => ({ tag: 'circle', props: { cx: '256', cy: expect.any(String), r: '48' } }))],
+  ])('takes the shapes of %s', (_, icon, shapes) => {
+    const parsed = parseIcon(icon);
+    expect(parsed.viewBox).toBe('0 0 512 512');
+    expect(parsed.shapes).toEqual(shapes);
   });
 
-  it("draws an outlined icon's strokes, which the icon set leaves to its style sheet", () => {
-    const svg = svgOf(iconMask(happyOutline));
-    expect(svg).not.toContain('class=\'ionicon-');
-    // The face's outline: a ring, not a filled disc.
-    expect(svg).toMatch(/<circle cx='256' cy='256' r='208'[^>]*fill='none' stroke='#000' stroke-width='32'/);
+  it("keeps the classes by which an outlined icon's lines are stroked, with their attributes as props", () => {
+    const ring = parseIcon(happyOutline).shapes.find((s) => s.props.r === '208');
+    expect(ring).toEqual({
+      tag: 'circle',
+      props: { cx: '256', cy: '256', r: '208', strokeMiterlimit: '10', className: 'ionicon-fill-none ionicon-stroke-width' },
+    });
   });
 });

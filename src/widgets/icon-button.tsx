@@ -1,28 +1,49 @@
-import { forwardRef, useCallback, useRef, type ButtonHTMLAttributes, type CSSProperties, type PointerEvent } from 'react';
+import { createElement, forwardRef, useCallback, useRef, type ButtonHTMLAttributes, type PointerEvent } from 'react';
 import './icon-button.css';
 
+/** One shape of an icon: its SVG element's name and its attributes, as React props. */
+export interface IconShape {
+  tag: string;
+  props: Record<string, string>;
+}
+
+const shapeTags = new Set(['path', 'circle', 'rect', 'ellipse', 'line', 'polyline', 'polygon']);
+
 /**
- * An icon of the toolkit's icon set (an SVG data address) as a mask over the current text
- * colour. Outlined icons draw their strokes with classes of the set's own style sheet; here
- * those become attributes, since a mask has no style sheet.
+ * The shapes and view box of an icon of the toolkit's icon set (an SVG data address), drawn
+ * in the page as inline SVG: an SVG image (as a mask or a picture) would be a document of its
+ * own to parse and lay out on the first frame. Only the set's simple shapes are taken.
  */
-export function iconMask(icon: string): string {
-  const svg = decodeURIComponent(icon.replace(/^data:image\/svg\+xml;utf8,/, ''))
-    .replace(/class='ionicon-fill-none ionicon-stroke-width'/g, "fill='none' stroke='#000' stroke-width='32'")
-    .replace(/class='ionicon-stroke-width'/g, "stroke='#000' stroke-width='32'")
-    .replace(/class='ionicon-fill-none'/g, "fill='none'");
-  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+export function parseIcon(icon: string): { viewBox: string; shapes: IconShape[] } {
+  const svg = decodeURIComponent(icon.replace(/^data:image\/svg\+xml;utf8,/, ''));
+  const viewBox = /viewBox='([^']*)'/.exec(svg)?.[1] ?? '0 0 512 512';
+  const shapes: IconShape[] = [];
+  for (const [, tag, attrs] of svg.matchAll(/<(\w+)((?:\s+[\w-]+='[^']*')*)\s*\/?>/g)) {
+    if (!shapeTags.has(tag)) continue;
+    const props: Record<string, string> = {};
+    for (const [, name, value] of attrs.matchAll(/([\w-]+)='([^']*)'/g)) {
+      props[name === 'class' ? 'className' : name.replace(/-(\w)/g, (_, c: string) => c.toUpperCase())] = value;
+    }
+    shapes.push({ tag, props });
+  }
+  return { viewBox, shapes };
 }
 
-const masks = new Map<string, string>();
-function cachedMask(icon: string): string {
-  let mask = masks.get(icon);
-  if (mask === undefined) masks.set(icon, (mask = iconMask(icon)));
-  return mask;
+const parsed = new Map<string, ReturnType<typeof parseIcon>>();
+function cachedIcon(icon: string): ReturnType<typeof parseIcon> {
+  let p = parsed.get(icon);
+  if (p === undefined) parsed.set(icon, (p = parseIcon(icon)));
+  return p;
 }
 
+/** An icon of the icon set in the text colour, 1em square. */
 export function Icon({ icon, className }: { icon: string; className?: string }) {
-  return <span className={className ? `app-icon ${className}` : 'app-icon'} style={{ '--app-icon': cachedMask(icon) } as CSSProperties} aria-hidden="true" />;
+  const { viewBox, shapes } = cachedIcon(icon);
+  return (
+    <svg className={className ? `app-icon ${className}` : 'app-icon'} viewBox={viewBox} aria-hidden="true" focusable="false">
+      {shapes.map(({ tag, props }, i) => createElement(tag, { key: i, ...props }))}
+    </svg>
+  );
 }
 
 // The Material press ripple: it grows from the touch over the button, and fades once released.
