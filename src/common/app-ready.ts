@@ -48,5 +48,11 @@ function pageTimer(callback: () => void, ms: number): () => void {
   return () => clearTimeout(handle);
 }
 
+/** Runs `task` when the page is next idle (within 2 s at the latest). */
+export function whenPageIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: 2000 });
+  else setTimeout(task, 200);
+}
+
 /** The app's own signal: the home screen marks it, deferred work waits on it. */
 export const appReady = new ReadySignal();

@@ -1,4 +1,4 @@
-import { appReady } from '../common/app-ready';
+import { appReady, whenPageIdle } from '../common/app-ready';
 import { debugLog } from '../common/debug-log';
 import { soundFormatFor, type KeepSoundsMessage, type KeptSounds, type SoundFormat } from './offline-sounds';
 import type { PlatformName } from '../platform/platform-name';
@@ -86,12 +86,6 @@ export async function askToKeepSounds(container: WorkerContainer, format: SoundF
  */
 export const registerAtTheLatestMs = 10_000;
 
-/** Runs `task` when the page is next idle: the frame that shows the screen ready comes first. */
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: 2000 });
-  else setTimeout(task, 200);
-}
-
 /**
  * The registration for this page, with the browser's own globals. It begins once the home
  * screen is ready: installing the worker fetches the whole app, which a first start must not
@@ -104,7 +98,7 @@ export function registerAppServiceWorkerHere(platform: PlatformName): boolean {
     supported: typeof navigator !== 'undefined' && 'serviceWorker' in navigator,
     scriptUrl: import.meta.env.BASE_URL + 'service-worker.js',
     createClient: async (url) => new (await import('workbox-window')).Workbox(url),
-    when: (begin) => appReady.whenReady(() => whenIdle(begin), registerAtTheLatestMs),
+    when: (begin) => appReady.whenReady(() => whenPageIdle(begin), registerAtTheLatestMs),
     keepSounds: () => askToKeepSounds(navigator.serviceWorker, soundFormatFor((type) => new Audio().canPlayType(type))),
   });
 }

@@ -1,8 +1,6 @@
-import { assetRoot } from '../../catalogue';
 import { debugLog } from '../../common/debug-log';
-import { resolveAssetUrl } from './audio-player';
 import { NoctellaAudio, type NoctellaAudioPlugin } from './native-audio-plugin';
-import { AssetReads, type SoundPool, type SoundPoolOptions, type SoundPoolService } from './sound-pool';
+import { AssetReads, fetchAsset, type SoundPool, type SoundPoolOptions, type SoundPoolService } from './sound-pool';
 
 export type NativeSoundPoolApi = Pick<
   NoctellaAudioPlugin,
@@ -110,7 +108,8 @@ export class NativeSoundPool implements SoundPool {
 export class NativeSoundPoolService implements SoundPoolService {
   private readonly _api: NativeSoundPoolApi;
   private readonly _fetch: typeof fetch;
-  private readonly _reads = new AssetReads((asset) => this._readNow(asset));
+  // The app's web view serves the packaged files; the system decoder reads Ogg Vorbis.
+  private readonly _reads = new AssetReads((asset) => fetchAsset(this._fetch, asset, () => 'probably'));
 
   constructor(deps: { api?: NativeSoundPoolApi; fetch?: typeof fetch } = {}) {
     this._api = deps.api ?? NoctellaAudio;
@@ -124,20 +123,11 @@ export class NativeSoundPoolService implements SoundPoolService {
     return new NativeSoundPool(this._api, poolId, maxStreams);
   }
 
-  /** The app's web view serves the packaged files; the system decoder reads Ogg Vorbis. */
   readAsset(asset: string): Promise<ArrayBuffer> {
     return this._reads.read(asset);
   }
 
   prefetch(assets: readonly string[]): void {
     this._reads.prefetch(assets);
-  }
-
-  private async _readNow(asset: string): Promise<ArrayBuffer> {
-    const name = asset.startsWith(assetRoot) ? asset.slice(assetRoot.length) : asset;
-    const url = resolveAssetUrl(name, () => 'probably');
-    const response = await this._fetch(url);
-    if (!response.ok) throw new Error(`Cannot read ${asset}: HTTP ${response.status}`);
-    return response.arrayBuffer();
   }
 }

@@ -1,5 +1,5 @@
 import { assetRoot } from '../../catalogue';
-import { appReady } from '../../common/app-ready';
+import { appReady, whenPageIdle } from '../../common/app-ready';
 import { debugLog, ignored } from '../../common/debug-log';
 import { resolveAssetUrl, type CanPlayType } from './audio-player';
 
@@ -38,6 +38,14 @@ export interface SoundPoolService {
    * with that read, as it ends (failed or not); later ones read again.
    */
   prefetch(assets: readonly string[]): void;
+}
+
+/** The bytes of a sound asset of the app ("assets/audio/squeak.ogg"), in the copy the device plays. */
+export async function fetchAsset(fetchFn: typeof fetch, asset: string, canPlayType: CanPlayType): Promise<ArrayBuffer> {
+  const name = asset.startsWith(assetRoot) ? asset.slice(assetRoot.length) : asset;
+  const response = await fetchFn(resolveAssetUrl(name, canPlayType));
+  if (!response.ok) throw new Error(`Cannot read ${asset}: HTTP ${response.status}`);
+  return response.arrayBuffer();
 }
 
 /** Reads of assets begun ahead of their use, each handed to the first reader that asks. */
@@ -358,10 +366,7 @@ export class DeferredAudioContext implements PoolAudioContext {
 // The output opens ahead of the first touch once the home screen is ready and the page idle.
 const openOutputAtTheLatestMs = 10_000;
 function whenReadyAndIdle(task: () => void): void {
-  appReady.whenReady(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
-    else setTimeout(task, 200);
-  }, openOutputAtTheLatestMs);
+  appReady.whenReady(() => whenPageIdle(task), openOutputAtTheLatestMs);
 }
 
 function canPlayTypeOfThisBrowser(): CanPlayType {
@@ -374,7 +379,7 @@ function canPlayTypeOfThisBrowser(): CanPlayType {
 export class WebSoundPoolService implements SoundPoolService {
   private readonly _fetch: typeof fetch;
   private readonly _canPlayType: CanPlayType;
-  private readonly _reads = new AssetReads((asset) => this._readNow(asset));
+  private readonly _reads = new AssetReads((asset) => fetchAsset(this._fetch, asset, this._canPlayType));
 
   constructor(deps: { fetch?: typeof fetch; canPlayType?: CanPlayType } = {}) {
     this._fetch = deps.fetch ?? ((input, init) => fetch(input, init));
@@ -399,13 +404,5 @@ export class WebSoundPoolService implements SoundPoolService {
 
   prefetch(assets: readonly string[]): void {
     this._reads.prefetch(assets);
-  }
-
-  private async _readNow(asset: string): Promise<ArrayBuffer> {
-    const name = asset.startsWith(assetRoot) ? asset.slice(assetRoot.length) : asset;
-    const url = resolveAssetUrl(name, this._canPlayType);
-    const response = await this._fetch(url);
-    if (!response.ok) throw new Error(`Cannot read ${asset}: HTTP ${response.status}`);
-    return response.arrayBuffer();
   }
 }
