@@ -1,7 +1,7 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
-import { SettingsModel, writesRefusedText } from './providers/settings-model';
+import { SettingsModel, writesRefusedText } from './models/settings-model';
 import { debugLog } from './common/debug-log';
-import { HomeModel } from './providers/home-model';
+import { HomeModel } from './models/home-model';
 import type { PlatformServices } from './platform/services';
 import { useListenable, useOwned, useValueListenable } from './common/hooks';
 import type { PageStack } from './common/page-stack';

@@ -11,10 +11,10 @@ export const appTitle = 'Noctella';
 const Navigation = lazyComponent(() => import('./navigation').then((m) => m.Navigation));
 
 /** The root: owns the shared models and places the application below them. */
-export function MyApp({ services }: { services: PlatformServices }) {
+export function App({ services }: { services: PlatformServices }) {
   return (
     <ModelsProvider models={() => new SharedModels(services, new PageStack(() => Navigation.preload()))}>
-      <MyMaterialApp />
+      <AppScreens />
     </ModelsProvider>
   );
 }
@@ -23,7 +23,7 @@ export function MyApp({ services }: { services: PlatformServices }) {
  * The application: the dark theme (applied at start-up), the home screen, and over it the
  * page stack with the other screens once its code has come.
  */
-export function MyMaterialApp() {
+export function AppScreens() {
   const wanted = useValueListenable(usePageStack().isWanted);
   return (
     <>

@@ -62,14 +62,14 @@ const mayImport: Record<string, string[]> = {
   common: leaves,
   platform: leaves,
   pwa: [...leaves, 'platform'],
-  providers: [...leaves, 'platform'],
+  models: [...leaves, 'platform'],
   animation: leaves,
-  widgets: [...leaves, 'animation'],
-  pages: [...leaves, 'platform', 'providers', 'animation', 'widgets', 'app-models'],
-  'app-models': [...leaves, 'platform', 'providers'],
+  components: [...leaves, 'animation'],
+  pages: [...leaves, 'platform', 'models', 'animation', 'components', 'app-models'],
+  'app-models': [...leaves, 'platform', 'models'],
   app: [...leaves, 'app-models', 'pages', 'platform', 'navigation'],
   navigation: [...leaves, 'app-models', 'pages'],
-  main: [...leaves, 'app', 'platform', 'providers', 'pwa'],
+  main: [...leaves, 'app', 'platform', 'models', 'pwa'],
 };
 
 describe('the import rules', () => {

@@ -1,9 +1,9 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MyApp, appTitle } from './app';
+import { App, appTitle } from './app';
 import { applyTheme } from './theme';
 import { lockPortraitUp } from './platform/device/orientation';
-import { SettingsModel } from './providers/settings-model';
+import { SettingsModel } from './models/settings-model';
 import { createPlatformServices } from './platform/services';
 import { registerAppServiceWorkerHere } from './pwa/app-update';
 
@@ -26,7 +26,7 @@ async function main(): Promise<void> {
 
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <MyApp services={services} />
+      <App services={services} />
     </StrictMode>,
   );
   registerAppServiceWorkerHere(services.platform);

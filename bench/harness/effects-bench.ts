@@ -5,10 +5,10 @@
 // canvas of the same size. The runner traces the page; the page tells it, through
 // `window.__bench`, when it is ready, how many frames it has drawn and how fast its particles
 // are seen to move. Nothing in the app imports this.
-import { getBehavior } from '../../src/widgets/effects/behavior';
-import { EffectsLayer } from '../../src/widgets/effects/layer';
-import { mountEffects } from '../../src/widgets/effects/mount';
-import { ParticleField } from '../../src/widgets/effects/particles';
+import { getBehavior } from '../../src/components/effects/behavior';
+import { EffectsLayer } from '../../src/components/effects/layer';
+import { mountEffects } from '../../src/components/effects/mount';
+import { ParticleField } from '../../src/components/effects/particles';
 
 export interface BenchPageApi {
   ready: boolean;

@@ -4,8 +4,8 @@
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { effectIds, images } from '../../src/catalogue';
-import { EffectsWidget } from '../../src/widgets/effects-widget';
-import { mountedEffectsOf } from '../../src/widgets/effects/mount';
+import { BackgroundEffect } from '../../src/components/background-effect';
+import { mountedEffectsOf } from '../../src/components/effects/mount';
 
 // For the browser tests: what a layer's canvas holds, wherever it is drawn.
 (window as unknown as { __readEffectPixels: unknown }).__readEffectPixels = (canvas: Element) =>
@@ -51,7 +51,7 @@ function Scene() {
         >
           Behind the layer: {taps}
         </button>
-        <EffectsWidget effect={effect} particleCount={count} resting={resting} clipped={clipped !== null} maxResolution={clipped ? Number(clipped) : undefined} />
+        <BackgroundEffect effect={effect} particleCount={count} resting={resting} clipped={clipped !== null} maxResolution={clipped ? Number(clipped) : undefined} />
       </section>
     </main>
   );
@@ -77,7 +77,7 @@ function Tiles() {
               background: tint + '80',
             }}
           >
-            <EffectsWidget effect={id} particleCount={10} />
+            <BackgroundEffect effect={id} particleCount={10} />
           </div>
         ))}
       </div>

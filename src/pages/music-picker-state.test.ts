@@ -3,7 +3,7 @@ import { melodyTitles, playlistDefault } from '../catalogue';
 import { AudioPlayError, type AudioPlayer } from '../platform/audio/audio-player';
 import type { KeyValueBackend } from '../platform/device/preferences';
 import type { Toast } from '../common/toast';
-import { SettingsModel } from '../providers/settings-model';
+import { SettingsModel } from '../models/settings-model';
 import { lastMelodyMessage, MusicPickerState } from './music-picker-state';
 
 vi.mock('../common/debug-log', () => ({ debugLog: () => {} }));

@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../common/notifier';
 import { debugLog } from '../common/debug-log';
 import type { AudioPlayer } from '../platform/audio/audio-player';
 import type { Toast } from '../common/toast';
-import type { SettingsModel } from '../providers/settings-model';
+import type { SettingsModel } from '../models/settings-model';
 
 export const lastMelodyMessage = 'At least one melody is required';
 

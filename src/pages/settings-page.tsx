@@ -6,9 +6,9 @@ import { effectIds, timerChoices, tintColors, tintHueNames, type EffectId } from
 import { useSettings, useSettingsOnce } from '../app-models';
 import { debugLog } from '../common/debug-log';
 import { showSingleSelectDialog } from '../common/single-select-dialog';
-import { SettingsModel } from '../providers/settings-model';
-import { EffectsWidget } from '../widgets/effects-widget';
-import { cssColor, TintPicker } from '../widgets/tint-picker';
+import { SettingsModel } from '../models/settings-model';
+import { BackgroundEffect } from '../components/background-effect';
+import { cssColor, TintPicker } from '../components/tint-picker';
 import { PageHeader } from './page-header';
 import '../common/text-styles.css';
 import './choosers.css';
@@ -102,7 +102,7 @@ function EffectsPicker({ effect, tint, onChosen }: { effect: string; tint: numbe
       <div className="effects-picker__tiles">
         {effectIds.map((id) => {
           const chosen = id === effect;
-          // Keyed by effect, and the widget keeps its place among the children: a rebuild
+          // Keyed by effect, and the layer keeps its place among the children: a render
           // (a new tint, another chosen tile) never restarts an animation.
           return (
             <button
@@ -114,7 +114,7 @@ function EffectsPicker({ effect, tint, onChosen }: { effect: string; tint: numbe
               aria-pressed={chosen}
               onClick={() => onChosen(id)}
             >
-              <EffectsWidget effect={id} particleCount={10} />
+              <BackgroundEffect effect={id} particleCount={10} />
               {chosen ? <IonIcon icon={checkmark} aria-hidden="true" className="effect-tile__check" /> : null}
               <IonRippleEffect />
             </button>

@@ -4,7 +4,7 @@ import type { HomeMenuOption } from './home-menu-actions';
 import { HomeMenu, openChooser } from '../lazy-pages';
 import { routes, type ChooserRoute } from '../../routes';
 import { usePageStack, useServices } from '../../app-models';
-import { IconButton } from '../../widgets/icon-button';
+import { IconButton } from '../../components/icon-button';
 
 export interface HomeBottomBarProps {
   isPlaying: boolean;

@@ -4,7 +4,7 @@ import { chainDuration, chains, Ticker } from '../../animation';
 import { createFakeFrameSource } from '../../test-support/fake-frame-source';
 import { ValueNotifier } from '../../common/notifier';
 import { ReadySignal } from '../../common/app-ready';
-import { SettingsModel } from '../../providers/settings-model';
+import { SettingsModel } from '../../models/settings-model';
 import { PreferencesStore } from '../../platform/device/preferences';
 import type { AppLifecycle, AppLifecycleState, LifecycleObserver } from '../../platform/device/lifecycle';
 import { AccelerometerShakeDetector, type ShakeDetector, type ShakeDetectorOptions } from '../../platform/device/shake-detector';
@@ -200,22 +200,22 @@ function setup(options: { lifecycle?: AppLifecycleState; vibrator?: boolean | 'f
   state.toyShakeController.duration = chainDuration(chains.toySqueeze);
   state.toyPullController.duration = chainDuration(chains.toyPull);
   state.heartController.duration = chainDuration(chains.heart);
-  const rebuilds = vi.fn();
-  state.addListener(rebuilds);
+  const renders = vi.fn();
+  state.addListener(renders);
   /** First show, first frame, and every step of the start-up. */
   const show = async () => {
-    state.initState();
+    state.mount();
     firstFrame?.();
     await flush();
   };
   const idOf = (asset: string) => sounds.pool.loaded.indexOf(asset) + 1;
-  return { state, settings, home, sounds, pool: sounds.pool, lifecycle, accelerometer, detectors, vibration, toast, rebuilds, show, idOf, ready };
+  return { state, settings, home, sounds, pool: sounds.pool, lifecycle, accelerometer, detectors, vibration, toast, renders, show, idOf, ready };
 }
 
 describe('start-up', () => {
   it('loads the five sounds, creates the detector, asks for permissions, configures the service, then is ready', async () => {
     const t = setup();
-    t.state.initState();
+    t.state.mount();
     expect(t.sounds.opened).toBeUndefined();
     await t.show();
     expect(t.sounds.opened).toEqual({ maxStreams: 5 });
@@ -233,7 +233,7 @@ describe('start-up', () => {
     expect(t.home.initForegroundTask).toHaveBeenCalledTimes(1);
     expect(t.home.requestPermissionForAndroid.mock.invocationCallOrder[0]).toBeLessThan(t.home.initForegroundTask.mock.invocationCallOrder[0]);
     expect(t.state.isReady).toBe(true);
-    expect(t.rebuilds).toHaveBeenCalled();
+    expect(t.renders).toHaveBeenCalled();
     // The work deferred until the app is ready may begin.
     expect(t.ready.isReady).toBe(true);
   });
@@ -359,7 +359,7 @@ describe('start-up', () => {
 
   it('does nothing more once the screen has gone, before the first frame or during loading', async () => {
     const t = setup();
-    t.state.initState();
+    t.state.mount();
     t.state.dispose();
     await t.show();
     expect(t.sounds.opened).toBeUndefined();
@@ -410,7 +410,7 @@ describe('the lifecycle and the shake detector', () => {
 
   it('takes a lifecycle change before the detector exists without harm', async () => {
     const t = setup();
-    t.state.initState();
+    t.state.mount();
     t.lifecycle.go('inactive');
     t.lifecycle.go('resumed');
     expect(t.detectors).toHaveLength(0);
@@ -418,7 +418,7 @@ describe('the lifecycle and the shake detector', () => {
 
   it('rattles on a shake once ready, with the squeeze animations and no laugh or vibration, once per 300 ms', async () => {
     const t = setup();
-    t.state.initState();
+    t.state.mount();
     await flush();
     // Before the first frame nothing has been set up; the sequence then runs.
     t.accelerometer.shake();
@@ -460,10 +460,10 @@ describe('the lifecycle and the shake detector', () => {
     await t.show();
     t.state.sliderValue = 73;
     t.home.isPlaying = playing;
-    t.rebuilds.mockClear();
+    t.renders.mockClear();
     t.lifecycle.go('resumed');
     expect(t.state.sliderValue).toBe(expected);
-    expect(t.rebuilds).not.toHaveBeenCalled();
+    expect(t.renders).not.toHaveBeenCalled();
   });
 });
 
@@ -496,7 +496,7 @@ describe('squeeze', () => {
 
   it('animates before the sounds have loaded, silently', async () => {
     const t = setup();
-    t.state.initState();
+    t.state.mount();
     t.state.handleSqueeze();
     await flush();
     expect(t.state.toyShakeController.isAnimating).toBe(true);
@@ -563,7 +563,7 @@ describe('handlePlayStop', () => {
     expect(t.toast.show).toHaveBeenCalledTimes(1);
 
     const u = setup();
-    u.state.initState();
+    u.state.mount();
     await u.state.handlePlayStop();
     expect(u.home.isBusy).toBe(false);
     expect(u.toast.show).not.toHaveBeenCalled();
@@ -692,7 +692,7 @@ describe('the pull string', () => {
       await t.show();
       t.home.isBusy = true;
     } else {
-      t.state.initState();
+      t.state.mount();
     }
     await drag(t, 0, 90);
     expect(t.home.starts).toEqual([]);
@@ -762,7 +762,7 @@ describe('the pull string', () => {
 });
 
 describe('the night veil', () => {
-  /** A screen whose run has started, built as the view builds it after each change. */
+  /** A screen whose run has started, rendered as the view renders it after each change. */
   async function playing() {
     const t = setup();
     await t.show();
@@ -792,7 +792,7 @@ describe('the night veil', () => {
     expect(t.state.isDimmed.value).toBe(false);
     vi.advanceTimersByTime(1);
     expect(t.state.isDimmed.value).toBe(true);
-    // Rebuilds while it is down leave it down.
+    // Renders while it is down leave it down.
     t.home.progress.value = 10;
     t.state.syncVeil();
     vi.advanceTimersByTime(dimAfterMs);
@@ -885,7 +885,7 @@ describe('the wheel and the end', () => {
     t.state.syncVeil();
     vi.advanceTimersByTime(dimAfterMs);
     expect(t.state.isDimmed.value).toBe(true);
-    // The view builds again on the change.
+    // The view renders again on the change.
     t.state.syncWheel();
     const held = t.state.wheelController.value;
     expect(held).toBeCloseTo(dimAfterMs / 60_000, 2);

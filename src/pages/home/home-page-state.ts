@@ -3,7 +3,7 @@ import { AnimationController, sharedTicker, type Ticker } from '../../animation'
 import { ChangeNotifier, ValueNotifier } from '../../common/notifier';
 import { debugLog, ignored } from '../../common/debug-log';
 import { appReady, type ReadySignal } from '../../common/app-ready';
-import type { SettingsModel } from '../../providers/settings-model';
+import type { SettingsModel } from '../../models/settings-model';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/device/lifecycle';
 import type { CreateShakeDetector, ShakeDetector } from '../../platform/device/shake-detector';
 import type { SoundPool, SoundPoolService } from '../../platform/audio/sound-pool';
@@ -161,10 +161,10 @@ export class HomePageState extends ChangeNotifier {
   }
 
   /** First show: follows the app's lifecycle and starts up after the first frame. */
-  initState(): void {
+  mount(): void {
     if (this._shown || this._gone) return;
     this._shown = true;
-    this._stopObserving = this._s.lifecycle.observe((state) => this.didChangeAppLifecycleState(state));
+    this._stopObserving = this._s.lifecycle.observe((state) => this.onLifecycleChange(state));
     this._stopHearingFailures = this._s.home.onNothingPlayed(() => this._onNothingPlayed());
     this._s.home.progress.addListener(this._progressListener);
     const afterFirstFrame = this._s.afterFirstFrame ?? browserAfterFirstFrame;
@@ -192,14 +192,14 @@ export class HomePageState extends ChangeNotifier {
       if (!this.isShown) return;
       // The lifecycle reports changes only: when the app is in front already, the detector
       // starts now as a resumed notification would have started it.
-      if (this._s.lifecycle.state === 'resumed') this.didChangeAppLifecycleState('resumed');
+      if (this._s.lifecycle.state === 'resumed') this.onLifecycleChange('resumed');
       step = 'asking for permissions';
       await this._s.home.requestPermissionForAndroid();
       if (!this.isShown) return;
       step = 'configuring the foreground service';
       this._s.home.initForegroundTask();
       this.isReady = true;
-      this._rebuild();
+      this._changed();
       (this._s.ready ?? appReady).markReady();
     } catch (e) {
       if (!this._gone) debugLog('Home screen start-up stopped at ' + step + ': ' + String(e));
@@ -352,7 +352,7 @@ export class HomePageState extends ChangeNotifier {
       if (this._isDoubleTapStop()) return;
       home.isBusy = true;
       this.sliderValue = 0;
-      this._rebuild();
+      this._changed();
       await home.stopPlayer();
       await this._s.toast.cancel().catch(ignored('cancelling the toast'));
       return;
@@ -360,7 +360,7 @@ export class HomePageState extends ChangeNotifier {
     home.isBusy = true;
     this._startPressedAt = this._now();
     this.sliderValue = 100;
-    this._rebuild();
+    this._changed();
     const settings = this._s.settings;
     let minutes: number;
     let list: string[];
@@ -387,7 +387,7 @@ export class HomePageState extends ChangeNotifier {
   private _onNothingPlayed(): void {
     if (this._gone) return;
     if (!this.isDragging) this.sliderValue = 0;
-    this._rebuild();
+    this._changed();
     this._s.toast
       .show(nothingPlayedText, { length: 'long', position: 'center' })
       .catch((e: unknown) => debugLog('Toast failed: ' + String(e)));
@@ -440,7 +440,7 @@ export class HomePageState extends ChangeNotifier {
       const startValue = this._sliderStartDragValue ?? this.sliderValue;
       if (percent > startValue / 2 || this._isDoubleTapStop()) {
         this.sliderValue = startValue;
-        this._rebuild();
+        this._changed();
       } else {
         void this.handlePlayStop();
       }
@@ -451,17 +451,17 @@ export class HomePageState extends ChangeNotifier {
       if (refused) {
         // Nothing starts: the string goes back to rest.
         this.sliderValue = 0;
-        this._rebuild();
+        this._changed();
       }
     } else {
       this._stopWindUp();
       this.sliderValue = 0;
-      this._rebuild();
+      this._changed();
     }
     this.isDragging = false;
   }
 
-  /** At every build of the scene: the wheel turns while music plays and holds its angle otherwise. */
+  /** At every render of the scene: the wheel turns while music plays and holds its angle otherwise. */
   syncWheel(): void {
     // Under the veil it holds its angle, and turns on from there when the veil lifts.
     if (this._s.home.isPlaying && !this.isDimmed.value) this.wheelController.repeat();
@@ -469,7 +469,7 @@ export class HomePageState extends ChangeNotifier {
   }
 
   /**
-   * At every build of the screen: a run that is playing (no stop under way) counts down to the
+   * At every render of the screen: a run that is playing (no stop under way) counts down to the
    * veil; anything else lifts it.
    */
   syncVeil(): void {
@@ -510,7 +510,7 @@ export class HomePageState extends ChangeNotifier {
     this._cancelDim = undefined;
   }
 
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
+  onLifecycleChange(state: AppLifecycleState): void {
     debugLog('App lifecycle state changed: ' + state);
     if (state === 'resumed') {
       this._shakeDetector?.startListening();
@@ -558,7 +558,7 @@ export class HomePageState extends ChangeNotifier {
     }
   }
 
-  private _rebuild(): void {
+  private _changed(): void {
     if (!this._gone) this.notifyListeners();
   }
 }

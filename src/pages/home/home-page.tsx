@@ -32,7 +32,7 @@ function useHomePageState(): HomePageState {
         random: Math.random,
       }),
   );
-  useOwned(state, (s) => s.initState());
+  useOwned(state, (s) => s.mount());
   useListenable(state);
   return state;
 }
@@ -164,7 +164,7 @@ export function HomePage() {
   // Under the veil the endless decorations hold where they are and the effect draws slowly.
   const resting = useValueListenable(state.isDimmed);
 
-  // At every build: the wheel turns while music plays and holds its angle otherwise; a run
+  // At every render: the wheel turns while music plays and holds its angle otherwise; a run
   // counts down to the veil.
   useLayoutEffect(() => {
     state.syncWheel();

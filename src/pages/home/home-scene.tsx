@@ -4,8 +4,8 @@ import { defaultToy, images, isOneOf, toyIds, toyPicture } from '../../catalogue
 import { useHomeModel, useHomeProgress } from '../../app-models';
 import { useListenable } from '../../common/hooks';
 import { accentColor, argbToHex } from '../../theme';
-import { PullStringWidget } from '../../widgets/pull-string-widget';
-import { EffectsWidget } from '../../widgets/effects-widget';
+import { PullString } from '../../components/pull-string';
+import { BackgroundEffect } from '../../components/background-effect';
 import type { HomePageState } from './home-page-state';
 
 /** The scene's design box, in units; it is scaled uniformly to fit and centred. */
@@ -116,7 +116,7 @@ function PullStringBand({ state }: { state: HomePageState }) {
   const value = state.pullValue();
   return (
     <Place top={222} width={designBox.width} height={233} className="home-pull-band">
-      <PullStringWidget
+      <PullString
         value={value}
         color={ringColors[state.ringAccent()]}
         disabled={state.pullDisabled}
@@ -208,7 +208,7 @@ export const HomeScene = memo(function HomeScene({ state, isPlaying, toy, effect
             of the pixels of a full-resolution canvas. */}
         {isPlaying && (
           <div className="home-effects-bleed">
-            <EffectsWidget effect={effect} particleCount={50} className="home-effects" clipped maxResolution={2} resting={resting} />
+            <BackgroundEffect effect={effect} particleCount={50} className="home-effects" clipped maxResolution={2} resting={resting} />
           </div>
         )}
       </div>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { CreateNotificationChannelOptions, PermissionStatus } from '@capawesome-team/capacitor-android-foreground-service';
-import { HomeModel } from '../../providers/home-model';
+import { HomeModel } from '../../models/home-model';
 import {
   AndroidServiceHost,
   batteryRequestShownKey,

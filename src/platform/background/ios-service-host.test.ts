@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { HomeModel } from '../../providers/home-model';
+import { HomeModel } from '../../models/home-model';
 import { IosServiceHost } from './ios-service-host';
 import type { NativeRunNetApi } from './native-run-net';
 import type { PageKeeper } from './page-keeper';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import { PreferencesStore, webStorageBackend } from './preferences';
-import { SettingsModel } from '../../providers/settings-model';
+import { SettingsModel } from '../../models/settings-model';
 
 describe('the web preferences on the page storage', () => {
   beforeEach(() => {

@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DraggableRingState,
   PullStringState,
-  PullStringWidget,
+  PullString,
   offsetToPercent,
   percentToOffset,
   type PullStringInputs,
-} from './pull-string-widget';
+} from './pull-string';
 import { render, type Rendered } from '../test-support/render';
 
 describe('percent and offset', () => {
@@ -24,7 +24,7 @@ describe('percent and offset', () => {
 
   it('reports 60 % exactly after twelve 5 % steps, not a rounding error above the start threshold', () => {
     const ring = new DraggableRingState();
-    ring.didUpdate(0);
+    ring.rendered(0);
     for (let i = 0; i < 12; i++) ring.moveBy(percentToOffset(5));
     expect(offsetToPercent(ring.offset)).toBe(60);
   });
@@ -35,17 +35,17 @@ function control(value = 0) {
   const inputs: PullStringInputs = { value, onPullStart: vi.fn(), onPullEnd: vi.fn() };
   const s = new PullStringState();
   const ring = new DraggableRingState();
-  const build = (v: number) => {
+  const renderAt = (v: number) => {
     inputs.value = v;
-    s.didUpdate(v);
-    ring.didUpdate(s.ringOffset);
+    s.rendered(v);
+    ring.rendered(s.ringOffset);
   };
-  build(value);
+  renderAt(value);
   return {
     s,
     ring,
     inputs,
-    build,
+    render: renderAt,
     start: () => s.onDragStart(inputs),
     move: (dy: number) => s.onDragUpdate(ring.moveBy(dy)),
     end: () => {
@@ -56,7 +56,7 @@ function control(value = 0) {
 }
 
 describe('PullStringState and DraggableRingState', () => {
-  it('rests at 120 units and is drawn out from the owner’s value at each build', () => {
+  it('rests at 120 units and is drawn out from the owner’s value at each render', () => {
     const c = control();
     expect(c.s.lineHeight).toBe(120);
     for (const [value, height] of [
@@ -66,12 +66,12 @@ describe('PullStringState and DraggableRingState', () => {
       [150, 192],
       [-5, 120],
     ]) {
-      c.build(value);
+      c.render(value);
       expect(c.s.lineHeight).toBe(height);
     }
   });
 
-  it('answers what a build would show without keeping it', () => {
+  it('answers what a render would show without keeping it', () => {
     const c = control(0);
     expect(c.s.shownFor(50)).toEqual({ lineHeight: 156, ringOffset: 36 });
     expect([c.s.lineHeight, c.s.ringOffset]).toEqual([120, 0]);
@@ -110,12 +110,12 @@ describe('PullStringState and DraggableRingState', () => {
     expect(c.s.isDragging).toBe(true);
   });
 
-  it('moves neither string nor ring for the owner’s builds while a drag runs', () => {
+  it('moves neither string nor ring for the owner’s renders while a drag runs', () => {
     const c = control(50);
     c.start();
     c.move(10);
-    c.build(20);
-    c.build(90);
+    c.render(20);
+    c.render(90);
     expect(c.s.lineHeight).toBe(166);
     expect(c.ring.offset).toBe(46);
     c.move(2);
@@ -127,9 +127,9 @@ describe('PullStringState and DraggableRingState', () => {
     c.start();
     c.move(30);
     c.end();
-    // The string keeps its length until the owner builds it again.
+    // The string keeps its length until the owner renders it again.
     expect(c.s.lineHeight).toBe(150);
-    c.build(0);
+    c.render(0);
     expect(c.s.lineHeight).toBe(120);
     expect(c.ring.offset).toBe(0);
     // So the next drag starts from the drawn place, without a jump.
@@ -138,19 +138,19 @@ describe('PullStringState and DraggableRingState', () => {
     expect(c.s.lineHeight).toBe(125);
   });
 
-  it('takes the ring’s first input, and later ones only when they change between builds', () => {
+  it('takes the ring’s first input, and later ones only when they change between renders', () => {
     const ring = new DraggableRingState();
-    ring.didUpdate(36);
+    ring.rendered(36);
     expect(ring.offset).toBe(36);
     ring.moveBy(10);
-    ring.didUpdate(36);
+    ring.rendered(36);
     expect(ring.offset).toBe(46);
-    ring.didUpdate(72);
+    ring.rendered(72);
     expect(ring.offset).toBe(72);
   });
 });
 
-describe('PullStringWidget in a page', () => {
+describe('PullString in a page', () => {
   let view: Rendered | undefined;
   const owner = { setValue: (_v: number) => {}, setDisabled: (_d: boolean) => {} };
   let onPullStart: ReturnType<typeof vi.fn<(v: number) => void>>;
@@ -161,7 +161,7 @@ describe('PullStringWidget in a page', () => {
     const [disabled, setDisabled] = useState(false);
     owner.setValue = setValue;
     owner.setDisabled = setDisabled;
-    return <PullStringWidget value={value} color="pink" disabled={disabled} onPullStart={onPullStart} onPullEnd={onPullEnd} />;
+    return <PullString value={value} color="pink" disabled={disabled} onPullStart={onPullStart} onPullEnd={onPullEnd} />;
   }
 
   beforeEach(() => {

@@ -5,7 +5,7 @@ import { mountEffects, type MountedEffects } from './effects/mount';
 
 export { getBehavior } from './effects/behavior';
 
-export interface EffectsWidgetProps {
+export interface BackgroundEffectProps {
   /** "snow", "stars", "bubbles" or "lines"; anything else shows stars. */
   effect: string;
   /** Particles of "snow" and "stars"; bubbles and lines ignore it. */
@@ -33,7 +33,7 @@ const hostStyle: CSSProperties = {
  * every touch through. A worker draws it where the browser can hand a canvas to one, the page
  * otherwise; React renders the host only when its inputs change.
  */
-export function EffectsWidget({ effect, particleCount, className, clipped = false, maxResolution, resting = false }: EffectsWidgetProps) {
+export function BackgroundEffect({ effect, particleCount, className, clipped = false, maxResolution, resting = false }: BackgroundEffectProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const layerRef = useRef<MountedEffects | null>(null);
   const behavior = useMemo(() => getBehavior(effect, particleCount), [effect, particleCount]);

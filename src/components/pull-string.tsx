@@ -59,7 +59,7 @@ export class PullStringState {
   isDragging = false;
   ringOffset = 0;
 
-  /** What a build with `value` shows: during a drag, the drag's own lengths. */
+  /** What a render with `value` shows: during a drag, the drag's own lengths. */
   shownFor(value: number): { lineHeight: number; ringOffset: number } {
     if (this.isDragging) return { lineHeight: this.lineHeight, ringOffset: this.ringOffset };
     const ringOffset = percentToOffset(clamp(Number.isFinite(value) ? value : 0, 0, 100));
@@ -67,7 +67,7 @@ export class PullStringState {
   }
 
   /** The owner built the control again with `value`. */
-  didUpdate(value: number): void {
+  rendered(value: number): void {
     ({ lineHeight: this.lineHeight, ringOffset: this.ringOffset } = this.shownFor(value));
   }
 
@@ -94,10 +94,10 @@ export class DraggableRingState {
 
   /**
    * The control built the ring with `offset`. The first input and every changed one are taken;
-   * so is the input of the first build after a release, so that the ring always starts the next
+   * so is the input of the first render after a release, so that the ring always starts the next
    * drag where it is drawn.
    */
-  didUpdate(offset: number): void {
+  rendered(offset: number): void {
     if (this._previousInput === undefined || offset !== this._previousInput || this._takeInputAgain) this.offset = offset;
     this._takeInputAgain = false;
     this._previousInput = offset;
@@ -109,13 +109,13 @@ export class DraggableRingState {
     return this.offset;
   }
 
-  /** The drag ended: the next build takes the owner's offset again. */
+  /** The drag ended: the next render takes the owner's offset again. */
   released(): void {
     this._takeInputAgain = true;
   }
 }
 
-export interface PullStringWidgetProps extends PullStringInputs {
+export interface PullStringProps extends PullStringInputs {
   /** Colour of the ring's outline (CSS). */
   color: string;
   /** Ignores every touch and key while true. */
@@ -192,7 +192,7 @@ export function DraggableRing({ offset, color, disabled, ringRef, state, lineHei
 
   useLayoutEffect(() => {
     handlers.current = { onDragStart, onDragUpdate, onDragEnd };
-    state.didUpdate(offset);
+    state.rendered(offset);
   });
 
   const endDrag = () => {
@@ -311,20 +311,20 @@ export function DraggableRing({ offset, color, disabled, ringRef, state, lineHei
  * While a drag runs, the string follows the ring frame by frame without React; after every
  * release both are drawn again from the owner's `value`.
  */
-export function PullStringWidget({ value, color, disabled = false, onPullStart, onPullEnd }: PullStringWidgetProps) {
+export function PullString({ value, color, disabled = false, onPullStart, onPullEnd }: PullStringProps) {
   const [state] = useState(() => new PullStringState());
   const [ring] = useState(() => new DraggableRingState());
   const lineRef = useRef<HTMLDivElement>(null);
   const ringRef = useRef<HTMLDivElement>(null);
   const inputs = useRef<PullStringInputs>({ value, onPullStart, onPullEnd });
-  // Builds the control again after a release, whether or not the owner does.
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // Renders the control again after a release, whether or not the owner does.
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
 
-  // Every build of the owner applies the rebuild rule (a no-op while a drag runs): drawn from
-  // what it would show, kept once the build is committed.
+  // Every render of the owner applies the same rule (a no-op while a drag runs): drawn from
+  // what it would show, kept once the render is committed.
   const shown = state.shownFor(value);
   useLayoutEffect(() => {
-    state.didUpdate(value);
+    state.rendered(value);
     inputs.current = { value, onPullStart, onPullEnd };
     // The drawing may have been moved by a drag since React last wrote it.
     drawLine(lineRef.current, state.lineHeight);
@@ -339,7 +339,7 @@ export function PullStringWidget({ value, color, disabled = false, onPullStart, 
   };
   const onDragEnd = (offset: number) => {
     state.onDragEnd(inputs.current, offset);
-    rebuild();
+    rerender();
   };
 
   return (
