@@ -4,6 +4,7 @@ import { Ticker } from '../../animation/ticker';
 import { getBehavior } from './behavior';
 import { EffectsLayer, layerMargin } from './layer';
 import { ParticleField } from './particles';
+import { seededRandom } from '../../test-support/seeded-random';
 
 class FakeResizeObserver {
   static last: FakeResizeObserver | undefined;
@@ -88,6 +89,9 @@ function makeLayer(effect: string, host = fakeHost(300, 500)) {
     frameSource: source,
     timers,
     resolveAsset: (name) => '/' + name,
+    // Unseeded, a particle born near an edge leaves and is born again within the first
+    // second now and then, and what a test reads of it is a newborn's.
+    random: seededRandom(),
   });
   return { layer, host, canvas, ops };
 }

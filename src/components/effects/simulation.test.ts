@@ -4,22 +4,11 @@ import type { EffectView } from './effect-view';
 import { BubbleField, burstTravel } from './bubbles';
 import { LineField, lineMaxSpeed, lineMinSpeed, lineTailSeconds } from './lines';
 import { ParticleField } from './particles';
-
-/** A seeded generator, so that a failing case can be replayed. */
-function seeded(seed = 1): RandomSource {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../../test-support/seeded-random';
 
 /** Hands out the given numbers first, then seeded ones. */
 function scripted(...values: number[]): RandomSource {
-  const rest = seeded(7);
+  const rest = seededRandom(7);
   return () => (values.length ? values.shift()! : rest());
 }
 
@@ -108,7 +97,7 @@ describe('particles', () => {
     ['stars', 50, 412, 733],
   ] as const)('%s with %s particles on %s × %s: all born inside at opacity 0 and within the ranges', (effect, n, w, h) => {
     const options = effect === 'snow' ? snowOptions(n) : starOptions(n);
-    const field = new ParticleField(options, w, h, seeded(n));
+    const field = new ParticleField(options, w, h, seededRandom(n));
     expect(field.size).toBe(n);
     for (let i = 0; i < n; i++) {
       const p = field.particle(i);
@@ -158,7 +147,7 @@ describe('particles', () => {
   });
 
   it('never draws a particle at opacity 0, and draws circles of the base colour without a picture', () => {
-    const field = new ParticleField(snowOptions(50), 412, 733, seeded(3));
+    const field = new ParticleField(snowOptions(50), 412, 733, seededRandom(3));
     const rec = recordingContext();
     field.draw(rec.ctx, view);
     expect(rec.named('arc')).toHaveLength(0);
@@ -179,7 +168,7 @@ describe('particles', () => {
   });
 
   it('draws stars as black circles until the picture is there, then the picture at the diameter', () => {
-    const field = new ParticleField(starOptions(10), 72, 72, seeded(4));
+    const field = new ParticleField(starOptions(10), 72, 72, seededRandom(4));
     // Too short a step for any particle to leave the layer.
     field.step(0.02);
     const before = recordingContext();
@@ -199,7 +188,7 @@ describe('particles', () => {
   });
 
   it('takes new options of the same kind without moving a particle', () => {
-    const field = new ParticleField(starOptions(10), 200, 200, seeded(5));
+    const field = new ParticleField(starOptions(10), 200, 200, seededRandom(5));
     field.step(1);
     const before = Array.from({ length: 10 }, (_, i) => field.particle(i));
     field.configure(getBehavior('snow', 50));
@@ -226,7 +215,7 @@ describe('bubbles', () => {
   ])('are always 20, whatever the particle count (%s) and the area (%s × %s)', (n, w, h) => {
     const behavior = getBehavior('bubbles', n);
     if (behavior.kind !== 'bubbles') throw new Error('bubbles expected');
-    const field = new BubbleField(behavior.options, w, h, seeded(n));
+    const field = new BubbleField(behavior.options, w, h, seededRandom(n));
     expect(field.size).toBe(20);
     for (let i = 0; i < 20; i++) {
       const b = field.bubble(i);
@@ -283,7 +272,7 @@ describe('racing lines', () => {
   ])('are always 25 (particle count %s, %s × %s), 2 or 3 thick, longer when faster', (n, w, h) => {
     const behavior = getBehavior('lines', n);
     if (behavior.kind !== 'lines') throw new Error('lines expected');
-    const field = new LineField(behavior.options, w, h, seeded(n));
+    const field = new LineField(behavior.options, w, h, seededRandom(n));
     expect(field.size).toBe(25);
     for (let i = 0; i < 25; i++) {
       const l = field.line(i);
