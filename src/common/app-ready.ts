@@ -1,3 +1,5 @@
+import { pageTimer, type Cancel, type SetTimer } from './async';
+
 /**
  * The moment the home screen is first ready for the user (Play enabled). Work that the start
  * does not need waits for it, so that it never competes with the start for the main thread or
@@ -23,12 +25,12 @@ export class ReadySignal {
 
   /**
    * Runs `task` once ready (at once when ready already), or after `latestMs` when the start
-   * stops short of it: the task runs once either way.
+   * stops short of it: the task runs once either way, unless the returned function calls it off.
    */
-  whenReady(task: () => void, latestMs: number, setTimer: (callback: () => void, ms: number) => () => void = pageTimer): void {
+  whenReady(task: () => void, latestMs: number, setTimer: SetTimer = pageTimer): Cancel {
     if (this._ready) {
       task();
-      return;
+      return () => {};
     }
     let done = false;
     const run = () => {
@@ -40,18 +42,12 @@ export class ReadySignal {
     };
     const cancelTimer = setTimer(run, latestMs);
     this._waiting.add(run);
+    return () => {
+      done = true;
+      cancelTimer();
+      this._waiting.delete(run);
+    };
   }
-}
-
-function pageTimer(callback: () => void, ms: number): () => void {
-  const handle = setTimeout(callback, ms);
-  return () => clearTimeout(handle);
-}
-
-/** Runs `task` when the page is next idle (within 2 s at the latest). */
-export function whenPageIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: 2000 });
-  else setTimeout(task, 200);
 }
 
 /** The app's own signal: the home screen marks it, deferred work waits on it. */

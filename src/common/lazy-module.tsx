@@ -1,4 +1,5 @@
 import { lazy, type ComponentType, type ReactNode } from 'react';
+import { whenIdle, type Cancel } from './async';
 import { ignored } from './debug-log';
 
 /**
@@ -40,14 +41,11 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
  */
 export function warmInBackground(components: readonly { preload(): Promise<void> }[]): () => void {
   let cancelled = false;
-  let handle: number | undefined;
-  const idle = (fn: () => void) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : (setTimeout(fn, 200) as unknown as number);
-  const cancelIdle = (h: number) => (typeof cancelIdleCallback === 'function' ? cancelIdleCallback(h) : clearTimeout(h));
+  let cancelWait: Cancel | undefined;
   const next = (i: number) => {
     if (cancelled || i >= components.length) return;
-    handle = idle(() => {
-      handle = undefined;
+    cancelWait = whenIdle(() => {
+      cancelWait = undefined;
       // A failure is tried again when the component is asked for.
       void components[i].preload().catch(ignored("warming a screen's code")).then(() => next(i + 1));
     });
@@ -55,6 +53,6 @@ export function warmInBackground(components: readonly { preload(): Promise<void>
   next(0);
   return () => {
     cancelled = true;
-    if (handle !== undefined) cancelIdle(handle);
+    cancelWait?.();
   };
 }

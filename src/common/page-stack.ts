@@ -1,3 +1,4 @@
+import { timedOut, withTimeout } from './async';
 import { ValueNotifier } from './notifier';
 
 /**
@@ -24,7 +25,7 @@ export class PageStack {
   private readonly _load: () => Promise<void>;
   private readonly _attachTimeoutMs: number;
   private _push: PushRoute | undefined;
-  private _waiting: { resolve(push: PushRoute): void }[] = [];
+  private _waiting: ((push: PushRoute) => void)[] = [];
 
   constructor(load: () => Promise<void>, options: { attachTimeoutMs?: number } = {}) {
     this._load = load;
@@ -54,19 +55,15 @@ export class PageStack {
     await this._load();
     if (this._push) return this._push;
     this.isWanted.value = true;
-    return new Promise<PushRoute>((resolve, reject) => {
-      const waiter = {
-        resolve: (push: PushRoute) => {
-          clearTimeout(timer);
-          resolve(push);
-        },
-      };
-      const timer = setTimeout(() => {
-        this._waiting = this._waiting.filter((w) => w !== waiter);
-        reject(new Error('The page stack did not come up'));
-      }, this._attachTimeoutMs);
-      this._waiting.push(waiter);
+    let waiter: ((push: PushRoute) => void) | undefined;
+    const attached = new Promise<PushRoute>((resolve) => {
+      waiter = resolve;
+      this._waiting.push(resolve);
     });
+    const push = await withTimeout(attached, this._attachTimeoutMs);
+    if (push !== timedOut) return push;
+    this._waiting = this._waiting.filter((w) => w !== waiter);
+    throw new Error('The page stack did not come up');
   }
 
   /** Opens the page at `route` on top, bringing the stack first when it is not there yet. */
@@ -79,7 +76,7 @@ export class PageStack {
     this._push = push;
     const waiting = this._waiting;
     this._waiting = [];
-    for (const w of waiting) w.resolve(push);
+    for (const resolve of waiting) resolve(push);
     return () => {
       if (this._push === push) this._push = undefined;
     };

@@ -1,4 +1,5 @@
-import { appReady, whenPageIdle } from '../common/app-ready';
+import { appReady } from '../common/app-ready';
+import { whenIdle } from '../common/async';
 import { debugLog } from '../common/debug-log';
 import { soundFormatFor, type KeepSoundsMessage, type KeptSounds, type SoundFormat } from './offline-sounds';
 import type { PlatformName } from '../platform/platform-name';
@@ -98,7 +99,7 @@ export function registerAppServiceWorkerHere(platform: PlatformName): boolean {
     supported: typeof navigator !== 'undefined' && 'serviceWorker' in navigator,
     scriptUrl: import.meta.env.BASE_URL + 'service-worker.js',
     createClient: async (url) => new (await import('workbox-window')).Workbox(url),
-    when: (begin) => appReady.whenReady(() => whenPageIdle(begin), registerAtTheLatestMs),
+    when: (begin) => appReady.whenReady(() => whenIdle(begin), registerAtTheLatestMs),
     keepSounds: () => askToKeepSounds(navigator.serviceWorker, soundFormatFor((type) => new Audio().canPlayType(type))),
   });
 }

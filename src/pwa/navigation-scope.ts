@@ -1,3 +1,4 @@
+import { timedOut, withTimeout } from '../common/async';
 import { routes } from '../routes';
 
 /**
@@ -42,16 +43,8 @@ export async function siteOrApp(
   app: () => Promise<Response>,
   timeoutMs = siteAnswerTimeoutMs,
 ): Promise<Response> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<undefined>((resolve) => {
-    timer = setTimeout(() => resolve(undefined), timeoutMs);
-  });
-  try {
-    const response = await Promise.race([fromSite().catch(() => undefined), late]);
-    // A navigation follows redirects itself: a redirect comes back opaque, and is the site's.
-    if (response && (response.ok || response.type === 'opaqueredirect')) return response;
-  } finally {
-    clearTimeout(timer);
-  }
+  const response = await withTimeout(fromSite().catch(() => undefined), timeoutMs);
+  // A navigation follows redirects itself: a redirect comes back opaque, and is the site's.
+  if (response && response !== timedOut && (response.ok || response.type === 'opaqueredirect')) return response;
   return app();
 }

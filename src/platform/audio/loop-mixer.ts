@@ -1,4 +1,5 @@
 import type { MediaElement } from './media-element';
+import { withTimeout } from '../../common/async';
 import { ignored } from '../../common/debug-log';
 
 /**
@@ -72,8 +73,7 @@ async function running(ctx: AudioContext, waitMs: number): Promise<boolean> {
     () => true,
     () => false,
   );
-  const late = new Promise<boolean>((done) => setTimeout(() => done(false), waitMs));
-  return (await Promise.race([resumed, late])) && (ctx.state as string) === 'running';
+  return (await withTimeout(resumed, waitMs)) === true && (ctx.state as string) === 'running';
 }
 
 /**

@@ -1,5 +1,6 @@
 import { assetRoot } from '../../catalogue';
-import { appReady, whenPageIdle } from '../../common/app-ready';
+import { appReady } from '../../common/app-ready';
+import { whenIdle } from '../../common/async';
 import { debugLog, ignored } from '../../common/debug-log';
 import { resolveAssetUrl, type CanPlayType } from './audio-player';
 
@@ -366,7 +367,7 @@ export class DeferredAudioContext implements PoolAudioContext {
 // The output opens ahead of the first touch once the home screen is ready and the page idle.
 const openOutputAtTheLatestMs = 10_000;
 function whenReadyAndIdle(task: () => void): void {
-  appReady.whenReady(() => whenPageIdle(task), openOutputAtTheLatestMs);
+  appReady.whenReady(() => whenIdle(task), openOutputAtTheLatestMs);
 }
 
 function canPlayTypeOfThisBrowser(): CanPlayType {
