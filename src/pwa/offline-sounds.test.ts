@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answerSound, isKeepSoundsMessage, keepSounds, keptFormat, keptSound, soundFormatFor, soundFormatOf, soundKey, type SoundCache, type SoundEntry } from './offline-sounds';
+import { answerSound, isKeepSoundsMessage, isWholeSound, keepSounds, keptFormat, keptSound, soundFormatFor, soundFormatOf, soundKey, type SoundCache, type SoundEntry } from './offline-sounds';
 
 const origin = 'https://app.example';
 
@@ -19,6 +19,15 @@ class FakeCache implements SoundCache {
   async delete(key: string): Promise<boolean> {
     return this.store.delete(key);
   }
+}
+
+/** A host's answer with a sound file (or what it sends for one). */
+const audio = (body: string | Uint8Array<ArrayBuffer>, type: string | null = 'audio/ogg', status = 200) =>
+  new Response(body, { status, headers: type === null ? {} : { 'content-type': type } });
+
+function redirected(response: Response): Response {
+  Object.defineProperty(response, 'redirected', { value: true });
+  return response;
 }
 
 function entries(revision: string): Map<string, SoundEntry> {
@@ -49,7 +58,7 @@ describe('sounds kept for offline use', () => {
     // A copy of the other format from an earlier version of the app.
     cache.store.set(origin + '/assets/audio/canon.mp3?__rev=0', 'old mp3');
     const fetched: string[] = [];
-    const fetchFile = async (url: string) => (fetched.push(url), new Response('bytes of ' + url));
+    const fetchFile = async (url: string) => (fetched.push(url), audio('bytes of ' + url));
     const first = await keepSounds(cache, entries('1'), 'ogg', origin, fetchFile);
     expect(first).toEqual({ type: 'kept-sounds', format: 'ogg', kept: 2, missing: 0 });
     expect(fetched).toEqual([origin + '/assets/audio/canon.ogg', origin + '/assets/audio/squeak.ogg']);
@@ -70,9 +79,9 @@ describe('sounds kept for offline use', () => {
 
   it('keeps the older copy of a file that cannot be fetched now, and serves it until the new one is in', async () => {
     const cache = new FakeCache();
-    await keepSounds(cache, entries('1'), 'ogg', origin, async (url) => new Response('v1 ' + url));
-    const offline = async (url: string) => (url.includes('canon') ? Promise.reject(new TypeError('offline')) : new Response('v2 ' + url));
-    const partial = async () => new Response('part', { status: 206 });
+    await keepSounds(cache, entries('1'), 'ogg', origin, async (url) => audio('v1 ' + url));
+    const offline = async (url: string) => (url.includes('canon') ? Promise.reject(new TypeError('offline')) : audio('v2 ' + url));
+    const partial = async () => audio('part', 'audio/ogg', 206);
     expect(await keepSounds(cache, entries('2'), 'ogg', origin, offline)).toMatchObject({ kept: 1, missing: 1 });
     expect(await keepSounds(cache, entries('2'), 'ogg', origin, partial)).toMatchObject({ kept: 1, missing: 1 });
     const canon = await keptSound(cache, entries('2'), '/assets/audio/canon.ogg', origin);
@@ -82,6 +91,44 @@ describe('sounds kept for offline use', () => {
     expect(await keptSound(cache, entries('2'), '/assets/audio/canon.mp3', origin)).toBeUndefined();
     expect(await keptSound(cache, entries('2'), '/assets/audio/unknown.ogg', origin)).toBeUndefined();
     expect(soundKey({ path: '/a.ogg', revision: null }, origin)).toBe(origin + '/a.ogg');
+  });
+});
+
+describe('what is kept as a sound', () => {
+  const ogg = new Uint8Array([0x4f, 0x67, 0x67, 0x53, 0, 2]);
+  const id3 = new Uint8Array([0x49, 0x44, 0x33, 4, 0]);
+  const frame = new Uint8Array([0xff, 0xfb, 0x90, 0x64]);
+  const html = '<!doctype html><title>Noctella</title>';
+
+  it.each([
+    ['an Ogg file', audio(ogg, 'audio/ogg'), 'ogg', true],
+    ['an Ogg file as application/ogg', audio(ogg, 'application/ogg'), 'ogg', true],
+    ['an MP3 file', audio(frame, 'audio/mpeg'), 'mp3', true],
+    ['an MP3 with no type, by its ID3 tag', audio(id3, null), 'mp3', true],
+    ['an Ogg file sent as octet-stream, by its first page', audio(ogg, 'application/octet-stream'), 'ogg', true],
+    ["the host's index page in place of a missing file", audio(html, 'text/html; charset=utf-8'), 'ogg', false],
+    ['an index page with no type', audio(new TextEncoder().encode(html) as Uint8Array<ArrayBuffer>, null), 'mp3', false],
+    ['an MP3 where Ogg is kept', audio(frame, 'application/octet-stream'), 'ogg', false],
+    ['a sound at the end of a redirect', redirected(audio(ogg, 'audio/ogg')), 'ogg', false],
+    ['a partial answer', audio(ogg, 'audio/ogg', 206), 'ogg', false],
+    ['a missing file', audio('not found', 'audio/ogg', 404), 'ogg', false],
+  ] as const)('%s: %s', async (_name, response, format, keepable) => {
+    expect(await isWholeSound(response, format)).toBe(keepable);
+  });
+
+  it('keeps nothing for an answer that is not the sound, and asks for it again at the next start', async () => {
+    const cache = new FakeCache();
+    const indexPage = async () => audio('<!doctype html>', 'text/html');
+    expect(await keepSounds(cache, entries('1'), 'ogg', origin, indexPage)).toMatchObject({ kept: 0, missing: 2 });
+    expect(cache.store.size).toBe(0);
+    expect(await keepSounds(cache, entries('1'), 'ogg', origin, async () => audio('OggS'))).toMatchObject({ kept: 2, missing: 0 });
+  });
+
+  it('reads the first bytes without using up the answer that is kept', async () => {
+    const cache = new FakeCache();
+    const bytes = () => new TextEncoder().encode('OggS and more') as Uint8Array<ArrayBuffer>;
+    await keepSounds(cache, entries('1'), 'ogg', origin, async () => audio(bytes(), null));
+    expect([...cache.store.values()]).toEqual(['OggS and more', 'OggS and more']);
   });
 });
 

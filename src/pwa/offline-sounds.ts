@@ -95,8 +95,7 @@ export async function keepSounds(
     }
     try {
       const response = await fetchFile(new URL(entry.path, origin).href);
-      // Only a whole file is kept: a partial answer could not serve every range later.
-      if (response.status !== 200) throw new Error('status ' + response.status);
+      if (!(await isWholeSound(response, format))) throw new Error('not the sound itself');
       await cache.put(key, response);
       kept++;
     } catch {
@@ -111,6 +110,33 @@ export async function keepSounds(
     if (replaced) await cache.delete(request.url);
   }
   return { type: 'kept-sounds', format, kept, missing };
+}
+
+const audioTypes: Record<SoundFormat, readonly string[]> = {
+  ogg: ['audio/ogg', 'application/ogg', 'audio/vorbis'],
+  mp3: ['audio/mpeg', 'audio/mp3', 'audio/mpeg3'],
+};
+
+/** The first bytes of a file of each format: an Ogg page, or an ID3 tag or MPEG frame sync. */
+function startsLikeSound(bytes: Uint8Array, format: SoundFormat): boolean {
+  if (format === 'ogg') return bytes[0] === 0x4f && bytes[1] === 0x67 && bytes[2] === 0x67 && bytes[3] === 0x53;
+  const id3 = bytes[0] === 0x49 && bytes[1] === 0x44 && bytes[2] === 0x33;
+  return id3 || (bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0);
+}
+
+/**
+ * Whether an answer is the sound file itself, whole, and fit to keep: a plain 200 (a partial
+ * answer could not serve every range later), not the end of a redirect (a host that sends a
+ * missing file to a login or index page), and audio. A host that names no type, or a generic
+ * one, is judged by the file's first bytes; one that names another type (its HTML page) is not.
+ */
+export async function isWholeSound(response: Response, format: SoundFormat): Promise<boolean> {
+  if (response.status !== 200 || response.redirected) return false;
+  const type = (response.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
+  if (audioTypes[format].includes(type)) return true;
+  if (type !== '' && type !== 'application/octet-stream' && type !== 'binary/octet-stream') return false;
+  const head = new Uint8Array(await response.clone().arrayBuffer()).subarray(0, 4);
+  return startsLikeSound(head, format);
 }
 
 /** The format of the sounds kept now, if any: a new version of the worker keeps the same. */
