@@ -97,3 +97,39 @@ describe('Android manifest', () => {
     }
   });
 });
+
+describe('outward actions in the shells', () => {
+  it('Android names the mail apps it looks for, so that "Feedback" finds one', () => {
+    const queries = parseXml('android/app/src/main/AndroidManifest.xml').getElementsByTagName('queries')[0];
+    const intents = [...(queries?.getElementsByTagName('intent') ?? [])].map((intent) => ({
+      action: intent.getElementsByTagName('action')[0]?.getAttribute('android:name'),
+      scheme: intent.getElementsByTagName('data')[0]?.getAttribute('android:scheme'),
+    }));
+    expect(intents).toContainEqual({ action: 'android.intent.action.VIEW', scheme: 'mailto' });
+  });
+
+  it('iOS declares the mail scheme it asks about', () => {
+    const info = plistValue(parseXml('ios/App/App/Info.plist').documentElement) as Record<string, unknown>;
+    expect(info.LSApplicationQueriesSchemes).toContain('mailto');
+  });
+});
+
+describe('Android build', () => {
+  // Gradle's published checksums of the distributions the wrapper has used: a new version
+  // needs its own line here, so the pin cannot be left behind by an upgrade.
+  const knownSums: Record<string, string> = {
+    'gradle-8.11.1-all.zip': '89d4e70e4e84e2d2dfbb63e4daa53e21b25017cc70c37e4eea31ee51fb15098a',
+  };
+
+  it('pins the Gradle distribution the wrapper downloads by its checksum', () => {
+    const props = Object.fromEntries(
+      read('android/gradle/wrapper/gradle-wrapper.properties')
+        .split('\n')
+        .filter((line) => line.includes('='))
+        .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
+    );
+    const url = props.distributionUrl.replace(/\\:/g, ':');
+    expect(url).toMatch(/^https:\/\/services\.gradle\.org\/distributions\/gradle-[\d.]+-(all|bin)\.zip$/);
+    expect(props.distributionSha256Sum).toBe(knownSums[url.slice(url.lastIndexOf('/') + 1)]);
+  });
+});
