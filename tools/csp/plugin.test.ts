@@ -4,9 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from './plugin.ts';
 
 describe('the content security policy', () => {
-  it('is the one the README gives hosts as a header', () => {
+  it('is the one the README gives hosts as a header, with the frame rule only a header can carry', () => {
     const readme = readFileSync(join(import.meta.dirname, '../../README.md'), 'utf8');
     const headers = readme.match(/^Content-Security-Policy: .*$/gm);
-    expect(headers).toEqual([`Content-Security-Policy: ${contentSecurityPolicy}`]);
+    expect(headers).toEqual([`Content-Security-Policy: ${contentSecurityPolicy}; frame-ancestors 'none'`]);
   });
 });

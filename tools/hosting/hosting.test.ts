@@ -42,9 +42,4 @@ describe('example host settings', () => {
     expect(locations[1].body).toContain('try_files $uri $uri/ =404;');
     expect(locations[2].body).toContain('add_header Cache-Control "no-cache" always;');
   });
-
-  it('the README gives the same header', () => {
-    const readme = readFileSync(join(here, '../../README.md'), 'utf8');
-    expect(readme).toContain('Content-Security-Policy: ' + hostPolicy + '\n');
-  });
 });
