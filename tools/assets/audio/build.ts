@@ -10,7 +10,7 @@ import { encodeMp3, encodeOgg, withGaplessInfo } from './encode';
 import { maxMomentaryLoudness, truePeak } from './loudness';
 import { loudness, speakerMix } from './measures';
 import { renderMelody } from './melodies';
-import { renderSoundscape, type SoundscapeId } from './soundscapes';
+import { loopPoints, renderSoundscape, withTail, type SoundscapeId } from './soundscapes';
 
 export type SoundKind = 'melody' | 'soundscape' | 'effect';
 
@@ -92,13 +92,14 @@ export async function writeSound(id: string, kind: SoundKind, rendered: Float64A
 
 export async function writeSounds(log: (line: string) => void, only?: (id: string) => boolean): Promise<SoundReport[]> {
   mkdirSync(audioDir, { recursive: true });
+  writeFileSync(path.join(audioDir, 'loops.json'), JSON.stringify(loopPoints(), null, 2) + '\n');
   const reports: SoundReport[] = [];
   const jobs: { id: string; kind: SoundKind; render: () => Float64Array | Float64Array[]; target: number }[] = [
     ...melodyTitles.keys.map((id) => ({ id, kind: 'melody' as const, render: () => renderMelody(id), target: loudnessTargets.melody.lufs })),
     ...soundscapeTitles.keys.map((id) => ({
       id,
       kind: 'soundscape' as const,
-      render: () => renderSoundscape(id as SoundscapeId),
+      render: () => withTail(renderSoundscape(id as SoundscapeId)),
       target: loudnessTargets.soundscape.lufs,
     })),
     ...effectIds.map((id) => ({ id, kind: 'effect' as const, render: () => renderEffect(id), target: loudnessTargets.effect.lufs + effectOffsets[id] })),

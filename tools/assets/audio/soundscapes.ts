@@ -12,6 +12,32 @@ export const soundscapeSeconds = {
 
 export type SoundscapeId = keyof typeof soundscapeSeconds;
 
+/**
+ * Each soundscape file holds one period of its loop followed by this much of the loop's own
+ * continuation (its first seconds again). A player that crossfades two copies lets the one
+ * sounding run on into the tail while the other starts where the loop continues, so that at the
+ * crossover both play the same moment; a player that loops a range of samples ignores it.
+ */
+export const LOOP_TAIL_SECONDS = 3;
+
+/** Where the loop lies in each file, in samples, as the players read it from `loops.json`. */
+export function loopPoints(): Record<SoundscapeId, { sampleRate: number; loopStart: number; loopLength: number; tailLength: number }> {
+  const out = {} as ReturnType<typeof loopPoints>;
+  for (const id of Object.keys(soundscapeSeconds) as SoundscapeId[]) {
+    out[id] = { sampleRate: SAMPLE_RATE, loopStart: 0, loopLength: seconds(soundscapeSeconds[id]), tailLength: seconds(LOOP_TAIL_SECONDS) };
+  }
+  return out;
+}
+
+/** The loop followed by its tail: the file as it is written. */
+export function withTail(loop: Float64Array): Float64Array {
+  const tail = seconds(LOOP_TAIL_SECONDS);
+  const out = new Float64Array(loop.length + tail);
+  out.set(loop);
+  for (let i = 0; i < tail; i++) out[loop.length + i] = loop[i % loop.length]!;
+  return out;
+}
+
 // ---------------------------------------------------------------- forest
 
 /** One bird call, a few tenths of a second of whistled tone, at unit level. */
