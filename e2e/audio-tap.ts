@@ -252,3 +252,173 @@ export function measureSeam(
     dipDb: Math.max(0, Math.max(...atSeam) - Math.max(0, own)),
   };
 }
+
+/** In-place radix-2 FFT of (re, im); the length must be a power of two. */
+function fft(re: Float64Array, im: Float64Array, inverse = false): void {
+  const n = re.length;
+  for (let i = 1, j = 0; i < n; i++) {
+    let bit = n >> 1;
+    for (; j & bit; bit >>= 1) j ^= bit;
+    j ^= bit;
+    if (i < j) {
+      [re[i], re[j]] = [re[j], re[i]];
+      [im[i], im[j]] = [im[j], im[i]];
+    }
+  }
+  for (let len = 2; len <= n; len <<= 1) {
+    const ang = ((inverse ? 2 : -2) * Math.PI) / len;
+    const wr = Math.cos(ang);
+    const wi = Math.sin(ang);
+    for (let i = 0; i < n; i += len) {
+      let cr = 1;
+      let ci = 0;
+      for (let k = 0; k < len / 2; k++) {
+        const a = i + k;
+        const b = a + len / 2;
+        const tr = re[b] * cr - im[b] * ci;
+        const ti = re[b] * ci + im[b] * cr;
+        re[b] = re[a] - tr;
+        im[b] = im[a] - ti;
+        re[a] += tr;
+        im[a] += ti;
+        const ncr = cr * wr - ci * wi;
+        ci = cr * wi + ci * wr;
+        cr = ncr;
+      }
+    }
+  }
+}
+
+/** `samples[from, from + length)` of a recording at `fromRate`, read at `toRate` (linear interpolation). */
+function resampled(samples: Float32Array, from: number, length: number, fromRate: number, toRate: number): Float64Array {
+  const out = new Float64Array(length);
+  for (let i = 0; i < length; i++) {
+    const x = from + (i * fromRate) / toRate;
+    const k = Math.floor(x);
+    const f = x - k;
+    out[i] = (samples[k] ?? 0) * (1 - f) + (samples[k + 1] ?? 0) * f;
+  }
+  return out;
+}
+
+/** The file as a loop: sample `i` of the loop of `loopLength` samples, any `i`. */
+function loopSample(file: Float32Array, loopLength: number, i: number): number {
+  return file[((i % loopLength) + loopLength) % loopLength];
+}
+
+/**
+ * Where in the loop a stretch of the recording comes from: the position (in samples of the file,
+ * within [0, loopLength)) whose `probe` samples match `recording[frame, …)` best, searched
+ * within `around ± radius`, and how well they match (normalised correlation, 1 at best).
+ */
+export function locateInLoop(
+  rec: Recording,
+  frame: number,
+  file: { samples: Float32Array; sampleRate: number; loopLength: number },
+  around: number,
+  radius: number,
+  probe = 4096,
+): { position: number; match: number } {
+  const p = resampled(rec.samples, frame, probe, rec.sampleRate, file.sampleRate);
+  const span = 2 * radius + probe;
+  let size = 1;
+  while (size < span + probe) size <<= 1;
+  const start = Math.round(around - radius);
+  const aRe = new Float64Array(size);
+  const aIm = new Float64Array(size);
+  const bRe = new Float64Array(size);
+  const bIm = new Float64Array(size);
+  for (let i = 0; i < span; i++) aRe[i] = loopSample(file.samples, file.loopLength, start + i);
+  for (let i = 0; i < probe; i++) bRe[i] = p[i];
+  fft(aRe, aIm);
+  fft(bRe, bIm);
+  // correlation: A times the conjugate of B
+  for (let k = 0; k < size; k++) {
+    const re = aRe[k] * bRe[k] + aIm[k] * bIm[k];
+    const im = aIm[k] * bRe[k] - aRe[k] * bIm[k];
+    aRe[k] = re;
+    aIm[k] = im;
+  }
+  fft(aRe, aIm, true);
+  let probeEnergy = 0;
+  for (let i = 0; i < probe; i++) probeEnergy += p[i] * p[i];
+  // running energy of the file under the probe
+  const cum = new Float64Array(span + 1);
+  for (let i = 0; i < span; i++) cum[i + 1] = cum[i] + loopSample(file.samples, file.loopLength, start + i) ** 2;
+  let best = 0;
+  let bestAt = 0;
+  for (let lag = 0; lag + probe <= span; lag++) {
+    const c = aRe[lag] / size / Math.sqrt(probeEnergy * (cum[lag + probe] - cum[lag]) + 1e-30);
+    if (c > best) {
+      best = c;
+      bestAt = lag;
+    }
+  }
+  const position = (((start + bestAt) % file.loopLength) + file.loopLength) % file.loopLength;
+  return { position, match: best };
+}
+
+export interface LoopAsPlayed {
+  /** How far each stretch after the first lies from where the designed loop would be by then, in ms (+: ahead, sound skipped). */
+  skipsMs: number[];
+  /** The largest of them, by size. */
+  maxSkipMs: number;
+  /** The worst match of a stretch with the file (normalised correlation). */
+  worstMatch: number;
+  /**
+   * The recording's level in 250 ms windows against the designed loop's level at the same
+   * moments, less their median difference (the player's volume): the largest difference, in dB.
+   */
+  levelDeviationDb: number;
+}
+
+/**
+ * Follows the loop through `recording[from, to)`: locates stretches every `stepMs` in the
+ * file and compares each with where the designed loop (the file's first `loopLength` samples,
+ * round and round) would be by then, and the level heard with the level designed. The first
+ * stretch is looked for within 2.5 s of `near` (a position in the file, in samples).
+ */
+export function loopAsPlayed(
+  rec: Recording,
+  file: { samples: Float32Array; sampleRate: number; loopLength: number },
+  from: number,
+  to: number,
+  near: number,
+  stepMs = 250,
+): LoopAsPlayed {
+  const step = Math.round((stepMs / 1000) * rec.sampleRate);
+  const toFile = file.sampleRate / rec.sampleRate;
+  const first = locateInLoop(rec, from, file, near, 2.5 * file.sampleRate);
+  const skipsMs: number[] = [];
+  let worstMatch = first.match;
+  const levelDiffs: number[] = [];
+  const window = Math.round(0.25 * rec.sampleRate);
+  const level = (values: ArrayLike<number>): number => {
+    let s = 0;
+    for (let i = 0; i < values.length; i++) s += values[i] * values[i];
+    return 10 * Math.log10(s / values.length + 1e-20);
+  };
+  for (let frame = from; frame + Math.max(window, 4096 / toFile) <= to; frame += step) {
+    const expected = first.position + (frame - from) * toFile;
+    if (frame > from) {
+      const found = locateInLoop(rec, frame, file, expected, 2.5 * file.sampleRate);
+      worstMatch = Math.min(worstMatch, found.match);
+      let skip = (found.position - expected) % file.loopLength;
+      if (skip > file.loopLength / 2) skip -= file.loopLength;
+      if (skip < -file.loopLength / 2) skip += file.loopLength;
+      skipsMs.push((skip / file.sampleRate) * 1000);
+    }
+    const heard = rec.samples.subarray(frame, frame + window);
+    const designed = new Float64Array(Math.round(window * toFile));
+    for (let i = 0; i < designed.length; i++) designed[i] = loopSample(file.samples, file.loopLength, Math.round(expected) + i);
+    levelDiffs.push(level(heard) - level(designed));
+  }
+  const sorted = [...levelDiffs].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  return {
+    skipsMs,
+    maxSkipMs: Math.max(0, ...skipsMs.map(Math.abs)),
+    worstMatch,
+    levelDeviationDb: Math.max(...levelDiffs.map((d) => Math.abs(d - median))),
+  };
+}

@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { installAudioTap, longestSilence, measureSeam, readRecording, silenceLevel, type Recording } from './audio-tap';
+import { existsSync, readFileSync } from 'node:fs';
+import { decodeOgg } from '../tools/assets/decoded';
+import { installAudioTap, longestSilence, loopAsPlayed, measureSeam, readRecording, silenceLevel, type Recording } from './audio-tap';
 import { openApp, visiblePage, watchMediaElements, wavFile } from './helpers';
 
 // The fixtures are served by request interception, which the service worker would get round;
@@ -143,6 +145,43 @@ test.describe('a soundscape loops without a seam', () => {
     }
   });
 });
+
+const loopsFile = new URL('../public/assets/audio/loops.json', import.meta.url);
+
+/** A soundscape's decoded samples and the length of its loop (the whole file where no tail follows it). */
+async function soundscapeLoop(id: string) {
+  const { samples, sampleRate } = await decodeOgg(new URL(`../public/assets/audio/${id}.ogg`, import.meta.url).pathname);
+  const loops = existsSync(loopsFile) ? (JSON.parse(readFileSync(loopsFile, 'utf8')) as Record<string, { loopLength: number }>) : {};
+  return { samples, sampleRate, loopLength: loops[id]?.loopLength ?? samples.length };
+}
+
+for (const id of ['soundscape_forest', 'soundscape_beach', 'soundscape_rainy_day']) {
+  test(`${id} as played: through the seam the listener hears the loop as designed, in step and at its level`, async ({ page }) => {
+    test.slow();
+    await installAudioTap(page);
+    await watchMediaElements(page);
+    await chooseSoundscape(page, id);
+    const file = await soundscapeLoop(id);
+    await startRun(page);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __media: HTMLMediaElement[] }).__media.find((e) => !e.paused)?.duration ?? 0)).toBeGreaterThan(10);
+    // 2.5 s before the loop comes round
+    await page.evaluate((seconds) => {
+      const el = (window as unknown as { __media: HTMLMediaElement[] }).__media.find((e) => !e.paused)!;
+      el.currentTime = seconds;
+    }, file.loopLength / file.sampleRate - 2.5);
+    const seekFrame = async () => (await readRecording(page)).events.find((e) => e.type === 'seeked');
+    await expect.poll(seekFrame).toBeTruthy();
+    const seeked = (await seekFrame())!;
+    await expect.poll(async () => (await readRecording(page)).samples.length, { timeout: 20_000 }).toBeGreaterThan(seeked.frame + 7 * 44100 * 1.1);
+    const rec = await readRecording(page);
+    const from = seeked.frame + Math.round(0.5 * rec.sampleRate);
+    const played = loopAsPlayed(rec, file, from, from + Math.round(6 * rec.sampleRate), (seeked.position + 0.5) * file.sampleRate);
+    console.log(`${id}: skip ${played.maxSkipMs.toFixed(1)} ms, level ${played.levelDeviationDb.toFixed(2)} dB, match ${played.worstMatch.toFixed(3)}; skips ${played.skipsMs.map((s) => s.toFixed(0)).join(' ')}`);
+    expect(played.worstMatch).toBeGreaterThan(0.8);
+    expect(played.maxSkipMs).toBeLessThanOrEqual(5);
+    expect(played.levelDeviationDb).toBeLessThanOrEqual(1.5);
+  });
+}
 
 test('melodies play whole, one after another: each to its end, each from its start, once', async ({ page }) => {
   await page.addInitScript(() => {
