@@ -5,7 +5,9 @@
 import { chromium, type Browser } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { installAudioTap, measureSeam, readRecording } from '../e2e/audio-tap';
+import { readFileSync } from 'node:fs';
+import { installAudioTap, loopAsPlayed, measureSeam, readRecording } from '../e2e/audio-tap';
+import { decodeOgg } from '../tools/assets/decoded';
 import { soundscapeTitles } from '../src/catalogue';
 import { buildHarness, chromiumPath, repoRoot, serve } from './lib/harness';
 import { loadAverage, median } from './lib/trace';
@@ -27,9 +29,21 @@ interface Sample {
   round: number;
   gapMs: number;
   dipDb: number;
+  /** How far what is heard after the seam lies from where the designed loop would be (ms). */
+  skipMs: number;
+  /** The level heard against the designed loop's level at the same moments, at worst (dB). */
+  levelDb: number;
 }
 
-/** One seam: the soundscape moved to 2.5 s before its end, recorded until 1.5 s after the seam. */
+const loops = JSON.parse(readFileSync(join(repoRoot, 'public/assets/audio/loops.json'), 'utf8')) as Record<string, { loopLength: number }>;
+
+/** The designed loop, from the Ogg file (the MP3 holds the same samples). */
+async function designedLoop(id: string) {
+  const { samples, sampleRate } = await decodeOgg(join(repoRoot, `public/assets/audio/${id}.ogg`));
+  return { samples, sampleRate, loopLength: loops[id]?.loopLength ?? samples.length };
+}
+
+/** One seam: the soundscape moved to 2.5 s before its loop comes round, recorded until 2 s after. */
 async function sample(browser: Browser, url: string, subject: SeamSubject, id: string, format: 'ogg' | 'mp3', round: number): Promise<Sample> {
   const context = await browser.newContext();
   try {
@@ -44,9 +58,9 @@ async function sample(browser: Browser, url: string, subject: SeamSubject, id: s
       const rec = await readRecording(page);
       const seeked = rec.events.find((e) => e.type === 'seeked');
       if (!seeked) return undefined;
-      // The player's elements end at the seam; an element's own loop seeks back to its start.
-      const seam = rec.events.find((e) => e.frame > seeked.frame && (e.type === 'ended' || e.type === 'seeking'));
-      return seam && rec.samples.length > seam.frame + 1.5 * rec.sampleRate ? { rec, seam: seam.frame } : undefined;
+      // The loop comes round 2.5 s after the seek; the player crosses over shortly after that.
+      const seam = seeked.frame + Math.round(2.5 * rec.sampleRate);
+      return rec.samples.length > seam + 2 * rec.sampleRate ? { rec, seam, seeked } : undefined;
     };
     const deadline = Date.now() + 15_000;
     let found = await seamOf();
@@ -55,8 +69,12 @@ async function sample(browser: Browser, url: string, subject: SeamSubject, id: s
       found = await seamOf();
     }
     if (!found) throw new Error(`No seam recorded for ${subject}, ${id}.${format}`);
-    const report = measureSeam(found.rec, found.seam, { beforeMs: 600, afterMs: 600, referenceMs: 800 });
-    return { round, gapMs: Math.round(report.gapMs * 100) / 100, dipDb: Math.round(report.dipDb * 100) / 100 };
+    const report = measureSeam(found.rec, found.seam, { beforeMs: 600, afterMs: 1000, referenceMs: 800 });
+    const loop = await designedLoop(id);
+    const from = found.seeked.frame + Math.round(0.5 * found.rec.sampleRate);
+    const played = loopAsPlayed(found.rec, loop, from, found.seam + Math.round(2 * found.rec.sampleRate), (found.seeked.position + 0.5) * loop.sampleRate);
+    const r = (v: number) => Math.round(v * 100) / 100;
+    return { round, gapMs: r(report.gapMs), dipDb: r(report.dipDb), skipMs: r(played.maxSkipMs), levelDb: r(played.levelDeviationDb) };
   } finally {
     await context.close();
   }
@@ -77,7 +95,7 @@ async function main(): Promise<void> {
           const order = subjects.map((_, i) => subjects[(i + round - 1) % subjects.length]);
           for (const subject of order) {
             const s = await sample(browser, server.url, subject, id, format, round);
-            process.stdout.write(`  round ${round}: ${id}.${format}, ${subject}: gap ${s.gapMs} ms, dip ${s.dipDb} dB\n`);
+            process.stdout.write(`  round ${round}: ${id}.${format}, ${subject}: gap ${s.gapMs} ms, dip ${s.dipDb} dB, skip ${s.skipMs} ms, level ${s.levelDb} dB\n`);
             const list = samples.get(key(subject, id, format)) ?? [];
             list.push(s);
             samples.set(key(subject, id, format), list);
@@ -98,17 +116,30 @@ async function main(): Promise<void> {
       subjects: Object.fromEntries(
         subjects.map((subject) => {
           const list = samples.get(key(subject, id, format))!;
-          return [subject, { gapMs: median(list.map((s) => s.gapMs)), dipDb: median(list.map((s) => s.dipDb)), samples: list }];
+          return [
+            subject,
+            {
+              gapMs: median(list.map((s) => s.gapMs)),
+              dipDb: median(list.map((s) => s.dipDb)),
+              skipMs: median(list.map((s) => s.skipMs)),
+              levelDb: median(list.map((s) => s.levelDb)),
+              samples: list,
+            },
+          ];
         }),
       ),
     })),
   );
 
   console.log('');
-  console.log(`Soundscape seams, longest run below -60 dBFS (gap) and deepest 10 ms dip beyond the sound's own, ${rounds} rounds (medians)`);
-  console.log(`${'soundscape'.padEnd(28)} ${subjects.map((s) => s.padStart(32)).join('')}`);
+  console.log(
+    `Soundscape seams, ${rounds} rounds (medians): longest run below -60 dBFS (gap), deepest 10 ms dip beyond the sound's own, ` +
+      `how far the sound after the seam lies from the designed loop (skip), and the level against the designed loop's (level)`,
+  );
+  console.log(`${'soundscape'.padEnd(28)} ${subjects.map((s) => s.padStart(44)).join('')}`);
   for (const r of results) {
-    const cells = subjects.map((s) => `${r.subjects[s].gapMs.toFixed(1)} ms, ${r.subjects[s].dipDb.toFixed(1)} dB`.padStart(32));
+    const c = (s: SeamSubject) => r.subjects[s];
+    const cells = subjects.map((s) => `${c(s).gapMs.toFixed(1)} ms, ${c(s).dipDb.toFixed(1)} dB, ${c(s).skipMs.toFixed(0)} ms, ${c(s).levelDb.toFixed(1)} dB`.padStart(44));
     console.log(`${`${r.soundscape}.${r.format}`.padEnd(28)} ${cells.join('')}`);
   }
   console.log(`Load average before ${loadBefore.join(' ')}, after ${loadAfter.join(' ')}.`);
@@ -123,7 +154,7 @@ async function main(): Promise<void> {
       JSON.stringify({ date: new Date().toISOString(), rounds, loadAverage: { before: loadBefore, after: loadAfter }, results }, null, 2) + '\n',
     );
   }
-  const failed = results.filter((r) => r.subjects.player.gapMs > 1 || r.subjects.player.dipDb > 3);
+  const failed = results.filter((r) => r.subjects.player.gapMs > 1 || r.subjects.player.dipDb > 3 || r.subjects.player.skipMs > 30);
   if (failed.length) {
     console.error(`The player leaves a seam in ${failed.map((r) => `${r.soundscape}.${r.format}`).join(', ')}.`);
     process.exit(1);

@@ -3,7 +3,7 @@
  * did before (a media element's own `loop`) or by the app's player, so that the bench can record
  * the seam. Nothing in the app imports this file.
  */
-import { WebAudioPlayer } from '../../src/platform/audio/audio-player';
+import { loopSecondsOf, WebAudioPlayer } from '../../src/platform/audio/audio-player';
 import { createLoopMixer } from '../../src/platform/audio/loop-mixer';
 
 export type SeamSubject = 'element loop, captured' | 'element loop, through a graph' | 'player';
@@ -12,13 +12,14 @@ declare global {
   interface Window {
     seamPage: {
       start(subject: SeamSubject, id: string, format: 'ogg' | 'mp3'): Promise<void>;
-      /** Moves the element sounding now to `seconds` before its end. */
+      /** Moves the element sounding now to `seconds` before its loop comes round (the end of a file without a tail). */
       seekToEnd(seconds: number): Promise<void>;
     };
   }
 }
 
 const elements: HTMLAudioElement[] = [];
+let loopSeconds: number | undefined;
 
 function element(format: 'ogg' | 'mp3'): HTMLAudioElement {
   const el = new Audio();
@@ -31,6 +32,7 @@ function element(format: 'ogg' | 'mp3'): HTMLAudioElement {
 window.seamPage = {
   async start(subject, id, format) {
     const url = `/assets/audio/${id}.${format}`;
+    loopSeconds = loopSecondsOf(url);
     if (subject === 'player') {
       const player = new WebAudioPlayer(element(format), { secondElement: () => element(format), mixer: createLoopMixer });
       await player.setReleaseMode('loop');
@@ -53,6 +55,6 @@ window.seamPage = {
   async seekToEnd(seconds) {
     const el = elements.find((e) => !e.paused);
     if (!el) throw new Error('Nothing is playing');
-    el.currentTime = el.duration - seconds;
+    el.currentTime = (loopSeconds !== undefined && el.duration > loopSeconds ? loopSeconds : el.duration) - seconds;
   },
 };

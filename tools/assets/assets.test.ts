@@ -9,7 +9,7 @@ import { maxMomentaryLoudness } from './audio/loudness';
 import { gainToDb, peak, powerAboveDb } from './audio/dsp';
 import { dropProminence, loudness, seamContinuity, shareBelow, sideToMid, speakerMix } from './audio/measures';
 import { loudnessTargets } from './audio/build';
-import { soundscapeSeconds } from './audio/soundscapes';
+import { LOOP_TAIL_SECONDS, soundscapeSeconds } from './audio/soundscapes';
 import { sceneEmoji, TOY_SIDE, toyEmoji, visibleExtent } from './pictures';
 
 const served = (name: string): string => path.join(publicDir, name);
@@ -139,10 +139,41 @@ describe('sounds', { timeout: 60_000 }, () => {
     }
   });
 
-  it.each(soundscapes)('%s loops without a seam', async (id) => {
+  const loops = JSON.parse(readFileSync(path.join(assetsDir, 'audio', 'loops.json'), 'utf8')) as Record<
+    string,
+    { sampleRate: number; loopStart: number; loopLength: number; tailLength: number }
+  >;
+
+  it('loops.json names the loop of every soundscape and of nothing else', () => {
+    expect(Object.keys(loops).sort()).toEqual([...soundscapes].sort());
+    for (const id of soundscapes) {
+      expect(loops[id], id).toEqual({
+        sampleRate: 44100,
+        loopStart: 0,
+        loopLength: soundscapeSeconds[id as keyof typeof soundscapeSeconds] * 44100,
+        tailLength: LOOP_TAIL_SECONDS * 44100,
+      });
+    }
+  });
+
+  it.each(soundscapes)('%s runs on after its loop into a tail that is the loop\'s own continuation', async (id) => {
     const { samples } = await decodeOgg(served(musicFile(id)));
-    const n = samples.length;
-    expect(n).toBe(soundscapeSeconds[id as keyof typeof soundscapeSeconds] * 44100);
+    const { loopLength, tailLength } = loops[id]!;
+    expect(samples.length).toBe(loopLength + tailLength);
+    // the tail sounds as the loop's start does, sample for sample but for the codec's noise
+    let difference = 0;
+    let energy = 0;
+    for (let i = 0; i < tailLength; i++) {
+      difference += (samples[loopLength + i]! - samples[i]!) ** 2;
+      energy += samples[i]! ** 2;
+    }
+    expect(10 * Math.log10(difference / energy)).toBeLessThan(-10);
+  });
+
+  it.each(soundscapes)('%s loops without a seam', async (id) => {
+    const decoded = await decodeOgg(served(musicFile(id)));
+    const n = loops[id]!.loopLength;
+    const samples = decoded.samples.subarray(0, n);
     const steps = new Float64Array(n - 1);
     for (let i = 1; i < n; i++) steps[i - 1] = Math.abs(samples[i]! - samples[i - 1]!);
     const typical = Float64Array.from(steps).sort()[Math.floor((n - 1) * 0.99)]!;

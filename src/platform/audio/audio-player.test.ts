@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoopMixer } from './loop-mixer';
-import { AudioPlayError, needsMediaUnlock, resolveAssetUrl, UnlockedMediaPool, WebAudioPlayer } from './audio-player';
+import { AudioPlayError, loopSecondsOf, needsMediaUnlock, resolveAssetUrl, UnlockedMediaPool, WebAudioPlayer } from './audio-player';
 import type { MediaElement } from './media-element';
 
 /** A media element whose play answers when the test says so. */
@@ -8,7 +8,14 @@ class FakeElement extends EventTarget implements MediaElement {
   src = '';
   loop = false;
   volume = 1;
-  currentTime = 0;
+  private _time = 0;
+  get currentTime(): number {
+    return this._time;
+  }
+  set currentTime(value: number) {
+    this._time = value;
+  }
+  playbackRate = 1;
   preload = '';
   duration = NaN;
   ended = false;
@@ -215,6 +222,7 @@ describe('a seamless loop on two elements', () => {
           fade: (direction, at, seconds) => log.fades.push({ el: name, direction, at, seconds }),
         };
       },
+      after: () => new Promise(() => {}),
       release: () => void log.released++,
     };
     let made = 0;
@@ -314,6 +322,197 @@ describe('a seamless loop on two elements', () => {
     await flush();
     expect(t.log.fades).toEqual([]);
     expect([t.a.paused, t.b.currentTime]).toEqual([true, 0]);
+  });
+});
+
+describe('a loop whose file runs on into a tail of its own continuation', () => {
+  const loopSeconds = 80;
+  const duration = loopSeconds + 3;
+
+  /**
+   * Media elements and a graph clock that move together in 1 ms steps: a playing element
+   * advances by its rate, starts `startLatency` after it was asked to, takes `seekLatency`
+   * over a seek, tells its position every 250 ms and its end.
+   */
+  class World {
+    now = 100;
+    private readonly _afters: { due: number; done: () => void }[] = [];
+    readonly fades: { el: string; direction: 'in' | 'out'; at: number; seconds: number; lag: number }[] = [];
+    readonly elements: SimElement[] = [];
+    readonly names = new Map<MediaElement, string>();
+
+    element(name: string, startLatency: number, seekLatency: number): SimElement {
+      const el = new SimElement(this, startLatency, seekLatency);
+      el.duration = duration;
+      this.elements.push(el);
+      this.names.set(el, name);
+      return el;
+    }
+
+    readonly mixer: LoopMixer = {
+      currentTime: 0,
+      attach: (el) => ({
+        set: () => {},
+        fade: (direction, at, seconds) => {
+          const [a, b] = this.elements;
+          // how far the element coming in is from the moment of the loop the other one plays
+          const incoming = direction === 'in' ? el : el === a ? b! : a!;
+          const outgoing = incoming === a ? b! : a!;
+          this.fades.push({ el: this.names.get(el)!, direction, at, seconds, lag: incoming.currentTime - (outgoing.currentTime - loopSeconds) });
+        },
+      }),
+      after: (seconds) => new Promise<void>((done) => this._afters.push({ due: this.now + seconds, done })),
+      release: () => {},
+    };
+
+    async run(seconds: number): Promise<void> {
+      const steps = Math.round(seconds * 1000);
+      for (let i = 0; i < steps; i++) {
+        this.now += 0.001;
+        (this.mixer as { currentTime: number }).currentTime = this.now;
+        for (const el of this.elements) el.step(this.now);
+        for (const a of this._afters.splice(0).filter((x) => (x.due <= this.now + 1e-9 ? (x.done(), false) : true))) this._afters.push(a);
+        await flush();
+      }
+    }
+  }
+
+  class SimElement extends FakeElement {
+    private _position = 0;
+    private _startsAt = Infinity;
+    private _seekEndsAt = -Infinity;
+    private _lastUpdate = 0;
+    constructor(
+      private readonly _world: World,
+      private readonly _startLatency: number,
+      private readonly _seekLatency: number,
+    ) {
+      super();
+    }
+    override get currentTime(): number {
+      return this._position;
+    }
+    override set currentTime(value: number) {
+      this._position = value;
+      this.ended = false;
+      if (!this.paused) this._seekEndsAt = this._world.now + this._seekLatency;
+      else queueMicrotask(() => this.dispatchEvent(new Event('seeked')));
+    }
+    override play(): Promise<void> {
+      const answer = super.play();
+      this._startsAt = this._world.now + this._startLatency;
+      return answer;
+    }
+    override pause(): void {
+      super.pause();
+      this._startsAt = Infinity;
+    }
+    step(now: number): void {
+      if (this.paused) {
+        if (now >= this._startsAt) this.begins();
+        return;
+      }
+      if (now < this._seekEndsAt) return;
+      if (this._seekEndsAt > -Infinity) {
+        this._seekEndsAt = -Infinity;
+        this.dispatchEvent(new Event('seeked'));
+      }
+      this._position += 0.001 * this.playbackRate;
+      if (this._position >= this.duration) {
+        this._position = this.duration;
+        this.fire('ended');
+      } else if (now - this._lastUpdate >= 0.25) {
+        this._lastUpdate = now;
+        this.dispatchEvent(new Event('timeupdate'));
+      }
+    }
+  }
+
+  async function playing(startLatency: number, seekLatency: number) {
+    const world = new World();
+    const a = world.element('a', startLatency, seekLatency);
+    const b = world.element('b', startLatency, seekLatency);
+    const player = new WebAudioPlayer(a, { secondElement: () => b, mixer: async () => world.mixer });
+    await player.setReleaseMode('loop');
+    const started = player.play('audio/soundscape_forest.ogg');
+    await world.run(startLatency + 0.01);
+    await started;
+    return { world, a, b, player };
+  }
+
+  it.each([
+    [0.01, 0],
+    [0.15, 0.03],
+    [0.4, 0.08],
+  ])('with a start taking %f s and a seek %f s, the other copy comes in at the same moment of the loop, seam after seam', async (start, seek) => {
+    const { world, a, b } = await playing(start, seek);
+    // near the end of the loop: nothing happens before the tail
+    a.currentTime = loopSeconds - 1;
+    await world.run(0.9);
+    expect(b.paused).toBe(true);
+    await world.run(3);
+    const [out, into] = world.fades;
+    expect([out?.el, out?.direction, into?.el, into?.direction]).toEqual(['a', 'out', 'b', 'in']);
+    expect(Math.abs(into!.lag)).toBeLessThanOrEqual(0.003);
+    // crossfaded in the tail, ending before the file does
+    expect(into!.at + into!.seconds).toBeLessThan(100 + 0.01 + start + (duration - (loopSeconds - 1)));
+    expect(b.playbackRate).toBe(1);
+    // the copy that handed over waits at its start, silent
+    expect([a.paused, a.currentTime]).toEqual([true, 0]);
+    // and takes over in its turn
+    b.currentTime = loopSeconds - 0.5;
+    await world.run(3.5);
+    expect(world.fades.slice(2).map((f) => f.el + ' ' + f.direction)).toEqual(['b out', 'a in']);
+    expect(Math.abs(world.fades[3]!.lag)).toBeLessThanOrEqual(0.003);
+  });
+
+  it('crossfades at the end of the tail at the latest, when the other copy cannot get in step in time', async () => {
+    const { world, a, b } = await playing(2.9, 0);
+    a.currentTime = loopSeconds - 0.2;
+    await world.run(4);
+    expect(world.fades.map((f) => f.el + ' ' + f.direction)).toEqual(['a out', 'b in']);
+    expect(b.paused).toBe(false);
+    expect(b.currentTime).toBeGreaterThan(0.2);
+  });
+
+  it('on one element alone, goes back by exactly one loop once it has run into the tail', async () => {
+    const el = new FakeElement();
+    el.duration = duration;
+    const player = new WebAudioPlayer(el, { secondElement: () => new FakeElement(), mixer: async () => null });
+    await player.setReleaseMode('loop');
+    const p = player.play('audio/soundscape_forest.ogg');
+    await flush();
+    el.begins();
+    await p;
+    el.at(loopSeconds - 0.1);
+    expect(el.currentTime).toBeCloseTo(loopSeconds - 0.1, 9);
+    el.at(loopSeconds + 0.21);
+    expect(el.currentTime).toBeCloseTo(0.21, 9);
+    // a copy without a tail (an older one kept offline) loops whole, by the element's own loop
+    const old = new FakeElement();
+    old.duration = loopSeconds;
+    const oldPlayer = new WebAudioPlayer(old);
+    await oldPlayer.setReleaseMode('loop');
+    const q = oldPlayer.play('audio/soundscape_forest.ogg');
+    await flush();
+    old.begins();
+    await q;
+    old.at(loopSeconds - 0.01);
+    expect([old.loop, old.currentTime]).toEqual([true, loopSeconds - 0.01]);
+  });
+
+  it.each([
+    ['audio/soundscape_beach.ogg', 84],
+    ['audio/soundscape_rainy_day.mp3', 64],
+    ['audio/brahms_lullaby.ogg', undefined],
+    ['audio/constructor.ogg', undefined],
+  ])('knows the loop of %s: %s s', (asset, seconds) => {
+    expect(loopSecondsOf(asset)).toBe(seconds);
+  });
+
+  it('takes a file without a tail, or whose loop does not start it, as a file that loops whole', () => {
+    expect(loopSecondsOf('audio/x.ogg', { x: { sampleRate: 44100, loopStart: 0, loopLength: 44100, tailLength: 0 } })).toBeUndefined();
+    expect(loopSecondsOf('audio/x.ogg', { x: { sampleRate: 44100, loopStart: 10, loopLength: 44100, tailLength: 4410 } })).toBeUndefined();
   });
 });
 

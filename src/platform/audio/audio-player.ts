@@ -2,6 +2,7 @@ import { assetRoot } from '../../catalogue';
 import { debugLog, ignored } from '../../common/debug-log';
 import { createLoopMixer, unlockMusicGraph, type LoopChannel, type LoopMixer } from './loop-mixer';
 import type { MediaElement } from './media-element';
+import loopPoints from '../../../public/assets/audio/loops.json';
 
 /**
  * A player for the app's music assets: one source at a time, streamed, played once or in a
@@ -65,6 +66,24 @@ export function resolveAssetUrl(asset: string, canPlayType: CanPlayType, base = 
   return base + assetRoot + name;
 }
 
+interface LoopPoints {
+  sampleRate: number;
+  loopStart: number;
+  loopLength: number;
+  tailLength: number;
+}
+
+/**
+ * The length in seconds of the loop in a music file that holds one period of its loop followed
+ * by a tail of the loop's own continuation (the soundscapes); undefined for a file that loops
+ * whole.
+ */
+export function loopSecondsOf(asset: string, points: Record<string, LoopPoints> = loopPoints): number | undefined {
+  const id = /([a-z0-9_-]+)\.[a-z0-9]+$/i.exec(asset)?.[1];
+  const p = id !== undefined && Object.hasOwn(points, id) ? points[id] : undefined;
+  return p && p.tailLength > 0 && p.loopStart === 0 ? p.loopLength / p.sampleRate : undefined;
+}
+
 export interface WebAudioPlayerOptions {
   /** Makes the second element of a seamless loop. Without it a loop repeats through the element's own `loop`. */
   secondElement?: () => MediaElement;
@@ -81,6 +100,18 @@ const loopLeadSeconds = 1.5;
 // The crossfade ends this much before the end of the file, so that a slightly late estimate of
 // that end never leaves silence.
 const loopEndMarginSeconds = 0.05;
+// A file with a tail: the element taking over is brought within this of the same moment of the
+// loop as the one sounding before the two are crossfaded (a few milliseconds of offset between
+// two copies of the same sound colour it less than any crossfade of two different moments).
+const inStepSeconds = 0.003;
+// How long an element is left to play before its position is read, and how far its rate is moved
+// to catch up or fall back (it is silent meanwhile, so the stretching is never heard).
+const settleSeconds = 0.06;
+const catchUpRate = 0.25;
+// A lag beyond this is closed by a seek rather than by the rate.
+const seekBeyondSeconds = 0.06;
+// Room kept in the tail for the crossfade itself: with less left, the two are crossfaded as they are.
+const tailReserveSeconds = loopCrossfadeSeconds + 0.25;
 
 interface SeamlessLoop {
   readonly mixer: LoopMixer;
@@ -89,6 +120,8 @@ interface SeamlessLoop {
   handingOver: boolean;
   // The second element could not play: the first loops on its own.
   failed: boolean;
+  // Ends a take-over in the tail at once (the element sounding ran out of tail).
+  finishNow?: () => void;
 }
 
 /**
@@ -116,6 +149,12 @@ export class WebAudioPlayer implements AudioPlayer {
   private _position = 0;
   private _volume = 1;
   private _mode: ReleaseMode = 'once';
+  // The loop's length where the file runs on into a tail after it; undefined where the file loops whole.
+  private _loopSeconds: number | undefined;
+  // How far ahead of the moment it should play an element taking over is started, and how far
+  // ahead a seek aims: what the last take-overs showed the element's start and seek to take.
+  private _startLead = 0;
+  private _seekLead = 0.02;
   // Bumped by every play, stop and release: events and answers of a superseded source are ignored.
   private _generation = 0;
   private _released = false;
@@ -164,6 +203,7 @@ export class WebAudioPlayer implements AudioPlayer {
     this._pauseAll();
     this._url = url;
     this._asset = asset;
+    this._loopSeconds = this._mode === 'loop' ? loopSecondsOf(asset) : undefined;
     this._retried = false;
     this._position = 0;
     const el = this._active;
@@ -267,8 +307,10 @@ export class WebAudioPlayer implements AudioPlayer {
   private _pauseAll(): void {
     const loop = this._loop;
     if (loop) loop.handingOver = false;
+    loop?.finishNow?.();
     for (const el of this._elements) {
       el.pause();
+      el.playbackRate = 1;
       if (el.src) el.currentTime = 0;
     }
   }
@@ -277,8 +319,20 @@ export class WebAudioPlayer implements AudioPlayer {
     const el = event.target as MediaElement;
     if (el !== this._active || !this._playing) return;
     this._position = el.currentTime;
+    if (this._mode !== 'loop') return;
     const loop = this._loop;
-    if (!loop || loop.failed || loop.handingOver || this._mode !== 'loop') return;
+    const loopSeconds = this._tailedLoop(el);
+    if (!loop || loop.failed) {
+      // One element alone: back by exactly one loop once it has run into the tail, to the same
+      // moment of the loop (its own `loop` would play the tail's seconds twice).
+      if (loopSeconds !== undefined && el.currentTime >= loopSeconds) el.currentTime -= loopSeconds;
+      return;
+    }
+    if (loop.handingOver) return;
+    if (loopSeconds !== undefined) {
+      if (el.currentTime >= loopSeconds) void this._crossInTail(loop, loopSeconds);
+      return;
+    }
     const duration = el.duration;
     if (!Number.isFinite(duration) || duration <= 0) return;
     if (duration - el.currentTime <= Math.min(loopLeadSeconds, duration / 3)) this._handOver(loop);
@@ -311,16 +365,99 @@ export class WebAudioPlayer implements AudioPlayer {
       },
       (e: unknown) => {
         if (generation !== this._generation || !loop.handingOver) return;
-        debugLog('Seamless loop given up: ' + describe(e, to));
-        loop.handingOver = false;
-        loop.failed = true;
-        from.loop = true;
-        if (from.ended) {
-          from.currentTime = 0;
-          void from.play().catch((err: unknown) => this._report(from, err));
-        }
+        this._giveUpLoop(loop, from, to, e);
       },
     );
+  }
+
+  /**
+   * The loop's length where the element's file really runs on into a tail after it; undefined
+   * for a file that loops whole (one of another layout too, such as an older copy kept offline).
+   */
+  private _tailedLoop(el: MediaElement): number | undefined {
+    const loopSeconds = this._loopSeconds;
+    return loopSeconds !== undefined && Number.isFinite(el.duration) && el.duration >= loopSeconds + 0.5 ? loopSeconds : undefined;
+  }
+
+  /**
+   * The element sounding has run on into its tail, the loop's own continuation: the other one
+   * starts silent at the same moment of the loop, is brought into step with it, and the two are
+   * crossfaded while both play the same sound.
+   */
+  private async _crossInTail(loop: SeamlessLoop, loopSeconds: number): Promise<void> {
+    const from = this._active;
+    const to = loop.standby;
+    const generation = this._generation;
+    const current = () => generation === this._generation && loop.handingOver;
+    loop.handingOver = true;
+    let outOfTail = false;
+    const ranOut = new Promise<void>((done) => {
+      loop.finishNow = () => {
+        outOfTail = true;
+        done();
+      };
+    });
+    const wait = (seconds: number) => Promise.race([loop.mixer.after(seconds), ranOut]);
+    // How far `to` is ahead of the moment of the loop that `from` plays.
+    const lag = () => to.currentTime - (from.currentTime - loopSeconds);
+    loop.channels.get(to)?.set(0);
+    to.volume = this._volume;
+    to.playbackRate = 1;
+    to.currentTime = Math.max(0, from.currentTime - loopSeconds + this._startLead);
+    try {
+      await to.play();
+    } catch (e) {
+      if (current()) this._giveUpLoop(loop, from, to, e);
+      return;
+    }
+    for (let step = 0; current() && !outOfTail; step++) {
+      await wait(settleSeconds);
+      if (!current() || outOfTail) break;
+      const off = lag();
+      if (step === 0) this._startLead -= off;
+      if (Math.abs(off) <= inStepSeconds || step >= 6 || from.duration - from.currentTime < tailReserveSeconds) break;
+      if (Math.abs(off) > seekBeyondSeconds) {
+        const target = to.currentTime - off + this._seekLead;
+        const seeked = new Promise<void>((done) => to.addEventListener('seeked', () => done(), { once: true }));
+        to.currentTime = Math.max(0, target);
+        await Promise.race([seeked, wait(0.5)]);
+        if (!current() || outOfTail) break;
+        await wait(settleSeconds);
+        if (!current() || outOfTail) break;
+        this._seekLead -= lag();
+      } else {
+        to.playbackRate = off > 0 ? 1 - catchUpRate : 1 + catchUpRate;
+        await wait(Math.abs(off) / catchUpRate);
+        to.playbackRate = 1;
+      }
+    }
+    if (!current()) return;
+    const left = from.ended ? 0 : Math.max(0, from.duration - from.currentTime - loopEndMarginSeconds);
+    const seconds = Math.max(0.02, Math.min(loopCrossfadeSeconds, left));
+    const at = loop.mixer.currentTime;
+    loop.channels.get(from)?.fade('out', at, seconds);
+    loop.channels.get(to)?.fade('in', at, seconds);
+    this._active = to;
+    loop.standby = from;
+    loop.handingOver = false;
+    loop.finishNow = undefined;
+    this._retried = false;
+    // Its own `ended` parks it as well.
+    void loop.mixer.after(seconds + 0.05).then(() => this._park(from, generation));
+  }
+
+  /** The element taking over cannot play: the one sounding loops on by itself. */
+  private _giveUpLoop(loop: SeamlessLoop, from: MediaElement, to: MediaElement, e: unknown): void {
+    debugLog('Seamless loop given up: ' + describe(e, to));
+    loop.handingOver = false;
+    loop.finishNow = undefined;
+    loop.failed = true;
+    from.loop = true;
+    if (from.ended) {
+      const loopSeconds = this._tailedLoop(from);
+      from.currentTime = loopSeconds === undefined ? 0 : Math.max(0, from.duration - loopSeconds);
+      void from.play().catch((err: unknown) => this._report(from, err));
+    }
   }
 
   /** An element whose turn is over waits at its start for the next seam. */
@@ -338,9 +475,14 @@ export class WebAudioPlayer implements AudioPlayer {
       return;
     }
     if (this._mode === 'loop') {
-      // A seam that no `timeupdate` came near: take over now.
       const loop = this._loop;
-      if (loop && !loop.failed && !loop.handingOver) this._handOver(loop);
+      if (!loop || loop.failed) return;
+      const loopSeconds = this._tailedLoop(el);
+      // The tail ran out before the one taking over was in step: crossfade as they are.
+      if (loop.handingOver) loop.finishNow?.();
+      // A seam that no `timeupdate` came near: take over now.
+      else if (loopSeconds !== undefined) void this._crossInTail(loop, loopSeconds);
+      else this._handOver(loop);
       return;
     }
     this._playing = false;

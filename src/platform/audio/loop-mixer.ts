@@ -13,6 +13,11 @@ export interface LoopMixer {
   readonly currentTime: number;
   /** Routes `el` through a gain of its own. An element stays routed for good. */
   attach(el: MediaElement): LoopChannel;
+  /**
+   * Resolves once `seconds` have passed on the graph's clock. Unlike a page timer it is not held
+   * back in a hidden tab, where timers may wait a whole second.
+   */
+  after(seconds: number): Promise<void>;
   /** The mixer is no longer used by this player. */
   release(): void;
 }
@@ -111,6 +116,22 @@ export async function createLoopMixer(): Promise<LoopMixer | null> {
           gain.gain.setValueCurveAtTime(equalPowerCurve(direction), start, seconds);
         },
       };
+    },
+    after(seconds) {
+      return new Promise((done) => {
+        // A silent source that ends on time; its end is told on the graph's clock.
+        const source = ctx.createConstantSource();
+        const mute = ctx.createGain();
+        mute.gain.value = 0;
+        source.connect(mute).connect(ctx.destination);
+        source.onended = () => {
+          source.disconnect();
+          mute.disconnect();
+          done();
+        };
+        source.start();
+        source.stop(ctx.currentTime + Math.max(0, seconds));
+      });
     },
     release() {
       if (released) return;

@@ -4,6 +4,7 @@ export interface MediaElement extends EventTarget {
   loop: boolean;
   volume: number;
   currentTime: number;
+  playbackRate: number;
   preload: string;
   readonly duration: number;
   readonly ended: boolean;
