@@ -5,163 +5,97 @@
 import React from 'react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import type * as Ionic from '@ionic/react';
-import { IonButtons as IonButtonsElement, defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
-import { IonCheckbox as IonCheckboxElement, defineCustomElement as defineIonCheckbox } from '@ionic/core/components/ion-checkbox.js';
-import { IonContent as IonContentElement, defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { IonHeader as IonHeaderElement, defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
-import { IonItem as IonItemElement, defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
-import { IonLabel as IonLabelElement, defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
-import { IonList as IonListElement, defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
-import { IonListHeader as IonListHeaderElement, defineCustomElement as defineIonListHeader } from '@ionic/core/components/ion-list-header.js';
-import { IonRadio as IonRadioElement, defineCustomElement as defineIonRadio } from '@ionic/core/components/ion-radio.js';
-import { IonRadioGroup as IonRadioGroupElement, defineCustomElement as defineIonRadioGroup } from '@ionic/core/components/ion-radio-group.js';
-import { IonSegment as IonSegmentElement, defineCustomElement as defineIonSegment } from '@ionic/core/components/ion-segment.js';
-import { IonSegmentButton as IonSegmentButtonElement, defineCustomElement as defineIonSegmentButton } from '@ionic/core/components/ion-segment-button.js';
-import { IonSpinner as IonSpinnerElement, defineCustomElement as defineIonSpinner } from '@ionic/core/components/ion-spinner.js';
-import { IonTitle as IonTitleElement, defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
-import { IonToggle as IonToggleElement, defineCustomElement as defineIonToggle } from '@ionic/core/components/ion-toggle.js';
-import { IonToolbar as IonToolbarElement, defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
+import * as ionButtons from '@ionic/core/components/ion-buttons.js';
+import * as ionCheckbox from '@ionic/core/components/ion-checkbox.js';
+import * as ionContent from '@ionic/core/components/ion-content.js';
+import * as ionHeader from '@ionic/core/components/ion-header.js';
+import * as ionItem from '@ionic/core/components/ion-item.js';
+import * as ionLabel from '@ionic/core/components/ion-label.js';
+import * as ionList from '@ionic/core/components/ion-list.js';
+import * as ionListHeader from '@ionic/core/components/ion-list-header.js';
+import * as ionRadio from '@ionic/core/components/ion-radio.js';
+import * as ionRadioGroup from '@ionic/core/components/ion-radio-group.js';
+import * as ionSegment from '@ionic/core/components/ion-segment.js';
+import * as ionSegmentButton from '@ionic/core/components/ion-segment-button.js';
+import * as ionSpinner from '@ionic/core/components/ion-spinner.js';
+import * as ionTitle from '@ionic/core/components/ion-title.js';
+import * as ionToggle from '@ionic/core/components/ion-toggle.js';
+import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
 
-export const IonButtons = createComponent({
-  tagName: 'ion-buttons',
-  elementClass: IonButtonsElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIonButtons,
-}) as unknown as typeof Ionic.IonButtons;
+const focusEvents = { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' } as const;
+const changeEvent = { onIonChange: 'ionChange' } as const;
 
-export const IonCheckbox = createComponent({
-  tagName: 'ion-checkbox',
-  elementClass: IonCheckboxElement,
-  react: React,
-  events: {
-    onIonChange: 'ionChange',
-    onIonFocus: 'ionFocus',
-    onIonBlur: 'ionBlur'
+/**
+ * Each control: its element's module (its class is the export of the control's name) and the
+ * toolkit's events that its React props hear. Its tag is its name in kebab case.
+ */
+const controls = {
+  IonButtons: { element: ionButtons },
+  IonCheckbox: { element: ionCheckbox, events: { ...changeEvent, ...focusEvents } },
+  IonContent: {
+    element: ionContent,
+    events: { onIonScrollStart: 'ionScrollStart', onIonScroll: 'ionScroll', onIonScrollEnd: 'ionScrollEnd' },
   },
-  defineCustomElement: defineIonCheckbox,
-}) as unknown as typeof Ionic.IonCheckbox;
+  IonHeader: { element: ionHeader },
+  // Without the toolkit's router links, which no screen uses.
+  IonItem: { element: ionItem },
+  IonLabel: { element: ionLabel },
+  IonList: { element: ionList },
+  IonListHeader: { element: ionListHeader },
+  IonRadio: { element: ionRadio, events: focusEvents },
+  IonRadioGroup: { element: ionRadioGroup, events: changeEvent },
+  IonSegment: { element: ionSegment, events: changeEvent },
+  IonSegmentButton: { element: ionSegmentButton },
+  IonSpinner: { element: ionSpinner },
+  IonTitle: { element: ionTitle },
+  IonToggle: { element: ionToggle, events: { ...changeEvent, ...focusEvents } },
+  IonToolbar: { element: ionToolbar },
+} satisfies Record<string, Control>;
 
-export const IonContent = createComponent({
-  tagName: 'ion-content',
-  elementClass: IonContentElement,
-  react: React,
-  events: {
-    onIonScrollStart: 'ionScrollStart',
-    onIonScroll: 'ionScroll',
-    onIonScrollEnd: 'ionScrollEnd'
-  },
-  defineCustomElement: defineIonContent,
-}) as unknown as typeof Ionic.IonContent;
+type Name = keyof typeof controls;
 
-export const IonHeader = createComponent({
-  tagName: 'ion-header',
-  elementClass: IonHeaderElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIonHeader,
-}) as unknown as typeof Ionic.IonHeader;
+interface Control {
+  element: { defineCustomElement(): void } & { readonly [className: string]: unknown };
+  events?: Record<string, string>;
+}
 
-// Without the toolkit's router links, which no screen uses.
-export const IonItem = createComponent({
-  tagName: 'ion-item',
-  elementClass: IonItemElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIonItem,
-}) as unknown as typeof Ionic.IonItem;
+/** 'IonListHeader' → 'ion-list-header'. */
+function tagNameOf(name: string): string {
+  return name.replace(/[A-Z]/g, (letter, at: number) => (at > 0 ? '-' : '') + letter.toLowerCase());
+}
 
-export const IonLabel = createComponent({
-  tagName: 'ion-label',
-  elementClass: IonLabelElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIonLabel,
-}) as unknown as typeof Ionic.IonLabel;
+function wrap<N extends Name>(name: N): (typeof Ionic)[N] {
+  const { element, events = {} }: Control = controls[name];
+  return createComponent({
+    tagName: tagNameOf(name),
+    elementClass: element[name] as typeof HTMLElement,
+    react: React,
+    events,
+    defineCustomElement: element.defineCustomElement,
+  }) as unknown as (typeof Ionic)[N];
+}
 
-export const IonList = createComponent({
-  tagName: 'ion-list',
-  elementClass: IonListElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIonList,
-}) as unknown as typeof Ionic.IonList;
+function wrapAll(): { [N in Name]: (typeof Ionic)[N] } {
+  const wrapped: Partial<Record<Name, unknown>> = {};
+  for (const name of Object.keys(controls) as Name[]) wrapped[name] = wrap(name);
+  return wrapped as { [N in Name]: (typeof Ionic)[N] };
+}
 
-export const IonListHeader = createComponent({
-  tagName: 'ion-list-header',
-  elementClass: IonListHeaderElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIonListHeader,
-}) as unknown as typeof Ionic.IonListHeader;
-
-export const IonRadio = createComponent({
-  tagName: 'ion-radio',
-  elementClass: IonRadioElement,
-  react: React,
-  events: {
-    onIonFocus: 'ionFocus',
-    onIonBlur: 'ionBlur'
-  },
-  defineCustomElement: defineIonRadio,
-}) as unknown as typeof Ionic.IonRadio;
-
-export const IonRadioGroup = createComponent({
-  tagName: 'ion-radio-group',
-  elementClass: IonRadioGroupElement,
-  react: React,
-  events: { onIonChange: 'ionChange' },
-  defineCustomElement: defineIonRadioGroup,
-}) as unknown as typeof Ionic.IonRadioGroup;
-
-export const IonSegment = createComponent({
-  tagName: 'ion-segment',
-  elementClass: IonSegmentElement,
-  react: React,
-  events: { onIonChange: 'ionChange' },
-  defineCustomElement: defineIonSegment,
-}) as unknown as typeof Ionic.IonSegment;
-
-export const IonSegmentButton = createComponent({
-  tagName: 'ion-segment-button',
-  elementClass: IonSegmentButtonElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIonSegmentButton,
-}) as unknown as typeof Ionic.IonSegmentButton;
-
-export const IonSpinner = createComponent({
-  tagName: 'ion-spinner',
-  elementClass: IonSpinnerElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIonSpinner,
-}) as unknown as typeof Ionic.IonSpinner;
-
-export const IonTitle = createComponent({
-  tagName: 'ion-title',
-  elementClass: IonTitleElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIonTitle,
-}) as unknown as typeof Ionic.IonTitle;
-
-export const IonToggle = createComponent({
-  tagName: 'ion-toggle',
-  elementClass: IonToggleElement,
-  react: React,
-  events: {
-    onIonChange: 'ionChange',
-    onIonFocus: 'ionFocus',
-    onIonBlur: 'ionBlur'
-  },
-  defineCustomElement: defineIonToggle,
-}) as unknown as typeof Ionic.IonToggle;
-
-export const IonToolbar = createComponent({
-  tagName: 'ion-toolbar',
-  elementClass: IonToolbarElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIonToolbar,
-}) as unknown as typeof Ionic.IonToolbar;
+export const {
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonRadio,
+  IonRadioGroup,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} = wrapAll();
