@@ -9,7 +9,6 @@ import {
   spokenId,
   timerChoices,
   tintColors,
-  tintHueNames,
   toyIds,
   toyPicture,
 } from './catalogue';
@@ -32,10 +31,9 @@ describe('catalogue', () => {
       ['soundscape_rainy_day', 'Rain'],
     ]);
     expect(effectIds).toEqual(['snow', 'stars', 'bubbles', 'lines']);
-    expect(tintColors.values).toEqual([
+    expect(tintColors.values.map((t) => t.hex)).toEqual([
       'F44336', 'E91E63', '9C27B0', '673AB7', '3F51B5', '2196F3', '009688', '4CAF50', '795548', '607D8B',
     ]);
-    expect(tintHueNames.keys).toEqual(tintColors.keys);
     expect([...timerChoices]).toEqual([
       [5, '5 minutes'],
       [10, '10 minutes'],
@@ -46,9 +44,9 @@ describe('catalogue', () => {
   });
 
   it('names each tint colour by its own six digits', () => {
-    for (const [colour, name] of tintColors) {
+    for (const [colour, { hex }] of tintColors) {
       expect(colour >>> 24).toBe(0xff);
-      expect((colour & 0xffffff).toString(16).toUpperCase().padStart(6, '0')).toBe(name);
+      expect((colour & 0xffffff).toString(16).toUpperCase().padStart(6, '0')).toBe(hex);
     }
   });
 

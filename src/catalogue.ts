@@ -116,32 +116,25 @@ export function isOneOf<T extends string>(list: readonly T[], value: unknown): v
   return (list as readonly unknown[]).includes(value);
 }
 
-/** Opaque ARGB colour to its six-digit name. */
-export const tintColors = new OrderedTable<number, string>([
-  [0xfff44336, 'F44336'],
-  [0xffe91e63, 'E91E63'],
-  [0xff9c27b0, '9C27B0'],
-  [0xff673ab7, '673AB7'],
-  [0xff3f51b5, '3F51B5'],
-  [0xff2196f3, '2196F3'],
-  [0xff009688, '009688'],
-  [0xff4caf50, '4CAF50'],
-  [0xff795548, '795548'],
-  [0xff607d8b, '607D8B'],
-]);
+export interface TintColor {
+  /** Its six-digit name: red, green and blue in upper-case hexadecimal. */
+  readonly hex: string;
+  /** What screen readers hear for its square. */
+  readonly hueName: string;
+}
 
-/** The hue names that screen readers hear for the tint squares, keyed by colour. */
-export const tintHueNames = new OrderedTable<number, string>([
-  [0xfff44336, 'red'],
-  [0xffe91e63, 'pink'],
-  [0xff9c27b0, 'purple'],
-  [0xff673ab7, 'deep purple'],
-  [0xff3f51b5, 'indigo'],
-  [0xff2196f3, 'blue'],
-  [0xff009688, 'teal'],
-  [0xff4caf50, 'green'],
-  [0xff795548, 'brown'],
-  [0xff607d8b, 'blue grey'],
+/** Opaque ARGB colour to its six-digit name and its hue's name. */
+export const tintColors = new OrderedTable<number, TintColor>([
+  [0xfff44336, { hex: 'F44336', hueName: 'red' }],
+  [0xffe91e63, { hex: 'E91E63', hueName: 'pink' }],
+  [0xff9c27b0, { hex: '9C27B0', hueName: 'purple' }],
+  [0xff673ab7, { hex: '673AB7', hueName: 'deep purple' }],
+  [0xff3f51b5, { hex: '3F51B5', hueName: 'indigo' }],
+  [0xff2196f3, { hex: '2196F3', hueName: 'blue' }],
+  [0xff009688, { hex: '009688', hueName: 'teal' }],
+  [0xff4caf50, { hex: '4CAF50', hueName: 'green' }],
+  [0xff795548, { hex: '795548', hueName: 'brown' }],
+  [0xff607d8b, { hex: '607D8B', hueName: 'blue grey' }],
 ]);
 
 export const defaultTintHex = '3F51B5';

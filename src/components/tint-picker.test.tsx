@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { tintColors, tintHueNames } from '../catalogue';
+import { tintColors } from '../catalogue';
 import { render as renderInto } from '../test-support/render';
 import { cssColor, isLightColor, TintPicker } from './tint-picker';
 
-const named = [...tintColors].map(([c]) => [c, tintHueNames.get(c)!] as const);
+const named = [...tintColors].map(([c, { hueName }]) => [c, hueName] as const);
 
 function render(color: number) {
   const onColorChanged = vi.fn();

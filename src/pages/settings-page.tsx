@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { IonContent, IonItem, IonList, IonToggle } from '../common/ionic-lazy';
 import { checkmark } from 'ionicons/icons';
-import { effectIds, timerChoices, tintColors, tintHueNames, type EffectId } from '../catalogue';
+import { effectIds, timerChoices, tintColors, type EffectId } from '../catalogue';
 import { useSettings, useSettingsOnce } from '../app-models';
 import { debugLog } from '../common/debug-log';
 import { showSingleSelectDialog } from '../common/single-select-dialog';
@@ -13,9 +13,7 @@ import { PageHeader } from './page-header';
 import '../common/text-styles.css';
 import './choosers.css';
 
-const tintOptions: ReadonlyArray<readonly [number, string]> = [...tintColors].map(
-  ([color, hex]) => [color, tintHueNames.get(color) ?? hex] as const,
-);
+const tintOptions: ReadonlyArray<readonly [number, string]> = [...tintColors].map(([color, { hueName }]) => [color, hueName] as const);
 
 /** The tint behind the effect tiles: the stored colour at half opacity. */
 const tileAlpha = 128;
