@@ -19,15 +19,6 @@ interface ImportMeta {
 }
 
 declare module 'virtual:licenses' {
-  interface LicenceEntry {
-    name: string;
-    version: string;
-    licence: string;
-    author: string;
-    url: string;
-    text: string;
-    kind: 'package' | 'asset';
-  }
-  const licences: LicenceEntry[];
+  const licences: import('../tools/licenses/licence-entry').LicenceEntry[];
   export default licences;
 }

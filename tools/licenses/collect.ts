@@ -2,18 +2,9 @@
 // and the asset sources.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import type { LicenceEntry } from './licence-entry.ts';
 
-export interface LicenceEntry {
-  name: string;
-  version: string;
-  licence: string;
-  /** Copyright holder or author, when the package names one. */
-  author: string;
-  url: string;
-  /** The licence text shipped with the package, if any. */
-  text: string;
-  kind: 'package' | 'asset';
-}
+export type { LicenceEntry };
 
 interface PackageJson {
   name?: string;

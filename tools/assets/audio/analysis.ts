@@ -3,8 +3,8 @@
 import { fft, SAMPLE_RATE } from './dsp';
 import { encodePng } from '../png';
 
-export function soundPicture(samples: ArrayLike<number>, width = 1200, specHeight = 300, waveHeight = 120): Buffer {
-  const height = specHeight + waveHeight;
+export function soundPicture(samples: ArrayLike<number>, width = 1200, spectrogramHeight = 300, waveHeight = 120): Buffer {
+  const height = spectrogramHeight + waveHeight;
   const px = new Uint8Array(width * height * 4);
   const size = 2048;
   const re = new Float64Array(size);
@@ -19,8 +19,8 @@ export function soundPicture(samples: ArrayLike<number>, width = 1200, specHeigh
       im[i] = 0;
     }
     fft(re, im);
-    for (let y = 0; y < specHeight; y++) {
-      const bin = Math.round(((specHeight - 1 - y) / specHeight) * maxBin);
+    for (let y = 0; y < spectrogramHeight; y++) {
+      const bin = Math.round(((spectrogramHeight - 1 - y) / spectrogramHeight) * maxBin);
       const mag = Math.hypot(re[bin]!, im[bin]!) / (size / 4);
       const db = 20 * Math.log10(mag + 1e-12);
       const v = Math.max(0, Math.min(1, (db + 100) / 90));
@@ -41,7 +41,7 @@ export function soundPicture(samples: ArrayLike<number>, width = 1200, specHeigh
     for (let y = 0; y < waveHeight; y++) {
       const v = 1 - (2 * y) / waveHeight;
       const inside = v <= hi && v >= lo;
-      const o = ((specHeight + y) * width + x) * 4;
+      const o = ((spectrogramHeight + y) * width + x) * 4;
       const grid = Math.abs(v) < 0.01 || Math.abs(Math.abs(v) - 0.891) < 0.008; // zero and −1 dBFS
       px[o] = inside ? 120 : grid ? 90 : 20;
       px[o + 1] = inside ? 200 : grid ? 40 : 20;
@@ -51,7 +51,7 @@ export function soundPicture(samples: ArrayLike<number>, width = 1200, specHeigh
   }
   // 1 kHz lines on the spectrogram
   for (let k = 1; k <= 11; k++) {
-    const y = Math.round(specHeight - 1 - (k * 1000 / 11000) * specHeight);
+    const y = Math.round(spectrogramHeight - 1 - (k * 1000 / 11000) * spectrogramHeight);
     for (let x = 0; x < width; x += 4) {
       const o = (y * width + x) * 4;
       px[o] = px[o + 1] = px[o + 2] = k === 8 ? 255 : 110;
