@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openApp, visiblePage } from './helpers';
 
 for (const [width, height] of [
@@ -34,3 +34,68 @@ for (const [width, height] of [
     await page.screenshot({ path: test.info().outputPath(`toast-${width}x${height}.png`) });
   });
 }
+
+/** Where a bottom toast is, what a tap at its middle reaches, and where the bar is. */
+function toastOverBar(page: Page) {
+  return page.evaluate(() => {
+    const toast = document.querySelector('ion-toast.app-toast')!;
+    const wrapper = toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+    const bar = document.querySelector('.home-bar')!.getBoundingClientRect();
+    const reached = document.elementFromPoint(wrapper.x + wrapper.width / 2, wrapper.y + wrapper.height / 2);
+    return { toastBottom: wrapper.bottom, barTop: bar.top, tapReachesToast: reached === toast || toast.contains(reached) };
+  });
+}
+
+/** Taps the middle of `button` on the held clock, while the message stays on screen. */
+async function tapUnderHeldToast(page: Page, button: Locator, message: Locator): Promise<void> {
+  const box = (await button.boundingBox())!;
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  await expect(message).toBeVisible();
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(message).toBeVisible();
+  await page.clock.resume();
+}
+
+// The offline copy would serve the refused code from its own cache, past the page's routes.
+test.describe(() => {
+test.use({ serviceWorkers: 'block' });
+
+test('a message at the bottom sits clear of the bar and takes none of the taps on it', async ({ page }) => {
+  await page.clock.install();
+  const refused = [/settings-page-[^/]*\.js$/, /music-picker-page-[^/]*\.js$/];
+  await page.route(/(settings|music-picker)-page-[^/]*\.js$/, (route) =>
+    refused.some((chunk) => chunk.test(route.request().url())) ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await openApp(page);
+  const home = visiblePage(page);
+  await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
+  const message = page.getByRole('status').filter({ hasText: 'This screen could not be opened. Please try again.' }).first();
+
+  // The retry that the message asks for reaches the button under it.
+  await home.getByRole('button', { name: 'Settings' }).click();
+  await expect(message).toBeVisible();
+  const look = await toastOverBar(page);
+  expect(look.toastBottom).toBeLessThanOrEqual(look.barTop);
+  expect(look.tapReachesToast).toBe(false);
+  refused.shift();
+  await tapUnderHeldToast(page, home.getByRole('button', { name: 'Settings' }), message);
+  await expect(visiblePage(page).getByText('Effects')).toBeVisible();
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+
+  // So does Play.
+  await home.getByRole('button', { name: 'Choose music' }).click();
+  await expect(message).toBeVisible();
+  await tapUnderHeldToast(page, home.getByRole('button', { name: 'Play' }), message);
+  await expect(home.getByRole('button', { name: 'Stop' })).toBeVisible();
+});
+
+test('a message whose toast code does not come is shown all the same', async ({ page }) => {
+  await page.route(/toast-element-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+  await openApp(page);
+  const home = visiblePage(page);
+  await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
+  await home.getByRole('button', { name: 'Play' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Zzz in 5 minutes' })).toBeVisible();
+  await expect(home.getByRole('button', { name: 'Stop' })).toBeVisible();
+});
+});

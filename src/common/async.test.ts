@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pageTimer, timedOut, whenIdle, withTimeout } from './async';
+import { onceUnlessFailed, pageTimer, timedOut, whenIdle, withTimeout } from './async';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -63,6 +63,25 @@ describe('withTimeout', () => {
     expect(calls).toEqual([250]);
     fire!();
     await expect(answer).resolves.toBe(timedOut);
+  });
+});
+
+describe('onceUnlessFailed', () => {
+  it('loads once for every caller, and again after a failure', async () => {
+    const outcomes = ['offline', 'code', 'unused'];
+    const load = vi.fn(async () => {
+      const outcome = outcomes.shift()!;
+      if (outcome === 'offline') throw new Error(outcome);
+      return outcome;
+    });
+    const get = onceUnlessFailed(load);
+    const [a, b] = [get(), get()];
+    await expect(a).rejects.toThrow('offline');
+    await expect(b).rejects.toThrow('offline');
+    expect(load).toHaveBeenCalledTimes(1);
+    await expect(get()).resolves.toBe('code');
+    await expect(get()).resolves.toBe('code');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 

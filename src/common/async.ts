@@ -41,6 +41,19 @@ export function withTimeout<T>(work: PromiseLike<T>, ms: number, setTimer: SetTi
   });
 }
 
+/**
+ * `load` run at the first call, its promise handed to every later one; after a failure, the
+ * next call runs it again (a chunk that did not come offline may come later).
+ */
+export function onceUnlessFailed<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined;
+  return () =>
+    (pending ??= load().catch((error: unknown) => {
+      pending = undefined;
+      throw error;
+    }));
+}
+
 /** How long put-off work waits at most for an idle moment: a busy page still gets it done. */
 export const idleAtTheLatestMs = 2000;
 

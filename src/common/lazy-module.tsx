@@ -1,5 +1,5 @@
 import { lazy, type ComponentType, type ReactNode } from 'react';
-import { whenIdle, type Cancel } from './async';
+import { onceUnlessFailed, whenIdle, type Cancel } from './async';
 import { ignored } from './debug-log';
 
 /**
@@ -15,15 +15,7 @@ export interface LazyComponent<P> {
 
 export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
   let loaded: ComponentType<P> | undefined;
-  let pending: Promise<ComponentType<P>> | undefined;
-  const fetch = (): Promise<ComponentType<P>> =>
-    (pending ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        pending = undefined;
-        throw error;
-      },
-    ));
+  const fetch = onceUnlessFailed(() => load().then((component) => (loaded = component)));
   // For a render that comes before the chunk: it suspends until the chunk is there.
   const Suspending = lazy(() => fetch().then((component) => ({ default: component })));
   const Component = ((props: P) => {

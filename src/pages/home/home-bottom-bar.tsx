@@ -64,7 +64,8 @@ export function HomeBottomBar({ isPlaying, isBusy, isReady, onPlayStop, onMenuCh
   };
 
   return (
-    <footer className="home-bar">
+    // Bottom toasts sit above the bar, clear of its buttons.
+    <footer className="home-bar" data-toast-anchor>
       <div className="home-bar-row">
         <div className="home-bar-play">
           <IconButton

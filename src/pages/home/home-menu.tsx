@@ -3,6 +3,7 @@ import type { KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { IonRippleEffect } from '@ionic/react';
 import { popoverController } from '@ionic/core/components';
+import { onceUnlessFailed } from '../../common/async';
 import { useControllerOverlay } from '../../common/controller-overlay';
 import { useBackCloses } from '../../common/hooks';
 import { homeMenuEntries, type HomeMenuOption } from './home-menu-actions';
@@ -20,16 +21,7 @@ export interface HomeMenuProps {
 
 // The popover's code is not needed for the first frame: it comes once home is ready, or at the
 // first tap on the menu. After a failure the next tap tries again.
-let popoverCode: Promise<() => void> | undefined;
-function loadPopover(): Promise<() => void> {
-  return (popoverCode ??= import('@ionic/core/components/ion-popover.js').then(
-    (m) => m.defineCustomElement,
-    (error: unknown) => {
-      popoverCode = undefined;
-      throw error;
-    },
-  ));
-}
+const loadPopover = onceUnlessFailed(() => import('@ionic/core/components/ion-popover.js').then((m) => m.defineCustomElement));
 export const homeMenuPopover = { preload: () => loadPopover().then(() => undefined) };
 
 /** Arrow keys, Home and End move between the entries, wrapping at the ends. */
