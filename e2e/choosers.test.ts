@@ -188,6 +188,28 @@ test('the music chooser keeps one melody, switches to soundscapes and previews o
   }
 });
 
+test.describe(() => {
+  // The offline copy would answer the refused file from its own cache, past the page's routes.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a preview that cannot be played says so and gives its row the play icon back', async ({ page }) => {
+    let refuse = true;
+    await page.route(/\/assets\/audio\/canon\.(ogg|mp3)$/, (route) => (refuse ? route.fulfill({ status: 404, body: '' }) : route.continue()));
+    await watchMedia(page);
+    await openApp(page);
+    const screen = await openChooser(page, 'Choose music', 'Melodies & Soundscape');
+    await screen.getByRole('button', { name: 'Preview Canon' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'This sound cannot be played right now' }).first()).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Preview Canon' })).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Stop preview' })).toHaveCount(0);
+    // Pressed again once the file is there, it plays.
+    refuse = false;
+    await screen.getByRole('button', { name: 'Preview Canon' }).click();
+    await expect.poll(() => sounding(page)).toEqual(['canon.ogg']);
+    await expect(screen.getByRole('button', { name: 'Stop preview' })).toHaveCount(1);
+  });
+});
+
 test('settings: the timer dialog, shuffle, tint and effect are stored and survive a reload', async ({ page }) => {
   await openApp(page);
   let screen = await openChooser(page, 'Settings', 'Settings');

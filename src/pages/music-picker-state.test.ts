@@ -4,7 +4,7 @@ import { AudioPlayError, type AudioPlayer } from '../platform/audio/audio-player
 import type { KeyValueBackend } from '../platform/device/preferences';
 import type { Toast } from '../common/toast';
 import { SettingsModel } from '../models/settings-model';
-import { lastMelodyMessage, MusicPickerState } from './music-picker-state';
+import { lastMelodyMessage, MusicPickerState, previewFailedMessage } from './music-picker-state';
 
 vi.mock('../common/debug-log', () => ({ debugLog: () => {} }));
 
@@ -48,12 +48,20 @@ class PreviewPlayer implements AudioPlayer {
   readonly failing = new Set<string>();
   private readonly _stops: (() => void)[] = [];
   private readonly _complete = new Set<() => void>();
+  private readonly _errors = new Set<(error: AudioPlayError) => void>();
 
   async setVolume() {}
   async setReleaseMode() {}
+  holdPlays = false;
+  private readonly _plays: ((error: AudioPlayError) => void)[] = [];
   async play(asset: string) {
     this.log.push('play ' + asset);
     if (this.failing.has(asset)) throw new AudioPlayError('cannot play ' + asset);
+    if (this.holdPlays) await new Promise<void>((_, reject) => this._plays.push(reject));
+  }
+  /** The plays still under way fail. */
+  failPlays() {
+    for (const reject of this._plays.splice(0)) reject(new AudioPlayError('timed out'));
   }
   stop(): Promise<void> {
     this.log.push('stop');
@@ -71,8 +79,13 @@ class PreviewPlayer implements AudioPlayer {
     this._complete.add(listener);
     return () => this._complete.delete(listener);
   }
-  onError() {
-    return () => {};
+  onError(listener: (error: AudioPlayError) => void) {
+    this._errors.add(listener);
+    return () => this._errors.delete(listener);
+  }
+  /** The sounding source failed after it had begun to play. */
+  fail() {
+    for (const l of [...this._errors]) l(new AudioPlayError('read error'));
   }
   /** The source played to its end. */
   complete() {
@@ -240,13 +253,39 @@ describe('previews', () => {
     expect(state.previewId).toBeUndefined();
   });
 
-  it('keeps the stop mark when the sound cannot be played', async () => {
-    const { state, player } = await setUp();
-    player.failing.add('audio/canon.ogg');
+  it.each([
+    ['cannot be played', (player: PreviewPlayer) => player.failing.add('audio/canon.ogg'), () => {}],
+    ['fails while it plays', () => {}, (player: PreviewPlayer) => player.fail()],
+  ])('tells the user when the sound %s, and gives the row its play icon back', async (_, before, after) => {
+    const { state, player, toast } = await setUp();
+    before(player);
+    await state.onPreviewPressed('canon');
+    after(player);
+    expect(state.previewId).toBeUndefined();
+    expect(toast.calls).toEqual(['show ' + previewFailedMessage]);
+    // The next press tries again.
+    player.failing.clear();
     await state.onPreviewPressed('canon');
     expect(state.previewId).toBe('canon');
-    await state.onPreviewPressed('canon');
+    expect(player.log.filter((l) => l.startsWith('play'))).toEqual(['play audio/canon.ogg', 'play audio/canon.ogg']);
+  });
+
+  it('says nothing of a failure of a preview that was given up or stopped meanwhile', async () => {
+    const { state, player, toast } = await setUp();
+    player.holdPlays = true;
+    const first = state.onPreviewPressed('canon');
+    await flush();
+    // Another row is pressed while the first is still starting, and then the first fails.
+    player.holdPlays = false;
+    await state.onPreviewPressed('ode_to_joy');
+    player.failPlays();
+    await first;
+    expect(state.previewId).toBe('ode_to_joy');
+    // The sound of a stopped preview failing late changes nothing either.
+    await state.onPreviewPressed('ode_to_joy');
+    player.fail();
     expect(state.previewId).toBeUndefined();
+    expect(toast.calls).toEqual([]);
   });
 
   it('a segment switch stops the preview and waits for it before storing the mode', async () => {

@@ -6,6 +6,8 @@ import type { Toast } from '../common/toast';
 import type { SettingsModel } from '../models/settings-model';
 
 export const lastMelodyMessage = 'At least one melody is required';
+/** Told when a preview cannot be played, or stops on a fault of its own. */
+export const previewFailedMessage = 'This sound cannot be played right now';
 
 /** What the music chooser reads and writes of the settings store. */
 export type MusicSettings = Pick<SettingsModel, 'playMode' | 'playlist' | 'sound' | 'set'>;
@@ -50,7 +52,10 @@ export class MusicPickerState extends ChangeNotifier {
     this._player = player;
     this._unsubscribe = [
       player.onComplete(this._onPreviewComplete),
-      player.onError((e) => debugLog('Preview failed: ' + e.message)),
+      player.onError((e) => {
+        // Only the preview that is still wanted: an older one's fault changes nothing on screen.
+        if (this._playingTicket === this._ticket && this._previewId !== undefined) this._previewFailed(e);
+      }),
     ];
     this._setPreviewId(undefined);
   }
@@ -124,9 +129,16 @@ export class MusicPickerState extends ChangeNotifier {
     try {
       await player.play(musicAsset(id));
     } catch (e) {
-      // Not reported to the user: the button keeps its stop icon until pressed again.
-      debugLog('Preview failed: ' + (e instanceof Error ? e.message : String(e)));
+      if (ticket === this._ticket && player === this._player) this._previewFailed(e);
+      else debugLog('Preview failed after it was given up: ' + String(e));
     }
+  }
+
+  /** The sounding preview failed: its button shows play again, and the user is told why nothing sounds. */
+  private _previewFailed(error: unknown): void {
+    debugLog('Preview failed: ' + (error instanceof Error ? error.message : String(error)));
+    this._setPreviewId(undefined);
+    void this._deps.toast.show(previewFailedMessage, { length: 'short', position: 'bottom' });
   }
 
   private readonly _onPreviewComplete = (): void => {
