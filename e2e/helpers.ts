@@ -19,6 +19,19 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.getByRole('button', { name: 'Settings' }).waitFor();
 }
 
+/** Lets the paused clock (`page.clock.pauseAt`) run frame by frame until the locator's check passes (Ionic renders on frames). */
+export async function framesUntil(page: Page, check: () => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    try {
+      await check();
+      return;
+    } catch {
+      await page.clock.runFor(16);
+    }
+  }
+  await check();
+}
+
 /** Keeps hold of every media element that is asked to play (as `window.__media`), so that a test can look at it. */
 export async function watchMediaElements(page: Page): Promise<void> {
   await page.addInitScript(() => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, visiblePage, watchMediaElements, wavFile } from './helpers';
+import { framesUntil, openApp, visiblePage, watchMediaElements, wavFile } from './helpers';
 
 /** A quiet two-second tone as a WAV file, for music files the build does not have yet. */
 function quietTone(seconds = 2, rate = 8000): Buffer {
@@ -39,19 +39,6 @@ function mediaState(page: Page) {
 async function advanceTo(page: Page, time: number): Promise<void> {
   const now = await page.evaluate(() => Date.now());
   if (time > now) await page.clock.runFor(time - now);
-}
-
-/** Lets the paused clock run frame by frame until the locator's check passes (Ionic renders on frames). */
-async function framesUntil(page: Page, check: () => Promise<unknown>): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    try {
-      await check();
-      return;
-    } catch {
-      await page.clock.runFor(16);
-    }
-  }
-  await check();
 }
 
 test('a run started from the home screen counts down in the media session, fades and ends', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openApp, visiblePage } from './helpers';
+import { framesUntil, openApp, visiblePage } from './helpers';
 
 for (const [width, height] of [
   [412, 915],
@@ -46,14 +46,31 @@ function toastOverBar(page: Page) {
   });
 }
 
-/** Taps the middle of `button` on the held clock, while the message stays on screen. */
-async function tapUnderHeldToast(page: Page, button: Locator, message: Locator): Promise<void> {
+/**
+ * Taps the middle of `button` on the held clock, and says which toasts were showing as the
+ * touch came down.
+ */
+async function tapRecordingToasts(page: Page, button: Locator): Promise<string[]> {
   const box = (await button.boundingBox())!;
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
-  await expect(message).toBeVisible();
+  await page.evaluate(() => {
+    const w = window as unknown as { __toastsAtTouch?: string[] };
+    delete w.__toastsAtTouch;
+    document.addEventListener(
+      'touchstart',
+      () => {
+        const showing = document.querySelectorAll<HTMLElement & { message?: unknown }>('ion-toast.app-toast:not(.overlay-hidden)');
+        w.__toastsAtTouch = [...showing].map((t) => String(t.message));
+      },
+      { capture: true, once: true },
+    );
+  });
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  await expect(message).toBeVisible();
-  await page.clock.resume();
+  return page.evaluate(() => (window as unknown as { __toastsAtTouch?: string[] }).__toastsAtTouch ?? []);
+}
+
+/** From here on the page's time (and with it each toast's) moves only when the test moves it. */
+async function holdClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 }
 
 // The offline copy would serve the refused code from its own cache, past the page's routes.
@@ -69,23 +86,30 @@ test('a message at the bottom sits clear of the bar and takes none of the taps o
   await openApp(page);
   const home = visiblePage(page);
   await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
-  const message = page.getByRole('status').filter({ hasText: 'This screen could not be opened. Please try again.' }).first();
+  const text = 'This screen could not be opened. Please try again.';
+  const message = page.getByRole('status').filter({ hasText: text }).first();
 
   // The retry that the message asks for reaches the button under it.
+  await holdClock(page);
   await home.getByRole('button', { name: 'Settings' }).click();
-  await expect(message).toBeVisible();
+  await framesUntil(page, () => expect(message).toBeVisible({ timeout: 50 }));
   const look = await toastOverBar(page);
   expect(look.toastBottom).toBeLessThanOrEqual(look.barTop);
   expect(look.tapReachesToast).toBe(false);
   refused.shift();
-  await tapUnderHeldToast(page, home.getByRole('button', { name: 'Settings' }), message);
+  expect(await tapRecordingToasts(page, home.getByRole('button', { name: 'Settings' }))).toEqual([text]);
+  await page.clock.resume();
   await expect(visiblePage(page).getByText('Effects')).toBeVisible();
   await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await expect(home.getByRole('button', { name: 'Choose music' })).toBeVisible();
+  await expect(page.locator('ion-toast.app-toast')).toHaveCount(0);
 
   // So does Play.
+  await holdClock(page);
   await home.getByRole('button', { name: 'Choose music' }).click();
-  await expect(message).toBeVisible();
-  await tapUnderHeldToast(page, home.getByRole('button', { name: 'Play' }), message);
+  await framesUntil(page, () => expect(message).toBeVisible({ timeout: 50 }));
+  expect(await tapRecordingToasts(page, home.getByRole('button', { name: 'Play' }))).toEqual([text]);
+  await page.clock.resume();
   await expect(home.getByRole('button', { name: 'Stop' })).toBeVisible();
 });
 
