@@ -35,7 +35,7 @@ class FakeOverlay {
 let root: Root | undefined;
 
 function Overlay(props: { isOpen: boolean; create: (content: HTMLElement) => Promise<FakeOverlay>; callbacks: ControllerOverlayCallbacks }) {
-  const host = useControllerOverlay(props.isOpen, props.create as unknown as (c: HTMLElement) => Promise<HTMLIonModalElement>, props.callbacks);
+  const host = useControllerOverlay(props.isOpen, props.create as unknown as Parameters<typeof useControllerOverlay>[1], props.callbacks);
   return host ? createPortal(<p>inside</p>, host) : null;
 }
 
