@@ -237,7 +237,7 @@ describe('PullString in a page', () => {
     key('Enter');
     expect(onPullEnd.mock.calls[0][0]).toBeCloseTo(10, 6);
     key('ArrowDown');
-    act(() => ring().dispatchEvent(new FocusEvent('focusout', { bubbles: true })));
+    act(() => void ring().dispatchEvent(new FocusEvent('focusout', { bubbles: true })));
     expect(onPullEnd).toHaveBeenCalledTimes(2);
   });
 
