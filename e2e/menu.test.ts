@@ -67,6 +67,27 @@ test('the about box shows the version, the build, the year and the licences', as
   await expect(about).toBeHidden();
 });
 
+test.describe(() => {
+  // The offline copy would answer the refused code from its own cache, past the page's routes.
+  test.use({ serviceWorkers: 'block' });
+
+  test('licences whose code does not come say so, and come with "Try again"', async ({ page }) => {
+    let refuse = true;
+    await page.route(/_virtual_licenses-[^/]*\.js$/, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+    await openApp(page);
+    const menu = await openMenu(page);
+    await menu.getByRole('menuitem', { name: 'Version info' }).click();
+    await page.locator('ion-modal.about-box').getByRole('button', { name: 'View licenses' }).click();
+    const licences = page.locator('ion-modal.licences-page');
+    await expect(licences.getByRole('alert')).toHaveText(/The licenses could not be loaded\./);
+    await expect(licences.locator('ion-spinner')).toHaveCount(0);
+    refuse = false;
+    await licences.getByRole('button', { name: 'Try again' }).click();
+    await expect(licences.getByText('Fluent Emoji Flat', { exact: true })).toBeVisible();
+    await expect(licences.getByRole('alert')).toHaveCount(0);
+  });
+});
+
 test('feedback opens a mail address with the exact subject and body', async ({ page }) => {
   // Keep the mail address from leaving the page, and note it.
   await page.addInitScript(() => {

@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/react';
 import { IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonListHeader, IonSpinner, IonTitle, IonToolbar } from '../common/ionic-lazy';
 import type licencesModule from 'virtual:licenses';
 import { ControllerModal } from '../common/controller-modal';
+import { debugLog } from '../common/debug-log';
 import { useBackCloses } from '../common/hooks';
 import './about-box.css';
 
@@ -63,22 +64,33 @@ export function AboutBox({ content, onClose }: { content: AboutContent | undefin
   );
 }
 
+const licencesFailedText = 'The licenses could not be loaded.';
+
 function LicencesPage({ appName, onClose }: { appName: string; onClose: () => void }) {
-  const [licences, setLicences] = useState<LicenceEntry[] | undefined>();
+  const [licences, setLicences] = useState<LicenceEntry[] | 'failed' | undefined>();
   const [shown, setShown] = useState<string | undefined>();
+  // Bumped by "Try again".
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let live = true;
-    // The texts are large and rarely read: they load on demand.
-    void import('virtual:licenses').then((m) => {
-      if (live) setLicences(m.default);
-    });
+    // The texts are large and rarely read: they load on demand (and may not come offline).
+    import('virtual:licenses').then(
+      (m) => {
+        if (live) setLicences(m.default);
+      },
+      (e: unknown) => {
+        debugLog('Licences not loaded: ' + String(e));
+        if (live) setLicences('failed');
+      },
+    );
     return () => {
       live = false;
     };
-  }, []);
+  }, [attempt]);
+  const entries = Array.isArray(licences) ? licences : [];
   const groups: [string, LicenceEntry[]][] = [
-    ['Pictures, music and sounds', (licences ?? []).filter((l) => l.kind === 'asset')],
-    ['Software', (licences ?? []).filter((l) => l.kind === 'package')],
+    ['Pictures, music and sounds', entries.filter((l) => l.kind === 'asset')],
+    ['Software', entries.filter((l) => l.kind === 'package')],
   ];
   return (
     <>
@@ -93,6 +105,20 @@ function LicencesPage({ appName, onClose }: { appName: string; onClose: () => vo
       <IonContent>
         <p className="licences-page__intro">{appName} is built with the following.</p>
         {!licences && <IonSpinner className="licences-page__spinner" aria-label="Loading" />}
+        {licences === 'failed' && (
+          <div className="licences-page__failed" role="alert">
+            <p>{licencesFailedText}</p>
+            <IonButton
+              fill="outline"
+              onClick={() => {
+                setLicences(undefined);
+                setAttempt((n) => n + 1);
+              }}
+            >
+              Try again
+            </IonButton>
+          </div>
+        )}
         {groups.map(([title, entries]) =>
           entries.length === 0 ? null : (
             <IonList key={title} aria-label={title}>
