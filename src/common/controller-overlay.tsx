@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { ignored } from './debug-log';
 
 type Overlay = HTMLIonModalElement | HTMLIonPopoverElement;
 
@@ -58,7 +59,7 @@ export function useControllerOverlay(
     );
     return () => {
       gone = true;
-      void overlay?.dismiss();
+      void overlay?.dismiss().catch(ignored('closing an overlay'));
     };
   }, [isOpen]);
   return host;

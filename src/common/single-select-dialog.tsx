@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { IonRippleEffect } from '@ionic/react';
 import { createAnimation, modalController, type Animation } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { ignored } from './debug-log';
 import { OverlayHistoryEntry } from './overlay-history-entry';
 import './text-styles.css';
 import './single-select-dialog.css';
@@ -107,7 +108,7 @@ export async function showSingleSelectDialog<V>(
   const root = createRoot(content);
   const shown: { modal?: HTMLIonModalElement } = {};
   let chosen: { value: V } | undefined;
-  const close = (role: DialogCloseRole) => void shown.modal?.dismiss(undefined, role);
+  const close = (role: DialogCloseRole) => void shown.modal?.dismiss(undefined, role).catch(ignored('closing the dialog'));
   flushSync(() =>
     root.render(
       <SingleSelectDialogBody
