@@ -1,27 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildHarness, serve, type Served } from '../bench/lib/harness';
+import { harnessUrl } from './helpers';
 
 // The effect layer in a production build of its own page (bench/effects.html), apart from the
-// app. The tests of this file share one build, so they run one after the other in one worker.
-test.describe.configure({ mode: 'default' });
+// app: the harness that the run's setup builds once and serves for every worker.
 test.use({ deviceScaleFactor: 2 });
-
-let dist: string;
-let served: Served;
-
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  dist = buildHarness(mkdtempSync(join(tmpdir(), 'noctella-effects-e2e-')));
-  served = await serve(dist);
-});
-
-test.afterAll(async () => {
-  await served?.close();
-  if (dist) rmSync(dist, { recursive: true, force: true });
-});
 
 interface Paint {
   width: number;
@@ -86,11 +68,30 @@ function paintOf(canvas: Locator): Promise<Paint> {
 }
 
 async function openScene(page: Page, effect: string): Promise<Locator> {
-  await page.goto(`${served.url}/bench/effects.html?effect=${effect}`);
+  await page.goto(`${harnessUrl()}/bench/effects.html?effect=${effect}`);
   const scene = page.getByRole('region', { name: 'Scene' });
   const canvas = scene.locator('[data-effect] canvas');
   await expect(canvas).toHaveCount(1);
   return canvas;
+}
+
+/**
+ * The layer's paint once it passes `check` (particles fade in over up to 4 s, a picture comes
+ * when it has loaded, another effect starts afresh).
+ */
+async function paintOnce(canvas: Locator, check: (p: Paint) => void): Promise<Paint> {
+  let paint: Paint | undefined;
+  await expect(async () => {
+    const p = await paintOf(canvas);
+    check(p);
+    paint = p;
+  }).toPass({ timeout: 15_000 });
+  return paint!;
+}
+
+/** Waits until the layer draws something else than `before`: it animates. */
+async function movesOn(canvas: Locator, before: Paint): Promise<void> {
+  await expect.poll(async () => (await paintOf(canvas)).checksum).not.toBe(before.checksum);
 }
 
 const looks: Record<string, (p: Paint) => void> = {
@@ -120,38 +121,43 @@ const looks: Record<string, (p: Paint) => void> = {
 for (const effect of ['snow', 'stars', 'bubbles', 'lines']) {
   test(`"${effect}" animates over the scene`, async ({ page }, testInfo) => {
     const canvas = await openScene(page, effect);
-    const box = await canvas.evaluate((c: HTMLCanvasElement) => {
-      const host = c.parentElement!;
-      return {
-        width: c.width,
-        height: c.height,
-        hostWidth: host.clientWidth,
-        hostHeight: host.clientHeight,
-        pointerEvents: [getComputedStyle(host).pointerEvents, getComputedStyle(c).pointerEvents],
-        hidden: host.getAttribute('aria-hidden'),
-      };
-    });
-    // Drawn at the device pixel ratio, over the layer's box and a margin on each side.
-    expect((box.width / 2 - box.hostWidth) / 2).toBeGreaterThan(0);
+    const boxOf = () =>
+      canvas.evaluate((c: HTMLCanvasElement) => {
+        const host = c.parentElement!;
+        return {
+          width: c.width,
+          height: c.height,
+          hostWidth: host.clientWidth,
+          hostHeight: host.clientHeight,
+          pointerEvents: [getComputedStyle(host).pointerEvents, getComputedStyle(c).pointerEvents],
+          hidden: host.getAttribute('aria-hidden'),
+        };
+      });
+    // Drawn at the device pixel ratio, over the layer's box and a margin on each side. A canvas
+    // that the worker draws takes its size with the worker's first frame.
+    await expect
+      .poll(async () => {
+        const b = await boxOf();
+        return (b.width / 2 - b.hostWidth) / 2;
+      })
+      .toBeGreaterThan(0);
+    const box = await boxOf();
     expect(box.width / 2 - box.hostWidth).toBe(box.height / 2 - box.hostHeight);
     expect(box.pointerEvents).toEqual(['none', 'none']);
     expect(box.hidden).toBe('true');
 
-    // Particles fade in over up to 4 s; bubbles and lines are there at once.
-    await page.waitForTimeout(3000);
-    const first = await paintOf(canvas);
-    expect(first.painted).toBeGreaterThan(200);
-    looks[effect](first);
-    await page.waitForTimeout(300);
-    const later = await paintOf(canvas);
-    expect(later.checksum).not.toBe(first.checksum);
+    const first = await paintOnce(canvas, (p) => {
+      expect(p.painted).toBeGreaterThan(200);
+      looks[effect](p);
+    });
+    await movesOn(canvas, first);
 
     await page.screenshot({ path: testInfo.outputPath(`effect-${effect}.png`) });
   });
 }
 
 test('a layer that its caller clips covers just its box, at no more than the pixels per unit asked for', async ({ page }) => {
-  await page.goto(`${served.url}/bench/effects.html?effect=snow&clipped=1.5`);
+  await page.goto(`${harnessUrl()}/bench/effects.html?effect=snow&clipped=1.5`);
   const canvas = page.getByRole('region', { name: 'Scene' }).locator('[data-effect] canvas');
   await expect(canvas).toHaveCount(1);
   const box = await canvas.evaluate((c: HTMLCanvasElement) => {
@@ -163,16 +169,14 @@ test('a layer that its caller clips covers just its box, at no more than the pix
   // At device pixel ratio 2, capped at 1.5.
   expect(box.width).toBe(Math.round(box.host[2] * 1.5));
   expect(box.height).toBe(Math.round(box.host[3] * 1.5));
-  await page.waitForTimeout(3000);
-  looks.snow(await paintOf(canvas));
+  await paintOnce(canvas, looks.snow);
 });
 
 test('the effects worker draws the layer, and the page draws it when the worker cannot be had', async ({ page }) => {
   const canvas = await openScene(page, 'snow');
   const layer = page.getByRole('region', { name: 'Scene' }).locator('[data-effect]');
   await expect(layer).toHaveAttribute('data-drawn-by', 'worker');
-  await page.waitForTimeout(3000);
-  looks.snow(await paintOf(canvas));
+  await paintOnce(canvas, looks.snow);
 
   // The worker's file does not come (an update half done, a policy that forbids it).
   await page.route(/effects\.worker-[^/]*\.js$/, (route) => route.fulfill({ status: 404, body: '' }));
@@ -180,11 +184,7 @@ test('the effects worker draws the layer, and the page draws it when the worker 
   await expect(layer).toHaveAttribute('data-drawn-by', 'page');
   const fallback = page.getByRole('region', { name: 'Scene' }).locator('[data-effect] canvas');
   await expect(fallback).toHaveCount(1);
-  await page.waitForTimeout(3000);
-  const first = await paintOf(fallback);
-  looks.snow(first);
-  await page.waitForTimeout(300);
-  expect((await paintOf(fallback)).checksum).not.toBe(first.checksum);
+  await movesOn(fallback, await paintOnce(fallback, looks.snow));
 });
 
 test('the worker draws slow effects at 30 frames a second, lines at the display\'s rate, and a resting layer slowly', async ({ page }) => {
@@ -201,13 +201,15 @@ test('the worker draws slow effects at 30 frames a second, lines at the display\
     return (after.frames - before.frames) / ((after.at - before.at) / 1000);
   };
   const canvas = await openScene(page, 'lines');
-  await page.waitForTimeout(500);
+  // Each rate is measured once the layer draws what was asked for.
+  await paintOnce(canvas, looks.lines);
   const lines = await rate(canvas, 2500);
   await page.getByRole('button', { name: 'snow' }).click();
-  await page.waitForTimeout(300);
+  await paintOnce(canvas, looks.snow);
   const snow = await rate(canvas, 2500);
-  await page.getByRole('button', { name: 'rest' }).click();
-  await page.waitForTimeout(300);
+  const rest = page.getByRole('button', { name: 'rest' });
+  await rest.click();
+  await expect(rest).toHaveAttribute('aria-pressed', 'true');
   const resting = await rate(canvas, 2500);
   // Rates, not timings: a busy machine may drop frames, but it does not add them.
   expect(snow).toBeLessThan(36);
@@ -216,9 +218,8 @@ test('the worker draws slow effects at 30 frames a second, lines at the display\
   expect(resting).toBeGreaterThan(0);
   expect(snow / resting).toBeGreaterThan(1.8);
   // It goes on from where it was.
-  await page.getByRole('button', { name: 'rest' }).click();
-  await page.waitForTimeout(300);
-  looks.snow(await paintOf(canvas));
+  await rest.click();
+  await paintOnce(canvas, looks.snow);
 });
 
 test('taps reach what lies behind the layer', async ({ page }) => {
@@ -233,23 +234,21 @@ test('an unknown effect shows stars, and switching effects on the fly keeps draw
   const canvas = await openScene(page, 'lines');
   await page.getByRole('button', { name: 'unknown' }).click();
   await expect(page.locator('[data-effect="unknown"]')).toHaveCount(1);
-  await page.waitForTimeout(3000);
-  looks.stars(await paintOf(canvas));
+  await paintOnce(canvas, looks.stars);
   await page.getByRole('button', { name: 'snow' }).click();
-  await page.waitForTimeout(300);
-  const snow = await paintOf(canvas);
-  expect(snow.yellow).toBe(0);
-  looks.snow(snow);
+  const snow = await paintOnce(canvas, (p) => {
+    expect(p.yellow).toBe(0);
+    looks.snow(p);
+  });
+  await movesOn(canvas, snow);
 });
 
 test('the four 72 × 72 tiles each show their effect with 10 particles', async ({ page }, testInfo) => {
-  await page.goto(`${served.url}/bench/effects.html?view=tiles`);
-  await page.waitForTimeout(3000);
+  await page.goto(`${harnessUrl()}/bench/effects.html?view=tiles`);
   for (const effect of ['snow', 'stars', 'bubbles', 'lines']) {
     const tile = page.getByRole('img', { name: effect });
     await expect(tile).toHaveCSS('border-radius', '12px');
-    const paint = await paintOf(tile.locator('canvas'));
-    expect(paint.painted, effect).toBeGreaterThan(20);
+    await paintOnce(tile.locator('canvas'), (p) => expect(p.painted, effect).toBeGreaterThan(20));
   }
   await page.screenshot({ path: testInfo.outputPath('effect-tiles.png'), clip: { x: 0, y: 0, width: 412, height: 140 } });
 });
@@ -260,11 +259,23 @@ test.describe('effect chains on the page', () => {
     page.getByTestId(id).evaluate((el: HTMLElement) => {
       const cs = getComputedStyle(el);
       const m = new DOMMatrix(cs.transform === 'none' ? undefined : cs.transform);
-      return { transform: cs.transform, scale: Math.hypot(m.a, m.b), angle: Math.atan2(m.b, m.a), opacity: Number(cs.opacity), is2D: m.is2D };
+      return {
+        transform: cs.transform,
+        scale: Math.hypot(m.a, m.b),
+        angle: Math.atan2(m.b, m.a),
+        opacity: Number(cs.opacity),
+        is2D: m.is2D,
+        at: performance.now(),
+      };
     });
+  const running = (page: Page) => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length);
+  // The ring and its band, three stars and the wheel's turn.
+  const endless = 6;
+  /** Waits until the runs of the first show are over and only the endless decorations go on. */
+  const firstShowOver = (page: Page) => expect.poll(() => running(page), { timeout: 15_000 }).toBe(endless);
 
   test('the ring tips in perspective and the shimmer band crosses it in the first second', async ({ page }, testInfo) => {
-    await page.goto(`${served.url}/bench/animation.html`);
+    await page.goto(`${harnessUrl()}/bench/animation.html`);
     const ring = page.getByTestId('ring');
     const overlay = ring.locator('[aria-hidden="true"]');
     await expect(overlay).toHaveCount(1);
@@ -321,22 +332,21 @@ test.describe('effect chains on the page', () => {
         return request(callback);
       };
     });
-    await page.goto(`${served.url}/bench/animation.html`);
+    await page.goto(`${harnessUrl()}/bench/animation.html`);
     // The first show's runs are over; the ring, the stars and the wheel go on.
-    await page.waitForTimeout(2500);
+    await firstShowOver(page);
     const before = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);
-    const running = await page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length);
+    // Over a second of the endless decorations alone, the page asks for no frame.
     await page.waitForTimeout(1000);
     const after = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);
-    // The ring and its band, three stars and the wheel's turn.
-    expect(running).toBe(6);
+    expect(await running(page)).toBe(endless);
     expect(after - before).toBe(0);
   });
 
   test('a squeeze swells and wiggles the toy and floats the heart away', async ({ page }) => {
-    await page.goto(`${served.url}/bench/animation.html`);
+    await page.goto(`${harnessUrl()}/bench/animation.html`);
     // Run once on first show: at rest afterwards, the toy at 1.05 and the heart invisible.
-    await page.waitForTimeout(2200);
+    await firstShowOver(page);
     const rest = await lookOf(page, 'toy');
     expect(rest.scale).toBeCloseTo(1.05, 4);
     expect(rest.angle).toBeCloseTo(0, 4);
@@ -352,26 +362,33 @@ test.describe('effect chains on the page', () => {
     expect(Math.max(...seen.map((s) => s.scale))).toBeGreaterThan(1.06);
     expect(seen.some((s) => Math.abs(s.angle) > 1e-3)).toBe(true);
     expect((await lookOf(page, 'heart')).opacity).toBeGreaterThan(0.5);
-    await page.waitForTimeout(700);
-    expect((await lookOf(page, 'toy')).transform).toBe(rest.transform);
+    // And back at rest once the squeeze is over.
+    await expect.poll(async () => (await lookOf(page, 'toy')).transform).toBe(rest.transform);
   });
 
   test('the wheel fades in and turns, and holds its angle when stopped', async ({ page }) => {
-    await page.goto(`${served.url}/bench/animation.html`);
-    await page.waitForTimeout(2200);
+    await page.goto(`${harnessUrl()}/bench/animation.html`);
+    await firstShowOver(page);
     const intro = await lookOf(page, 'wheel-intro');
     expect(intro.scale).toBeCloseTo(1.3, 4);
     expect(intro.opacity).toBeCloseTo(0.33, 4);
-    await page.getByRole('button', { name: 'Wheel' }).click();
+    const wheel = page.getByRole('button', { name: 'Wheel' });
+    await wheel.click();
     const stopped = await lookOf(page, 'wheel-turn');
+    // Held: it does not move on over a third of a second.
     await page.waitForTimeout(300);
     expect((await lookOf(page, 'wheel-turn')).transform).toBe(stopped.transform);
-    await page.getByRole('button', { name: 'Wheel' }).click();
-    await page.waitForTimeout(300);
+    const pressed = await page.evaluate(() => performance.now());
+    await wheel.click();
+    const back = await page.evaluate(() => performance.now());
+    const turnedBy = (look: { angle: number }) => ((look.angle - stopped.angle + 3 * Math.PI) % (2 * Math.PI)) - Math.PI;
+    await expect.poll(async () => turnedBy(await lookOf(page, 'wheel-turn'))).toBeGreaterThan(0.01);
     const resumed = await lookOf(page, 'wheel-turn');
-    // On from the held angle, clockwise, by about 1.8° in 0.3 s.
-    const turned = ((resumed.angle - stopped.angle + 3 * Math.PI) % (2 * Math.PI)) - Math.PI;
-    expect(turned).toBeGreaterThan(0.01);
-    expect(turned).toBeLessThan(0.1);
+    // On from the held angle, clockwise, at one turn a minute: no more than that rate allows
+    // since the press, and no less than since its answer (a frame aside).
+    const perMs = (2 * Math.PI) / 60_000;
+    const frame = 50 * perMs;
+    expect(turnedBy(resumed)).toBeLessThanOrEqual((resumed.at - pressed) * perMs + frame);
+    expect(turnedBy(resumed)).toBeGreaterThanOrEqual((resumed.at - back) * perMs - frame);
   });
 });

@@ -78,3 +78,10 @@ export function wavFile(samples: number, rate: number, sample: (i: number) => nu
   for (let i = 0; i < samples; i++) wav.writeInt16LE(Math.round(sample(i)), 44 + i * 2);
   return wav;
 }
+
+/** Where the harness pages (bench/*.html) are served for this run (see global-setup.ts). */
+export function harnessUrl(): string {
+  const url = process.env.E2E_HARNESS_URL;
+  if (!url) throw new Error('The harness pages are not served: run the browser tests through playwright.config.ts.');
+  return url;
+}
