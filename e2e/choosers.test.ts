@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openApp, visiblePage } from './helpers';
+import { animationsDone, openApp, visiblePage } from './helpers';
 
 const shots = process.env.E2E_RESULTS ?? 'test-results';
 
@@ -50,8 +50,8 @@ async function openChooser(page: Page, button: 'Choose toy' | 'Choose music' | '
   await visiblePage(page).getByRole('button', { name: button }).click();
   const screen = visiblePage(page);
   await expect(screen.locator('ion-title', { hasText: title })).toBeVisible();
-  // Let the opening transition settle before looking at the screen.
-  await page.waitForTimeout(400);
+  // The opening transition is over before the screen is looked at.
+  await animationsDone(screen);
   return screen;
 }
 
@@ -240,7 +240,7 @@ test('settings: the timer dialog, shuffle, tint and effect are stored and surviv
   await expect(dialog.getByRole('radio')).toHaveText(['5 minutes', '10 minutes', '15 minutes', '20 minutes', '30 minutes']);
   await expect(dialog.getByRole('radio', { name: '5 minutes', exact: true })).toHaveAttribute('aria-checked', 'true');
   await expect(dialog.getByRole('radio', { name: '5 minutes', exact: true })).toBeFocused();
-  await page.waitForTimeout(300);
+  await animationsDone(dialog);
   await page.screenshot({ path: `${shots}/choosers-timer-dialog.png` });
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);
@@ -288,7 +288,8 @@ test('settings: the timer dialog, shuffle, tint and effect are stored and surviv
   await expect(screen.getByRole('button', { name: 'bubbles' })).toHaveAttribute('aria-pressed', 'true');
   await expect(screen.getByRole('button', { name: 'snow' })).toHaveAttribute('aria-pressed', 'false');
   expect(await canvases.evaluateAll((all) => all.map((c) => (c as HTMLCanvasElement).dataset.mark))).toEqual(['0', '1', '2', '3']);
-  await page.waitForTimeout(500);
+  // The tap's ripple has faded.
+  await animationsDone(screen);
   await page.screenshot({ path: `${shots}/choosers-settings-chosen.png` });
 
   await page.reload();

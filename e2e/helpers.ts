@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * A covered page stays in the DOM, hidden: queries look at the page on top only. The home
@@ -84,4 +84,25 @@ export function harnessUrl(): string {
   const url = process.env.E2E_HARNESS_URL;
   if (!url) throw new Error('The harness pages are not served: run the browser tests through playwright.config.ts.');
   return url;
+}
+
+/**
+ * Waits until no animation runs on `target` or inside it (its shadow trees included): a page's
+ * or a dialog's transition has ended, a ripple has faded.
+ */
+export async function animationsDone(target: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      target.evaluate(
+        (root) =>
+          document.getAnimations().filter((a) => {
+            if (a.playState !== 'running') return false;
+            for (let n: Node | null = (a.effect as KeyframeEffect | null)?.target ?? null; n; n = n instanceof ShadowRoot ? n.host : n.parentNode) {
+              if (n === root) return true;
+            }
+            return false;
+          }).length,
+      ),
+    )
+    .toBe(0);
 }

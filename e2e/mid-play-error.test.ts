@@ -60,8 +60,7 @@ test('a soundscape whose file fails to read mid-play is tried again from where i
   // From where it was, not from the start.
   await expect.poll(sounding).toBeGreaterThanOrEqual(failedAt);
   const resumedAt = await sounding();
-  await page.waitForTimeout(1500);
-  expect(await sounding()).toBeGreaterThan(resumedAt + 1);
+  await expect.poll(sounding, { timeout: 15_000 }).toBeGreaterThan(resumedAt + 1);
   await expect(home.getByRole('button', { name: 'Stop' })).toBeEnabled();
   expect(errors.filter((e) => e.includes('Nothing in the list'))).toEqual([]);
 });
