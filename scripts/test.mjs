@@ -1,4 +1,5 @@
-// npm test: install what is missing, then lint, type check, unit tests, build and browser tests.
+// npm test: install what is missing, then lint, type check, unit tests, native checks, build and
+// browser tests.
 // Every step runs even when an earlier one failed, so one run shows every failure.
 import { ensureNodeModules, ensureChromium, run } from './ensure-deps.mjs';
 
@@ -10,6 +11,7 @@ const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
   ['type check', 'npx', ['tsc', '-b']],
   ['unit tests', 'npx', ['vitest', 'run']],
+  ['native checks', 'node', ['tools/native/check.mjs']],
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
   ['browser tests', 'npx', ['playwright', 'test']],
 ];
@@ -30,4 +32,4 @@ if (failed.length) {
   console.error(`npm test failed: ${failed.join(', ')}`);
   process.exit(1);
 }
-console.log('npm test passed: lint, type check, unit tests, build and browser tests.');
+console.log('npm test passed: lint, type check, unit tests, native checks, build and browser tests.');

@@ -133,3 +133,12 @@ describe('Android build', () => {
     expect(props.distributionSha256Sum).toBe(knownSums[url.slice(url.lastIndexOf('/') + 1)]);
   });
 });
+
+describe("the run's control icons", () => {
+  it('are what their generator draws', async () => {
+    const { controlIcons, vectorDrawable } = await import('./native/control-icons');
+    for (const [name, shapes] of Object.entries(controlIcons)) {
+      expect(read(`android/app/src/main/res/drawable/${name}.xml`), name).toBe(vectorDrawable(shapes));
+    }
+  });
+});

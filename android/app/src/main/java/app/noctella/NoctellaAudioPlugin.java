@@ -1,18 +1,8 @@
 package app.noctella;
 
-import android.app.NotificationManager;
-import android.content.Context;
-import android.content.res.AssetFileDescriptor;
-import android.media.AudioAttributes;
-import android.media.MediaPlayer;
-import android.media.SoundPool;
-import android.os.Bundle;
 import android.os.Handler;
 import android.os.Looper;
-import android.os.PowerManager;
-import android.os.SystemClock;
 import android.util.Base64;
-import android.view.View;
 import android.webkit.WebView;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Logger;
@@ -20,47 +10,45 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import java.io.ByteArrayOutputStream;
 import java.io.File;
 import java.io.FileOutputStream;
 import java.io.IOException;
+import java.io.InputStream;
+import java.nio.charset.StandardCharsets;
 import java.util.HashMap;
 import java.util.Map;
+import org.json.JSONException;
+import org.json.JSONObject;
 
 /**
- * Music players and a short-sound pool on the system's own audio classes.
+ * The page's way to the system's audio: music players (MusicPlayer), the home screen's short
+ * sounds (ShortSounds) and the native side of a run (PlaybackRun: the foreground service, the
+ * audio focus, the headphones, the media session and the run's deadline). This class only
+ * reads the page's calls, runs them on the main thread, and tells the page what happened.
  *
  * Unlike the published audio plugins this one does not pause anything when the activity
- * pauses: a lullaby must go on with the screen off. Every player and pool lives on the main
- * thread, so their callbacks and the calls from the page never interleave.
- *
- * It also runs the foreground service of a run (PlaybackService) and the run's safety net. The
- * sleep timer lives in the page; if the web view stalls or dies, a looping soundscape would
- * play on and the service would stay. So each run has a native time limit on the system's
- * monotonic clock, after which everything here stops by itself; the processor wake lock of
- * the run lapses by itself as well, and the activity's destruction ends the run.
+ * pauses: a lullaby must go on with the screen off.
  */
 @CapacitorPlugin(name = "NoctellaAudio")
-public class NoctellaAudioPlugin extends Plugin {
+public class NoctellaAudioPlugin extends Plugin implements MusicPlayer.Events, PlaybackRun.Events, PlaybackRun.Players, PageKeeper.Source, MusicPlayer.Loops {
 
     private static final String TAG = "NoctellaAudio";
-
-    // How long the page may take to start the next entry of a playlist before it may rest.
-    private static final long NEXT_ENTRY_GRACE_MS = 5000;
-    private static final long WINDOW_GONE_SETTLE_MS = 1000;
-    // The run's wake lock outlasts its limit a little, so that the check at the limit runs awake.
-    private static final long RUN_LOCK_GRACE_MS = 5000;
+    private static final String LOOPS_FILE = "public/assets/audio/loops.json";
 
     private final Handler main = new Handler(Looper.getMainLooper());
     private final Map<String, MusicPlayer> players = new HashMap<>();
     private final Map<String, ShortSounds> pools = new HashMap<>();
-    private boolean activityVisible = true;
-    private boolean pageKeptRunning = false;
+    private final PageKeeper keeper = new PageKeeper(main, this);
+    private PlaybackRun run;
+    private JSONObject loops;
+    private boolean held = false;
+    private float scale = 1f;
 
-    private boolean serviceUp = false;
-    // When the run ends at the latest, on SystemClock.elapsedRealtime(); 0 while no run is on.
-    private long runDeadline = 0;
-    private PowerManager.WakeLock runLock;
-    private final Runnable deadlineCheck = this::checkRunDeadline;
+    @Override
+    public void load() {
+        run = new PlaybackRun(getContext(), main, this, this);
+    }
 
     // ---- music players
 
@@ -77,7 +65,9 @@ public class NoctellaAudioPlugin extends Plugin {
         main.post(() -> {
             MusicPlayer player = players.get(id);
             if (player == null) {
-                player = new MusicPlayer(id);
+                player = new MusicPlayer(id, getContext(), main, this, this);
+                player.setHeld(held);
+                player.setScale(scale);
                 players.put(id, player);
             }
             player.play(path, loop, volume, call);
@@ -98,7 +88,10 @@ public class NoctellaAudioPlugin extends Plugin {
 
     @PluginMethod
     public void playerStop(PluginCall call) {
-        withPlayer(call, MusicPlayer::stop);
+        withPlayer(call, (player) -> {
+            player.stop();
+            keeper.restUnlessPlaying();
+        });
     }
 
     @PluginMethod
@@ -106,7 +99,8 @@ public class NoctellaAudioPlugin extends Plugin {
         final String id = call.getString("playerId");
         main.post(() -> {
             MusicPlayer player = players.remove(id);
-            if (player != null) player.release();
+            if (player != null) player.stop();
+            keeper.restUnlessPlaying();
             call.resolve();
         });
     }
@@ -152,7 +146,7 @@ public class NoctellaAudioPlugin extends Plugin {
         main.post(() -> {
             ShortSounds pool = pools.get(id);
             if (pool == null) {
-                file.delete();
+                if (!file.delete()) file.deleteOnExit();
                 call.reject("No such sound pool");
                 return;
             }
@@ -209,45 +203,41 @@ public class NoctellaAudioPlugin extends Plugin {
         });
     }
 
-    /** Frees everything an earlier page of the app left behind, its run's safety net included. */
+    /** Frees everything an earlier page of the app left behind, its run included. */
     @PluginMethod
     public void reset(PluginCall call) {
         main.post(() -> {
-            releaseAll();
-            endRun();
+            releaseEverything();
+            run.stopService();
+            run.end();
             call.resolve();
         });
     }
 
-    // ---- the foreground service
+    // ---- the run's foreground service, notification and media session
 
     @PluginMethod
     public void serviceStart(PluginCall call) {
-        final Bundle options = notificationOptions(call);
-        if (options == null) return;
+        final RunNotification.Content content = notificationContent(call);
+        if (content == null) return;
         main.post(() -> {
             try {
-                PlaybackService.requestStart(getContext(), options);
+                run.startService(content);
             } catch (RuntimeException e) {
                 // From the background on Android 12 and later, for one.
                 call.reject("The system refused the service: " + e.getMessage());
                 return;
             }
-            serviceUp = true;
             call.resolve();
         });
     }
 
     @PluginMethod
     public void serviceUpdate(PluginCall call) {
-        final Bundle options = notificationOptions(call);
-        if (options == null) return;
+        final RunNotification.Content content = notificationContent(call);
+        if (content == null) return;
         main.post(() -> {
-            // A late update must not bring back the notification of a service that has ended.
-            if (serviceUp) {
-                NotificationManager manager = (NotificationManager) getContext().getSystemService(Context.NOTIFICATION_SERVICE);
-                if (manager != null) manager.notify(options.getInt("id"), PlaybackService.buildNotification(getContext(), options));
-            }
+            run.updateService(content);
             call.resolve();
         });
     }
@@ -255,34 +245,43 @@ public class NoctellaAudioPlugin extends Plugin {
     @PluginMethod
     public void serviceStop(PluginCall call) {
         main.post(() -> {
-            stopService();
+            run.stopService();
             call.resolve();
         });
     }
 
-    // ---- the run's safety net
+    // ---- the run: its deadline, focus, headphones and pause
 
     @PluginMethod
     public void runBegin(PluginCall call) {
-        // Any JSON number: a whole one arrives as an Integer or a Long by its size.
-        final Object raw = call.getData().opt("timeLimitMs");
-        final long limit = raw instanceof Number ? ((Number) raw).longValue() : 0;
-        if (limit <= 0) {
-            call.reject("timeLimitMs must be a positive number");
-            return;
-        }
+        final long limit = wholeMs(call, "timeLimitMs");
         main.post(() -> {
-            runDeadline = SystemClock.elapsedRealtime() + limit;
-            if (runLock == null) {
-                PowerManager power = (PowerManager) getContext().getSystemService(Context.POWER_SERVICE);
-                runLock = power.newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, "noctella:run");
-                runLock.setReferenceCounted(false);
-            }
-            // Keeps the processor, and with it the page's timers, running with the screen off;
-            // lapses by itself even if nothing here runs again.
-            runLock.acquire(limit + RUN_LOCK_GRACE_MS);
-            main.removeCallbacks(deadlineCheck);
-            main.postDelayed(deadlineCheck, limit);
+            if (run.begin(limit)) call.resolve();
+            else call.reject("timeLimitMs must be a positive number of milliseconds, up to a day");
+        });
+    }
+
+    @PluginMethod
+    public void runExtend(PluginCall call) {
+        final long by = wholeMs(call, "byMs");
+        main.post(() -> {
+            if (run.extend(by)) call.resolve();
+            else call.reject(run.isOn() ? "byMs must be a positive number of milliseconds" : "No run is on");
+        });
+    }
+
+    @PluginMethod
+    public void runPause(PluginCall call) {
+        main.post(() -> {
+            run.pauseFromApp();
+            call.resolve();
+        });
+    }
+
+    @PluginMethod
+    public void runResume(PluginCall call) {
+        main.post(() -> {
+            run.resumeFromApp();
             call.resolve();
         });
     }
@@ -290,114 +289,166 @@ public class NoctellaAudioPlugin extends Plugin {
     @PluginMethod
     public void runEnd(PluginCall call) {
         main.post(() -> {
-            endRun();
+            run.end();
             call.resolve();
         });
     }
 
-    private void checkRunDeadline() {
-        if (runDeadline == 0) return;
-        // The handler counts uptime, which stands still while the phone sleeps: ask the clock that does not.
-        long left = runDeadline - SystemClock.elapsedRealtime();
-        if (left > 0) {
-            main.postDelayed(deadlineCheck, left);
-            return;
-        }
-        Logger.info(TAG, "The run outlived its time limit: ending it here");
-        for (MusicPlayer player : players.values()) player.release();
-        players.clear();
-        stopService();
-        endRun();
+    // ---- what the run tells the page (PlaybackRun.Events)
+
+    @Override
+    public void changed(boolean paused, boolean ducked, String cause) {
+        JSObject event = new JSObject();
+        event.put("paused", paused);
+        event.put("ducked", ducked);
+        event.put("cause", cause);
+        notifyListeners("runAudioChanged", event);
+        if (!paused) keeper.keepRunningWhilePlaying();
+    }
+
+    @Override
+    public void stopped(String reason) {
+        JSObject event = new JSObject();
+        event.put("reason", reason);
+        notifyListeners("runStopped", event);
+    }
+
+    @Override
+    public void expired() {
         notifyListeners("runExpired", new JSObject());
     }
 
-    private void endRun() {
-        runDeadline = 0;
-        main.removeCallbacks(deadlineCheck);
-        if (runLock != null && runLock.isHeld()) runLock.release();
+    @Override
+    public void addFiveMinutesRequested() {
+        notifyListeners("runAddFiveMinutes", new JSObject());
     }
 
-    private void stopService() {
-        serviceUp = false;
-        PlaybackService.requestStop(getContext());
+    // ---- the players, as the run holds and ducks them (PlaybackRun.Players)
+
+    @Override
+    public void setHeld(boolean value) {
+        held = value;
+        for (MusicPlayer player : players.values()) player.setHeld(value);
     }
 
-    private static Bundle notificationOptions(PluginCall call) {
-        Integer id = call.getInt("id");
-        String channelId = call.getString("channelId");
-        if (id == null || channelId == null) {
-            call.reject("id and channelId are required");
-            return null;
+    @Override
+    public void setScale(float value) {
+        scale = value;
+        for (MusicPlayer player : players.values()) player.setScale(value);
+    }
+
+    @Override
+    public void releaseAll() {
+        for (MusicPlayer player : players.values()) player.stop();
+        players.clear();
+        keeper.restUnlessPlaying();
+    }
+
+    // ---- what a player tells the page (MusicPlayer.Events)
+
+    @Override
+    public void answered(MusicPlayer player, PluginCall call, boolean started) {
+        JSObject result = new JSObject();
+        result.put("started", started);
+        call.resolve(result);
+        if (started) keeper.keepRunningWhilePlaying();
+    }
+
+    @Override
+    public void refused(MusicPlayer player, PluginCall call, String message) {
+        Logger.error(TAG, player.id + ": " + message, null);
+        call.reject(message);
+    }
+
+    @Override
+    public void completed(MusicPlayer player) {
+        JSObject event = new JSObject();
+        event.put("playerId", player.id);
+        notifyListeners("playerComplete", event);
+        keeper.entryEnded();
+    }
+
+    @Override
+    public void failed(MusicPlayer player, String message) {
+        Logger.error(TAG, player.id + ": " + message, null);
+        JSObject event = new JSObject();
+        event.put("playerId", player.id);
+        event.put("message", message);
+        notifyListeners("playerError", event);
+    }
+
+    // ---- the loops of the soundscapes (MusicPlayer.Loops)
+
+    @Override
+    public MusicPlayer.LoopInfo find(String path) {
+        String name = path.substring(path.lastIndexOf('/') + 1);
+        int dot = name.lastIndexOf('.');
+        JSONObject entry = loops().optJSONObject(dot < 0 ? name : name.substring(0, dot));
+        if (entry == null) return null;
+        long start = entry.optLong("loopStart", 0);
+        long length = entry.optLong("loopLength", 0);
+        int rate = entry.optInt("sampleRate", 0);
+        if (start < 0 || length <= 0 || rate <= 0) return null;
+        return new MusicPlayer.LoopInfo(start, length, rate);
+    }
+
+    /** The app's list of loops, read once; a build without one loops whole files. */
+    private JSONObject loops() {
+        if (loops != null) return loops;
+        try (InputStream in = getContext().getAssets().open(LOOPS_FILE)) {
+            ByteArrayOutputStream bytes = new ByteArrayOutputStream();
+            byte[] buffer = new byte[4096];
+            for (int n; (n = in.read(buffer)) > 0; ) bytes.write(buffer, 0, n);
+            loops = new JSONObject(new String(bytes.toByteArray(), StandardCharsets.UTF_8));
+        } catch (IOException | JSONException e) {
+            Logger.info(TAG, "No list of loops (" + e.getMessage() + "): soundscapes loop whole");
+            loops = new JSONObject();
         }
-        Bundle options = new Bundle();
-        options.putInt("id", id);
-        options.putString("channelId", channelId);
-        options.putString("title", call.getString("title", ""));
-        options.putString("body", call.getString("body", ""));
-        options.putString("smallIcon", call.getString("smallIcon", ""));
-        options.putInt("priority", call.getInt("priority", -1));
-        options.putInt("visibility", call.getInt("visibility", 1));
-        options.putBoolean("showWhen", Boolean.TRUE.equals(call.getBoolean("showWhen", false)));
-        return options;
+        return loops;
+    }
+
+    // ---- the page (PageKeeper.Source)
+
+    @Override
+    public WebView webView() {
+        return getBridge() == null ? null : getBridge().getWebView();
     }
 
     @Override
-    protected void handleOnDestroy() {
-        // The page, and the sleep timer in it, go with the activity: so does a run that is on.
-        if (runDeadline != 0) stopService();
-        endRun();
-        releaseAll();
-        super.handleOnDestroy();
-    }
-
-    @Override
-    protected void handleOnStart() {
-        super.handleOnStart();
-        activityVisible = true;
-        // The system shows the window, and the page with it, again by itself.
-        pageKeptRunning = false;
-    }
-
-    @Override
-    protected void handleOnStop() {
-        super.handleOnStop();
-        activityVisible = false;
-        // After the system has told the web view that its window is gone, which comes a little
-        // after the activity has stopped.
-        main.postDelayed(this::keepPageRunningWhilePlaying, WINDOW_GONE_SETTLE_MS);
-    }
-
-    // The sleep timer, the fade and the turn to the next melody run in the page. Once the app is
-    // out of sight the web view treats the page as hidden, and on some phones its timers then
-    // fire only once a minute or not at all after a few minutes. While music plays, the web view
-    // is told its window is still there; nothing is drawn, only the page's timers keep running.
-
-    private void keepPageRunningWhilePlaying() {
-        // Told again at each new entry: telling a web view it is visible when it is does nothing.
-        if (activityVisible || !anyPlaying()) return;
-        WebView view = getBridge() == null ? null : getBridge().getWebView();
-        if (view == null) return;
-        view.dispatchWindowVisibilityChanged(View.VISIBLE);
-        pageKeptRunning = true;
-    }
-
-    private void letPageRestUnlessPlaying() {
-        if (!pageKeptRunning || activityVisible || anyPlaying()) return;
-        WebView view = getBridge() == null ? null : getBridge().getWebView();
-        pageKeptRunning = false;
-        if (view != null) view.dispatchWindowVisibilityChanged(View.GONE);
-    }
-
-    private boolean anyPlaying() {
+    public boolean anyPlaying() {
         for (MusicPlayer player : players.values()) {
             if (player.isBusy()) return true;
         }
         return false;
     }
 
-    private void releaseAll() {
-        for (MusicPlayer player : players.values()) player.release();
-        players.clear();
+    // ---- the activity
+
+    @Override
+    protected void handleOnDestroy() {
+        // The page, and the sleep timer in it, go with the activity: so does a run that is on.
+        if (run.isOn()) run.stopService();
+        run.end();
+        releaseEverything();
+        super.handleOnDestroy();
+    }
+
+    @Override
+    protected void handleOnStart() {
+        super.handleOnStart();
+        keeper.activityStarted();
+    }
+
+    @Override
+    protected void handleOnStop() {
+        super.handleOnStop();
+        keeper.activityStopped();
+    }
+
+    // ----
+
+    private void releaseEverything() {
+        releaseAll();
         for (ShortSounds pool : pools.values()) pool.release();
         pools.clear();
     }
@@ -415,6 +466,34 @@ public class NoctellaAudioPlugin extends Plugin {
         });
     }
 
+    /** A whole number of milliseconds from the call; 0 when missing or not a number. */
+    private static long wholeMs(PluginCall call, String key) {
+        // Any JSON number: a whole one arrives as an Integer or a Long by its size.
+        Object raw = call.getData().opt(key);
+        if (!(raw instanceof Number)) return 0;
+        double value = ((Number) raw).doubleValue();
+        return Double.isFinite(value) ? (long) Math.ceil(value) : 0;
+    }
+
+    private static RunNotification.Content notificationContent(PluginCall call) {
+        Integer id = call.getInt("id");
+        String channelId = call.getString("channelId");
+        if (id == null || channelId == null) {
+            call.reject("id and channelId are required");
+            return null;
+        }
+        return new RunNotification.Content(
+            id,
+            channelId,
+            call.getString("title", ""),
+            call.getString("body", ""),
+            call.getString("smallIcon", ""),
+            call.getInt("priority", -1),
+            call.getInt("visibility", 1),
+            Boolean.TRUE.equals(call.getBoolean("showWhen", false))
+        );
+    }
+
     private static float clamp(Float value) {
         if (value == null || value.isNaN()) return 0f;
         return Math.max(0f, Math.min(1f, value));
@@ -423,182 +502,5 @@ public class NoctellaAudioPlugin extends Plugin {
     /** A file of the packaged web build, by a plain relative path. */
     private static boolean isPackagedPath(String path) {
         return path != null && path.startsWith("public/") && !path.contains("..") && path.matches("[A-Za-z0-9_/.-]+");
-    }
-
-    /** One music player: one file at a time, played once or looped. */
-    private final class MusicPlayer {
-
-        private final String id;
-        private MediaPlayer media;
-        private PluginCall pending;
-        private boolean looping;
-        private boolean playing;
-        private float volume = 1f;
-
-        MusicPlayer(String id) {
-            this.id = id;
-        }
-
-        void play(String path, boolean loop, float newVolume, PluginCall call) {
-            endCurrent();
-            looping = loop;
-            volume = newVolume;
-            Context context = getContext();
-            MediaPlayer next = new MediaPlayer();
-            try (AssetFileDescriptor file = context.getAssets().openFd(path)) {
-                next.setAudioAttributes(
-                    new AudioAttributes.Builder()
-                        .setUsage(AudioAttributes.USAGE_MEDIA)
-                        .setContentType(AudioAttributes.CONTENT_TYPE_MUSIC)
-                        .build()
-                );
-                next.setDataSource(file.getFileDescriptor(), file.getStartOffset(), file.getLength());
-            } catch (IOException | RuntimeException e) {
-                next.release();
-                call.reject("Cannot open " + path + ": " + e.getMessage());
-                return;
-            }
-            media = next;
-            pending = call;
-            next.setLooping(loop);
-            next.setVolume(volume, volume);
-            next.setOnPreparedListener((mp) -> {
-                if (mp != media) return;
-                mp.start();
-                playing = true;
-                answer(true);
-                keepPageRunningWhilePlaying();
-            });
-            next.setOnCompletionListener((mp) -> {
-                if (mp != media || looping || !playing) return;
-                playing = false;
-                JSObject event = new JSObject();
-                event.put("playerId", id);
-                notifyListeners("playerComplete", event);
-                // The page starts the next entry at once; a list that has ended lets it rest.
-                main.postDelayed(NoctellaAudioPlugin.this::letPageRestUnlessPlaying, NEXT_ENTRY_GRACE_MS);
-            });
-            next.setOnErrorListener((mp, what, extra) -> {
-                if (mp != media) return true;
-                String message = "media error " + what + "/" + extra;
-                Logger.error(TAG, id + ": " + message, null);
-                boolean wasPlaying = playing;
-                PluginCall waiting = pending;
-                pending = null;
-                endCurrent();
-                if (waiting != null) {
-                    waiting.reject("Cannot play " + path + ": " + message);
-                } else if (wasPlaying) {
-                    JSObject event = new JSObject();
-                    event.put("playerId", id);
-                    event.put("message", message);
-                    notifyListeners("playerError", event);
-                }
-                return true;
-            });
-            next.prepareAsync();
-        }
-
-        void setVolume(float newVolume) {
-            volume = newVolume;
-            if (media != null) media.setVolume(volume, volume);
-        }
-
-        void setLooping(boolean loop) {
-            looping = loop;
-            if (media != null) media.setLooping(loop);
-        }
-
-        void stop() {
-            endCurrent();
-            letPageRestUnlessPlaying();
-        }
-
-        void release() {
-            endCurrent();
-            letPageRestUnlessPlaying();
-        }
-
-        /** Playing, or about to. */
-        boolean isBusy() {
-            return playing || pending != null;
-        }
-
-        /** Frees the current file; a play still waiting for it is answered as superseded. */
-        private void endCurrent() {
-            answer(false);
-            playing = false;
-            MediaPlayer old = media;
-            media = null;
-            if (old != null) {
-                try {
-                    old.reset();
-                } catch (IllegalStateException e) {
-                    // released below either way
-                }
-                old.release();
-            }
-        }
-
-        private void answer(boolean started) {
-            PluginCall call = pending;
-            pending = null;
-            if (call == null) return;
-            JSObject result = new JSObject();
-            result.put("started", started);
-            call.resolve(result);
-        }
-    }
-
-    /** The short sounds of the home screen. */
-    private final class ShortSounds {
-
-        final SoundPool sounds;
-        private final Map<Integer, PluginCall> loading = new HashMap<>();
-        private final Map<Integer, File> files = new HashMap<>();
-
-        ShortSounds(int maxStreams) {
-            sounds = new SoundPool.Builder()
-                .setMaxStreams(maxStreams)
-                .setAudioAttributes(
-                    new AudioAttributes.Builder()
-                        .setUsage(AudioAttributes.USAGE_MEDIA)
-                        .setContentType(AudioAttributes.CONTENT_TYPE_SONIFICATION)
-                        .build()
-                )
-                .build();
-            sounds.setOnLoadCompleteListener((pool, soundId, status) -> {
-                File file = files.remove(soundId);
-                if (file != null) file.delete();
-                PluginCall call = loading.remove(soundId);
-                if (call == null) return;
-                if (status == 0) {
-                    JSObject result = new JSObject();
-                    result.put("soundId", soundId);
-                    call.resolve(result);
-                } else {
-                    call.reject("Cannot decode the sound (" + status + ")");
-                }
-            });
-        }
-
-        void load(File file, PluginCall call) {
-            int soundId = sounds.load(file.getAbsolutePath(), 1);
-            if (soundId == 0) {
-                file.delete();
-                call.reject("Cannot load the sound");
-                return;
-            }
-            files.put(soundId, file);
-            loading.put(soundId, call);
-        }
-
-        void release() {
-            for (PluginCall call : loading.values()) call.reject("The sound pool has been released");
-            loading.clear();
-            for (File file : files.values()) file.delete();
-            files.clear();
-            sounds.release();
-        }
     }
 }

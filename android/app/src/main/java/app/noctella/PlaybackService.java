@@ -1,36 +1,40 @@
 package app.noctella;
 
 import android.app.Notification;
-import android.app.PendingIntent;
 import android.app.Service;
 import android.content.Context;
 import android.content.Intent;
 import android.content.pm.ServiceInfo;
 import android.os.Build;
-import android.os.Bundle;
 import android.os.IBinder;
 import com.getcapacitor.Logger;
 
 /**
- * The foreground service of a run, of the media-playback type. It only carries the status
- * notification: while it runs the system keeps the app, its web view and its players alive with
- * the screen off. NoctellaAudioPlugin starts and stops it, updates its notification, and ends it
- * by itself when a run outlives its time limit or the activity is destroyed.
+ * The foreground service of a run, of the media-playback type. It carries the status
+ * notification, and while it runs the system keeps the app, its web view and its players alive
+ * with the screen off. It also receives the notification's Stop and "+5 min" and hands them to
+ * the run (NoctellaAudioPlugin), which starts and stops the service.
  */
 public class PlaybackService extends Service {
 
-    static final String EXTRA_NOTIFICATION = "notification";
     private static final String TAG = "NoctellaPlayback";
+
+    /** Where the notification's buttons go while a run is on; null when none is. */
+    static RunMediaSession.Controls controls;
 
     // Android ends the app when a service asked to start in the foreground is stopped before it
     // got there, so a stop that comes that early waits for it. The plugin and the service both
     // run on the main thread.
     private static boolean starting = false;
     private static boolean stopWhenStarted = false;
+    private static Notification first;
+    private static int firstId;
 
     /** Asks the system to start the service with this notification; throws when it refuses. */
-    static void requestStart(Context context, Bundle options) {
-        Intent intent = new Intent(context, PlaybackService.class).putExtra(EXTRA_NOTIFICATION, options);
+    static void requestStart(Context context, int id, Notification notification) {
+        Intent intent = new Intent(context, PlaybackService.class);
+        first = notification;
+        firstId = id;
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
             context.startForegroundService(intent);
         } else {
@@ -56,19 +60,24 @@ public class PlaybackService extends Service {
 
     @Override
     public int onStartCommand(Intent intent, int flags, int startId) {
-        Bundle options = intent == null ? null : intent.getBundleExtra(EXTRA_NOTIFICATION);
-        if (options == null) {
+        String action = intent == null ? null : intent.getAction();
+        if (action != null) {
+            control(action);
+            return START_NOT_STICKY;
+        }
+        Notification notification = first;
+        first = null;
+        if (intent == null || notification == null) {
             // Only a restart by the system comes without one; the run it served ended with its page.
             starting = false;
             stopSelf();
             return START_NOT_STICKY;
         }
-        Notification notification = buildNotification(this, options);
         try {
             if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
-                startForeground(options.getInt("id"), notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK);
+                startForeground(firstId, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK);
             } else {
-                startForeground(options.getInt("id"), notification);
+                startForeground(firstId, notification);
             }
         } catch (RuntimeException e) {
             Logger.error(TAG, "Cannot run in the foreground: " + e.getMessage(), e);
@@ -83,6 +92,18 @@ public class PlaybackService extends Service {
         return START_NOT_STICKY;
     }
 
+    /** A button of the notification. With no run to take it (the app is gone), the service ends. */
+    private void control(String action) {
+        RunMediaSession.Controls run = controls;
+        if (run == null) {
+            stopSelf();
+        } else if (RunMediaSession.ACTION_STOP.equals(action)) {
+            run.stop();
+        } else if (RunMediaSession.ACTION_ADD_FIVE_MINUTES.equals(action)) {
+            run.addFiveMinutes();
+        }
+    }
+
     @Override
     @SuppressWarnings("deprecation")
     public void onDestroy() {
@@ -92,37 +113,5 @@ public class PlaybackService extends Service {
             stopForeground(true);
         }
         super.onDestroy();
-    }
-
-    /** The notification for `options`: id, channelId, title, body, smallIcon, priority, visibility, showWhen. */
-    @SuppressWarnings("deprecation")
-    static Notification buildNotification(Context context, Bundle options) {
-        Notification.Builder builder = Build.VERSION.SDK_INT >= Build.VERSION_CODES.O
-            ? new Notification.Builder(context, options.getString("channelId"))
-            : new Notification.Builder(context);
-        int icon = context.getResources().getIdentifier(options.getString("smallIcon", ""), "drawable", context.getPackageName());
-        builder
-            .setSmallIcon(icon != 0 ? icon : context.getApplicationInfo().icon)
-            .setContentTitle(options.getString("title"))
-            .setContentText(options.getString("body"))
-            .setContentIntent(openApp(context))
-            .setOngoing(true)
-            .setOnlyAlertOnce(true)
-            .setShowWhen(options.getBoolean("showWhen", false))
-            .setVisibility(options.getInt("visibility", Notification.VISIBILITY_PUBLIC))
-            // Below Android 8 only; from then on the channel's importance decides.
-            .setPriority(options.getInt("priority", Notification.PRIORITY_LOW));
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
-            // "Getting ready" shows at once, not after the system's usual delay of ten seconds.
-            builder.setForegroundServiceBehavior(Notification.FOREGROUND_SERVICE_IMMEDIATE);
-        }
-        return builder.build();
-    }
-
-    /** A press on the notification brings the app's screen to the front. */
-    private static PendingIntent openApp(Context context) {
-        Intent intent = context.getPackageManager().getLaunchIntentForPackage(context.getPackageName());
-        if (intent == null) intent = new Intent(context, MainActivity.class);
-        return PendingIntent.getActivity(context, 0, intent, PendingIntent.FLAG_UPDATE_CURRENT | PendingIntent.FLAG_IMMUTABLE);
     }
 }

@@ -1,0 +1,2 @@
+package android.provider;
+public class DocumentsContract {}

@@ -1,0 +1,8 @@
+package android.view;
+
+public class View {
+    public static final int VISIBLE = 0;
+    public static final int GONE = 8;
+
+    public void dispatchWindowVisibilityChanged(int visibility) {}
+}

@@ -1,0 +1,2 @@
+package androidx.core.content.pm;
+public class PackageInfoCompat {}
