@@ -2,7 +2,7 @@
 // The native projects are edited by hand: these checks catch what a build on a Mac or with
 // the Android SDK would (a broken project file, a resource that is not there), and what
 // neither would (backups or the privacy manifest saying something else than meant).
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
@@ -46,6 +46,18 @@ describe('iOS project', () => {
     expect(new Set(defined).size).toBe(defined.length);
     const referred = new Set(project.match(/\b[0-9A-F]{24}\b/g));
     expect([...referred].filter((id) => !defined.includes(id))).toEqual([]);
+  });
+
+  it("compiles every Swift file of the app's folder in the App target", () => {
+    const swift = readdirSync(join(root, 'ios/App/App')).filter((f) => f.endsWith('.swift'));
+    const sources = /\/\* Sources \*\/ = \{\n\t\t\tisa = PBXSourcesBuildPhase;[^)]*files = \(([^)]*)\);/.exec(project)?.[1] ?? '';
+    for (const file of swift) {
+      const ref = new RegExp(`^\\t\\t([0-9A-F]{24}) /\\* ${file} \\*/ = \\{isa = PBXFileReference;`, 'm').exec(project)?.[1];
+      expect(ref, file).toBeDefined();
+      const build = new RegExp(`^\\t\\t([0-9A-F]{24}) /\\* ${file} in Sources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref} `, 'm').exec(project)?.[1];
+      expect(build, file).toBeDefined();
+      expect(sources, file).toContain(build);
+    }
   });
 
   it('copies the privacy manifest into the app bundle', () => {

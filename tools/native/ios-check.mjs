@@ -68,7 +68,8 @@ function main() {
       continue;
     }
     const { errors, declared, defined } = JSON.parse(result.stdout);
-    for (const e of errors) process.stdout.write(`${name}:${e}\n`);
+    for (const e of errors.slice(0, 5)) process.stdout.write(`${name}:${e}\n`);
+    if (errors.length > 5) process.stdout.write(`${name}: … and ${errors.length - 5} more where the parser lost its way\n`);
     for (const m of declared.filter((d) => !defined.includes(d))) {
       process.stdout.write(`${name}: plugin method "${m}" is declared but no @objc func ${m}(_ call: CAPPluginCall) defines it\n`);
       problems++;

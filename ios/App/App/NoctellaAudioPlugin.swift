@@ -1,18 +1,20 @@
 import AVFoundation
 import Capacitor
 import Foundation
+import MediaPlayer
 
-/// Music players on AVAudioPlayer, under an audio session of the playback category.
+/// The page's way to the system's audio on iOS: the music players (MusicEngine) under an audio
+/// session of the playback category, and the native side of a run: Now Playing with its remote
+/// commands (the lock screen, a headset, a watch), interruptions (a call, another app), the
+/// headphones, the audio system's resets, and the run's deadline, past which the music stops
+/// here even if the page, and the sleep timer in it, has stalled.
 ///
-/// The web view's media elements ignore their `volume` on iOS, so the fade at the end of a run
-/// would not be heard; these players honour it. With the app's background audio mode they go on
-/// with the screen locked. Each run also has a native time limit on a clock that counts sleep,
-/// after which the players stop here even if the page, and the sleep timer in it, has stalled.
-///
-/// Everything runs on the main queue, so the players' callbacks and the calls from the page
-/// never interleave. Paths name files of the packaged web build ("public/assets/audio/canon.mp3").
+/// The session owns playback while music plays (no mixing), so that the app is the Now
+/// Playing app and other apps' audio pauses under a lullaby rather than playing over it.
+/// Everything runs on the main queue. Paths name files of the packaged web build
+/// ("public/assets/audio/canon.mp3").
 @objc(NoctellaAudioPlugin)
-public class NoctellaAudioPlugin: CAPPlugin, CAPBridgedPlugin {
+public class NoctellaAudioPlugin: CAPPlugin, CAPBridgedPlugin, MusicEngineEvents {
     public let identifier = "NoctellaAudioPlugin"
     public let jsName = "NoctellaAudio"
     public let pluginMethods: [CAPPluginMethod] = [
@@ -21,20 +23,34 @@ public class NoctellaAudioPlugin: CAPPlugin, CAPBridgedPlugin {
         CAPPluginMethod(name: "playerSetLooping", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "playerStop", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "playerRelease", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "serviceStart", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "serviceUpdate", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "serviceStop", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "runBegin", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "runExtend", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "runPause", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "runResume", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "runEnd", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "reset", returnType: CAPPluginReturnPromise)
     ]
 
-    private var players: [String: MusicPlayer] = [:]
-    // When the run ends at the latest, in nanoseconds of CLOCK_MONOTONIC (counts sleep); 0 while none is on.
-    private var runDeadline: UInt64 = 0
+    private static let loopsFile = "public/assets/audio/loops.json"
+
+    private let music = MusicEngine()
+    private var deadline = RunDeadline()
+    private var policy = RunAudioPolicy()
     private var deadlineCheck: DispatchWorkItem?
+    private var loops: [String: Any]?
+    private var remoteTargets: [(MPRemoteCommand, Any)] = []
+    private var nowPlaying: (title: String, body: String)?
 
     override public func load() {
-        NotificationCenter.default.addObserver(
-            self, selector: #selector(sessionInterrupted(_:)),
-            name: AVAudioSession.interruptionNotification, object: AVAudioSession.sharedInstance())
+        music.events = self
+        let center = NotificationCenter.default
+        let session = AVAudioSession.sharedInstance()
+        center.addObserver(self, selector: #selector(sessionInterrupted(_:)), name: AVAudioSession.interruptionNotification, object: session)
+        center.addObserver(self, selector: #selector(routeChanged(_:)), name: AVAudioSession.routeChangeNotification, object: session)
+        center.addObserver(self, selector: #selector(mediaServicesReset(_:)), name: AVAudioSession.mediaServicesWereResetNotification, object: session)
     }
 
     deinit {
@@ -52,54 +68,178 @@ public class NoctellaAudioPlugin: CAPPlugin, CAPBridgedPlugin {
         let volume = clamp(call.getFloat("volume"))
         DispatchQueue.main.async {
             self.activateSession()
-            let player = self.players[id] ?? MusicPlayer(id: id, plugin: self)
-            self.players[id] = player
-            player.play(url: url, loop: loop, volume: volume, call: call)
+            do {
+                try self.music.play(id: id, url: url, loop: loop, loopInfo: loop ? self.loopInfo(for: url) : nil, volume: volume)
+                call.resolve(["started": true])
+            } catch {
+                call.reject("Cannot play \(url.lastPathComponent): \(error.localizedDescription)")
+            }
         }
     }
 
     @objc func playerSetVolume(_ call: CAPPluginCall) {
+        let id = call.getString("playerId") ?? ""
         let volume = clamp(call.getFloat("volume"))
-        withPlayer(call) { $0.setVolume(volume) }
+        DispatchQueue.main.async {
+            self.music.setVolume(id: id, volume: volume)
+            call.resolve()
+        }
     }
 
     @objc func playerSetLooping(_ call: CAPPluginCall) {
+        let id = call.getString("playerId") ?? ""
         let loop = call.getBool("loop", false)
-        withPlayer(call) { $0.setLooping(loop) }
+        DispatchQueue.main.async {
+            self.music.setLooping(id: id, loop: loop)
+            call.resolve()
+        }
     }
 
     @objc func playerStop(_ call: CAPPluginCall) {
-        withPlayer(call) { $0.stop() }
-    }
-
-    @objc func playerRelease(_ call: CAPPluginCall) {
         let id = call.getString("playerId") ?? ""
         DispatchQueue.main.async {
-            self.players.removeValue(forKey: id)?.stop()
+            self.music.stop(id: id)
             self.deactivateSessionUnlessPlaying()
             call.resolve()
         }
     }
 
-    /// Frees everything an earlier page of the app left behind, its run's time limit included.
+    @objc func playerRelease(_ call: CAPPluginCall) {
+        let id = call.getString("playerId") ?? ""
+        DispatchQueue.main.async {
+            self.music.release(id: id)
+            self.deactivateSessionUnlessPlaying()
+            call.resolve()
+        }
+    }
+
+    /// Frees everything an earlier page of the app left behind, its run included.
     @objc func reset(_ call: CAPPluginCall) {
         DispatchQueue.main.async {
-            self.releaseAll()
+            self.music.releaseAll()
+            self.clearNowPlaying()
             self.endRun()
             call.resolve()
         }
     }
 
-    // MARK: the run's safety net
+    // MARK: Now Playing: the run's presence on the lock screen
+
+    @objc func serviceStart(_ call: CAPPluginCall) {
+        let title = call.getString("title") ?? ""
+        let body = call.getString("body") ?? ""
+        DispatchQueue.main.async {
+            self.activateSession()
+            self.addRemoteCommands()
+            self.showNowPlaying(title: title, body: body)
+            call.resolve()
+        }
+    }
+
+    @objc func serviceUpdate(_ call: CAPPluginCall) {
+        let title = call.getString("title") ?? ""
+        let body = call.getString("body") ?? ""
+        DispatchQueue.main.async {
+            // A late update never brings back a run that has ended.
+            if self.nowPlaying != nil { self.showNowPlaying(title: title, body: body) }
+            call.resolve()
+        }
+    }
+
+    @objc func serviceStop(_ call: CAPPluginCall) {
+        DispatchQueue.main.async {
+            self.clearNowPlaying()
+            call.resolve()
+        }
+    }
+
+    private func showNowPlaying(title: String, body: String) {
+        nowPlaying = (title, body)
+        MPNowPlayingInfoCenter.default().nowPlayingInfo = [
+            MPMediaItemPropertyTitle: title,
+            MPMediaItemPropertyArtist: body,
+            MPNowPlayingInfoPropertyPlaybackRate: policy.playing || !policy.active ? 1.0 : 0.0
+        ]
+    }
+
+    private func clearNowPlaying() {
+        nowPlaying = nil
+        MPNowPlayingInfoCenter.default().nowPlayingInfo = nil
+        removeRemoteCommands()
+    }
+
+    private func addRemoteCommands() {
+        guard remoteTargets.isEmpty else { return }
+        let center = MPRemoteCommandCenter.shared()
+        let handlers: [(MPRemoteCommand, () -> Void)] = [
+            (center.playCommand, { self.apply(self.policy.remotePlay()) }),
+            (center.pauseCommand, { self.apply(self.policy.remotePause()) }),
+            (center.togglePlayPauseCommand, { self.apply(self.policy.playing ? self.policy.remotePause() : self.policy.remotePlay()) }),
+            (center.stopCommand, { self.apply(self.policy.stop("stop-control")) }),
+            // The lock screen has no button of our own: its skip forward, set to five minutes,
+            // is "+5 min" here.
+            (center.skipForwardCommand, { if self.deadline.isArmed { self.notifyListeners("runAddFiveMinutes", data: [:]) } })
+        ]
+        center.skipForwardCommand.preferredIntervals = [300]
+        for (command, handler) in handlers {
+            command.isEnabled = true
+            let target = command.addTarget { _ in
+                DispatchQueue.main.async(execute: handler)
+                return .success
+            }
+            remoteTargets.append((command, target))
+        }
+        for command in [center.nextTrackCommand, center.previousTrackCommand, center.skipBackwardCommand, center.changePlaybackPositionCommand] {
+            command.isEnabled = false
+        }
+    }
+
+    private func removeRemoteCommands() {
+        for (command, target) in remoteTargets {
+            command.removeTarget(target)
+            command.isEnabled = false
+        }
+        remoteTargets.removeAll()
+    }
+
+    // MARK: the run: its deadline, interruptions, headphones and pause
 
     @objc func runBegin(_ call: CAPPluginCall) {
-        guard let limitMs = call.getDouble("timeLimitMs"), limitMs > 0, limitMs.isFinite else {
-            call.reject("timeLimitMs must be a positive number")
-            return
-        }
+        let limitMs = call.getDouble("timeLimitMs") ?? 0
         DispatchQueue.main.async {
-            self.runDeadline = NoctellaAudioPlugin.monotonicNow() + UInt64(limitMs * 1_000_000)
-            self.scheduleDeadlineCheck(afterMs: limitMs)
+            guard self.deadline.arm(now: NoctellaAudioPlugin.monotonicNow(), limitMs: limitMs) else {
+                call.reject("timeLimitMs must be a positive number of milliseconds, up to a day")
+                return
+            }
+            self.scheduleDeadlineCheck()
+            self.activateSession()
+            self.apply(self.policy.begin())
+            call.resolve()
+        }
+    }
+
+    @objc func runExtend(_ call: CAPPluginCall) {
+        let byMs = call.getDouble("byMs") ?? 0
+        DispatchQueue.main.async {
+            guard self.deadline.extend(now: NoctellaAudioPlugin.monotonicNow(), byMs: byMs) else {
+                call.reject(self.deadline.isArmed ? "byMs must be a positive number of milliseconds" : "No run is on")
+                return
+            }
+            self.scheduleDeadlineCheck()
+            call.resolve()
+        }
+    }
+
+    @objc func runPause(_ call: CAPPluginCall) {
+        DispatchQueue.main.async {
+            self.apply(self.policy.appPause())
+            call.resolve()
+        }
+    }
+
+    @objc func runResume(_ call: CAPPluginCall) {
+        DispatchQueue.main.async {
+            self.apply(self.policy.appResume())
             call.resolve()
         }
     }
@@ -111,31 +251,53 @@ public class NoctellaAudioPlugin: CAPPlugin, CAPBridgedPlugin {
         }
     }
 
-    private func scheduleDeadlineCheck(afterMs ms: Double) {
+    private func endRun() {
+        deadline.disarm()
         deadlineCheck?.cancel()
-        let check = DispatchWorkItem { [weak self] in self?.checkRunDeadline() }
+        deadlineCheck = nil
+        policy.end()
+        music.setHeld(false)
+        deactivateSessionUnlessPlaying()
+    }
+
+    /// Carries out what the policy decided, and tells the page.
+    private func apply(_ outcome: RunAudioPolicy.Outcome) {
+        music.setHeld(policy.active && !outcome.playing)
+        if let cause = outcome.cause {
+            notifyListeners("runAudioChanged", data: ["paused": !outcome.playing, "ducked": false, "cause": cause])
+            if let shown = nowPlaying { showNowPlaying(title: shown.title, body: shown.body) }
+        }
+        if let reason = outcome.endReason {
+            finishRun()
+            notifyListeners("runStopped", data: ["reason": reason])
+        }
+    }
+
+    /// Ends the run here, as Stop does, whether or not the page still answers.
+    private func finishRun() {
+        music.releaseAll()
+        clearNowPlaying()
+        endRun()
+    }
+
+    private func scheduleDeadlineCheck() {
+        deadlineCheck?.cancel()
+        let check = DispatchWorkItem { [weak self] in self?.checkDeadline() }
         deadlineCheck = check
+        let ms = Double(deadline.remainingNs(now: NoctellaAudioPlugin.monotonicNow())) / 1_000_000
         DispatchQueue.main.asyncAfter(deadline: .now() + .milliseconds(Int(ms.rounded(.up))), execute: check)
     }
 
-    private func checkRunDeadline() {
-        guard runDeadline != 0 else { return }
+    private func checkDeadline() {
+        guard deadline.isArmed else { return }
         // Dispatch's own clock stands still while the phone sleeps: ask the one that does not.
-        let now = NoctellaAudioPlugin.monotonicNow()
-        if now < runDeadline {
-            scheduleDeadlineCheck(afterMs: Double(runDeadline - now) / 1_000_000)
+        guard deadline.hasPassed(now: NoctellaAudioPlugin.monotonicNow()) else {
+            scheduleDeadlineCheck()
             return
         }
         CAPLog.print("NoctellaAudio: the run outlived its time limit, ending it here")
-        releaseAll()
-        endRun()
+        finishRun()
         notifyListeners("runExpired", data: [:])
-    }
-
-    private func endRun() {
-        runDeadline = 0
-        deadlineCheck?.cancel()
-        deadlineCheck = nil
     }
 
     private static func monotonicNow() -> UInt64 {
@@ -147,61 +309,92 @@ public class NoctellaAudioPlugin: CAPPlugin, CAPBridgedPlugin {
     private func activateSession() {
         let session = AVAudioSession.sharedInstance()
         do {
-            // Playback: plays with the silent switch on and the screen locked. Mixable, so that
-            // the page's own media (the silence that keeps it running, the toy's sounds), which
-            // the web view may play under a session of its own, never interrupts the music.
-            try session.setCategory(.playback, mode: .default, options: [.mixWithOthers])
+            // Playback: plays with the silent switch on and the screen locked, and owns the
+            // output while it plays, as a music app does.
+            try session.setCategory(.playback, mode: .default, options: [])
             try session.setActive(true)
         } catch {
             CAPLog.print("NoctellaAudio: cannot activate the audio session: \(error.localizedDescription)")
         }
     }
 
-    /// Lets other apps' audio resume once no music plays here.
+    /// Lets other apps' audio resume once nothing plays here and no run is on.
     private func deactivateSessionUnlessPlaying() {
-        guard !players.values.contains(where: { $0.isPlaying }) else { return }
+        guard !music.anyPlaying, !deadline.isArmed else { return }
         // Fails while the web view still sounds (a toy's squeak); the system deactivates it later.
         try? AVAudioSession.sharedInstance().setActive(false, options: .notifyOthersOnDeactivation)
     }
 
-    /// A call or an alarm paused the players; they go on afterwards when the system says so.
+    /// A call, an alarm or another app took the audio; afterwards the system says whether to go on.
     @objc private func sessionInterrupted(_ notification: Notification) {
         guard let info = notification.userInfo,
               let raw = info[AVAudioSessionInterruptionTypeKey] as? UInt,
               let type = AVAudioSession.InterruptionType(rawValue: raw) else { return }
+        let options = AVAudioSession.InterruptionOptions(rawValue: info[AVAudioSessionInterruptionOptionKey] as? UInt ?? 0)
         DispatchQueue.main.async {
             switch type {
             case .began:
-                for player in self.players.values { player.interrupted() }
+                self.apply(self.policy.interruptionBegan())
             case .ended:
-                let options = AVAudioSession.InterruptionOptions(rawValue: info[AVAudioSessionInterruptionOptionKey] as? UInt ?? 0)
-                guard options.contains(.shouldResume) else { return }
-                self.activateSession()
-                for player in self.players.values { player.resumeAfterInterruption() }
+                if options.contains(.shouldResume) { self.activateSession() }
+                self.apply(self.policy.interruptionEnded(shouldResume: options.contains(.shouldResume)))
             @unknown default:
                 break
             }
         }
     }
 
-    // MARK: helpers
-
-    fileprivate func playerEvent(_ name: String, _ data: [String: Any]) {
-        notifyListeners(name, data: data)
-    }
-
-    private func withPlayer(_ call: CAPPluginCall, _ step: @escaping (MusicPlayer) -> Void) {
-        let id = call.getString("playerId") ?? ""
+    /// Headphones pulled out (or a Bluetooth set gone): the music pauses, as the system's players do.
+    @objc private func routeChanged(_ notification: Notification) {
+        guard let raw = notification.userInfo?[AVAudioSessionRouteChangeReasonKey] as? UInt,
+              AVAudioSession.RouteChangeReason(rawValue: raw) == .oldDeviceUnavailable else { return }
         DispatchQueue.main.async {
-            if let player = self.players[id] { step(player) }
-            call.resolve()
+            self.apply(self.policy.oldDeviceUnavailable())
         }
     }
 
-    private func releaseAll() {
-        for player in players.values { player.stop() }
-        players.removeAll()
-        deactivateSessionUnlessPlaying()
+    /// The system's audio server restarted: the session, the engine and its players are rebuilt.
+    @objc private func mediaServicesReset(_ notification: Notification) {
+        DispatchQueue.main.async {
+            self.activateSession()
+            self.music.rebuildAfterReset()
+            self.music.setHeld(self.policy.active && !self.policy.playing)
+            if !self.remoteTargets.isEmpty {
+                self.removeRemoteCommands()
+                self.addRemoteCommands()
+            }
+            if let shown = self.nowPlaying { self.showNowPlaying(title: shown.title, body: shown.body) }
+            self.notifyListeners("mediaServicesReset", data: [:])
+        }
+    }
+
+    // MARK: MusicEngineEvents
+
+    func playerCompleted(_ id: String) {
+        notifyListeners("playerComplete", data: ["playerId": id])
+    }
+
+    func playerFailed(_ id: String, _ message: String) {
+        notifyListeners("playerError", data: ["playerId": id, "message": message])
+    }
+
+    // MARK: helpers
+
+    /// The loop of a soundscape from the app's list of loops; nil for a file played whole.
+    private func loopInfo(for url: URL) -> LoopInfo? {
+        if loops == nil {
+            let listUrl = Bundle.main.bundleURL.appendingPathComponent(NoctellaAudioPlugin.loopsFile)
+            let data = try? Data(contentsOf: listUrl)
+            loops = (data.flatMap { try? JSONSerialization.jsonObject(with: $0) } as? [String: Any]) ?? [:]
+        }
+        let name = url.deletingPathExtension().lastPathComponent
+        guard let entry = loops?[name] as? [String: Any],
+              let length = (entry["loopLength"] as? NSNumber)?.int64Value, length > 0,
+              let rate = (entry["sampleRate"] as? NSNumber)?.doubleValue, rate > 0 else { return nil }
+        let start = (entry["loopStart"] as? NSNumber)?.int64Value ?? 0
+        let tail = (entry["tailLength"] as? NSNumber)?.int64Value ?? 0
+        guard start >= 0, tail >= 0 else { return nil }
+        return LoopInfo(start: start, length: length, tail: tail, sampleRate: rate)
     }
 
     private func clamp(_ value: Float?) -> Float {
@@ -215,92 +408,5 @@ public class NoctellaAudioPlugin: CAPPlugin, CAPBridgedPlugin {
               path.range(of: "^[A-Za-z0-9_/.-]+$", options: .regularExpression) != nil else { return nil }
         let url = Bundle.main.bundleURL.appendingPathComponent(path)
         return FileManager.default.fileExists(atPath: url.path) ? url : nil
-    }
-}
-
-/// One music player: one file at a time, played once or looped.
-private final class MusicPlayer: NSObject, AVAudioPlayerDelegate {
-    let id: String
-    private weak var plugin: NoctellaAudioPlugin?
-    private var player: AVAudioPlayer?
-    private var looping = false
-    private var volume: Float = 1
-    private var pausedByInterruption = false
-
-    init(id: String, plugin: NoctellaAudioPlugin) {
-        self.id = id
-        self.plugin = plugin
-    }
-
-    var isPlaying: Bool {
-        return player?.isPlaying ?? false
-    }
-
-    func play(url: URL, loop: Bool, volume newVolume: Float, call: CAPPluginCall) {
-        stop()
-        looping = loop
-        volume = newVolume
-        let next: AVAudioPlayer
-        do {
-            next = try AVAudioPlayer(contentsOf: url)
-        } catch {
-            call.reject("Cannot open \(url.lastPathComponent): \(error.localizedDescription)")
-            return
-        }
-        next.delegate = self
-        next.numberOfLoops = loop ? -1 : 0
-        next.volume = volume
-        guard next.prepareToPlay(), next.play() else {
-            call.reject("Cannot play \(url.lastPathComponent)")
-            return
-        }
-        player = next
-        call.resolve(["started": true])
-    }
-
-    func setVolume(_ newVolume: Float) {
-        volume = newVolume
-        player?.volume = newVolume
-    }
-
-    func setLooping(_ loop: Bool) {
-        looping = loop
-        player?.numberOfLoops = loop ? -1 : 0
-    }
-
-    func stop() {
-        pausedByInterruption = false
-        player?.delegate = nil
-        player?.stop()
-        player = nil
-    }
-
-    func interrupted() {
-        // The system has paused the player already.
-        if player != nil { pausedByInterruption = true }
-    }
-
-    func resumeAfterInterruption() {
-        guard pausedByInterruption, let player = player else { return }
-        pausedByInterruption = false
-        player.play()
-    }
-
-    func audioPlayerDidFinishPlaying(_ finished: AVAudioPlayer, successfully flag: Bool) {
-        guard finished === player else { return }
-        if !flag {
-            player = nil
-            plugin?.playerEvent("playerError", ["playerId": id, "message": "the file could not be played to its end"])
-            return
-        }
-        guard !looping else { return }
-        player = nil
-        plugin?.playerEvent("playerComplete", ["playerId": id])
-    }
-
-    func audioPlayerDecodeErrorDidOccur(_ failed: AVAudioPlayer, error: Error?) {
-        guard failed === player else { return }
-        player = nil
-        plugin?.playerEvent("playerError", ["playerId": id, "message": error?.localizedDescription ?? "decode error"])
     }
 }
