@@ -56,6 +56,14 @@ test('the about box shows the version, the build, the year and the licences', as
   for (const buildOnly of ['@stencil/core', 'ts-morph', 'minimatch', '@capacitor/cli', 'vite-plugin-pwa', 'typescript']) {
     expect(names).not.toContain(buildOnly);
   }
+  // The phone apps' native code is theirs to list, not the web app's.
+  for (const nativeOnly of ['Capacitor for Android', 'AndroidX', 'Apache Cordova Android', '@capacitor/app (native code)']) {
+    expect(names).not.toContain(nativeOnly);
+  }
+  const ionicReact = licences.getByRole('button', { name: /^@ionic\/react \d/ });
+  await ionicReact.scrollIntoViewIfNeeded();
+  await ionicReact.click();
+  await expect(licences.getByText(/Copyright 2015-present Drifty Co\./).first()).toBeVisible();
   const react = licences.getByRole('button', { name: /^react 19\./ });
   await react.scrollIntoViewIfNeeded();
   await react.click();

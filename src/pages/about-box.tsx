@@ -5,6 +5,7 @@ import type licencesModule from 'virtual:licenses';
 import { ControllerModal } from '../common/controller-modal';
 import { debugLog } from '../common/debug-log';
 import { useBackCloses } from '../common/hooks';
+import { currentPlatform } from '../platform/platform-name';
 import './about-box.css';
 
 type LicenceEntry = (typeof licencesModule)[number];
@@ -76,7 +77,9 @@ function LicencesPage({ appName, onClose }: { appName: string; onClose: () => vo
     // The texts are large and rarely read: they load on demand (and may not come offline).
     import('virtual:licenses').then(
       (m) => {
-        if (live) setLicences(m.default);
+        // What this build ships: the web build's own, and the native code of this phone app.
+        const platform = currentPlatform();
+        if (live) setLicences(m.default.filter((l) => !l.platforms || (platform !== 'web' && l.platforms.includes(platform))));
       },
       (e: unknown) => {
         debugLog('Licences not loaded: ' + String(e));

@@ -78,9 +78,22 @@ function packageEntry(dir: string): LicenceEntry {
 /** The licences of the packages in `dirs`, one entry per package name, by name. */
 export function collectPackageLicences(dirs: Iterable<string>): LicenceEntry[] {
   const byName = new Map<string, LicenceEntry>();
+  const repositories = new Map<string, string>();
   for (const dir of dirs) {
     const entry = packageEntry(dir);
-    if (!byName.has(entry.name)) byName.set(entry.name, entry);
+    if (byName.has(entry.name)) continue;
+    byName.set(entry.name, entry);
+    const pkg = readJson<PackageJson>(join(dir, 'package.json'));
+    const repo = typeof pkg.repository === 'string' ? pkg.repository : pkg.repository?.url;
+    if (repo) repositories.set(entry.name, repo.replace(/^git\+/, '').replace(/\.git$/, ''));
+  }
+  // A package of a monorepo may ship without the licence file its siblings carry (Ionic's
+  // React packages): the repository's licence is its licence, under the same terms.
+  for (const entry of byName.values()) {
+    if (entry.text) continue;
+    const repo = repositories.get(entry.name);
+    const sibling = [...byName.values()].find((other) => other.text && other.licence === entry.licence && repo && repositories.get(other.name) === repo);
+    if (sibling) entry.text = sibling.text;
   }
   return [...byName.values()].sort((a, b) => a.name.localeCompare(b.name));
 }

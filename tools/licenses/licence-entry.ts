@@ -11,4 +11,6 @@ export interface LicenceEntry {
   /** The licence text shipped with the package, if any. */
   text: string;
   kind: 'package' | 'asset';
+  /** Only the phone apps named ship it (their native code); absent: every build. */
+  platforms?: ('android' | 'ios')[];
 }

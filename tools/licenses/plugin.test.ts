@@ -96,3 +96,27 @@ describe('the licence list of a build', () => {
     expect(list.find((l) => l.name === 'kit')!.text).toBe('MIT License\n\nCopyright kit');
   });
 });
+
+describe('licence texts', () => {
+  it("gives a monorepo's package without a licence file its siblings' text, and no other", async () => {
+    const { collectPackageLicences } = await import('./collect.ts');
+    const root = mkdtempSync(join(tmpdir(), 'monorepo-'));
+    try {
+      const pkg = (name: string, repository: string, licence = 'MIT', text?: string) => {
+        mkdirSync(join(root, name), { recursive: true });
+        writeFileSync(join(root, name, 'package.json'), JSON.stringify({ name, version: '1.0.0', license: licence, repository: { url: repository } }));
+        if (text) writeFileSync(join(root, name, 'LICENSE'), text);
+        return join(root, name);
+      };
+      const list = collectPackageLicences([
+        pkg('core', 'git+https://example.org/kit.git', 'MIT', 'Copyright Kit makers'),
+        pkg('react', 'git+https://example.org/kit.git'),
+        pkg('lonely', 'git+https://example.org/other.git'),
+        pkg('apache', 'git+https://example.org/kit.git', 'Apache-2.0'),
+      ]);
+      expect(Object.fromEntries(list.map((l) => [l.name, l.text]))).toEqual({ apache: '', core: 'Copyright Kit makers', lonely: '', react: 'Copyright Kit makers' });
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});

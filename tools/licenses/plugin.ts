@@ -1,5 +1,6 @@
 import { build, type Plugin } from 'vite';
 import { collectLicences, dependencyPackageDirs, packageDirOfModule } from './collect.ts';
+import { collectNativeLicences } from './native.ts';
 
 const publicId = 'virtual:licenses';
 const resolvedId = '\0' + publicId;
@@ -71,13 +72,14 @@ export function licensesPlugin(root: string, extraScripts: string[] = []): Plugi
     },
     load(id) {
       if (id !== resolvedId) return undefined;
-      if (!building) return 'export default ' + JSON.stringify(collectLicences(root, dependencyPackageDirs(root))) + ';';
+      if (!building) return 'export default ' + JSON.stringify([...collectLicences(root, dependencyPackageDirs(root)), ...collectNativeLicences(root)]) + ';';
       return `export default JSON.parse(${JSON.stringify(placeholder)});`;
     },
     async renderChunk(code, chunk, _options, meta) {
       if (!building || !chunk.moduleIds.includes(resolvedId)) return null;
       const ids = [...shippedModuleIds(Object.values(meta.chunks)), ...(await extraModules)];
-      const list = collectLicences(root, shippedPackageDirs(ids, root));
+      // The phone apps carry this build too: what only they ship is listed for them alone.
+      const list = [...collectLicences(root, shippedPackageDirs(ids, root)), ...collectNativeLicences(root)];
       const literal = new RegExp(`(["'\`])${placeholder}\\1`);
       if (!literal.test(code)) this.error('The licence list has no place in its chunk');
       return code.replace(literal, () => JSON.stringify(JSON.stringify(list)));
