@@ -91,6 +91,19 @@ describe('Android manifest', () => {
   const application = parseXml(manifestPath).getElementsByTagName('application')[0];
   const attr = (name: string) => application.getAttribute('android:' + name);
 
+  it('asks for what a media player needs, and no exemption from battery optimisation', () => {
+    const permissions = [...parseXml(manifestPath).getElementsByTagName('uses-permission')].map((p) => p.getAttribute('android:name'));
+    expect(permissions.sort()).toEqual(
+      [
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+        'android.permission.INTERNET',
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.WAKE_LOCK',
+      ].sort(),
+    );
+  });
+
   it('shares no files', () => {
     expect(application.getElementsByTagName('provider')).toHaveLength(0);
   });
