@@ -43,6 +43,8 @@ public class NoctellaAudioPlugin: CAPPlugin, CAPBridgedPlugin, MusicEngineEvents
     private var loops: [String: Any]?
     private var remoteTargets: [(MPRemoteCommand, Any)] = []
     private var nowPlaying: (title: String, body: String)?
+    // The page can add five minutes to the run: the lock screen's skip forward does so.
+    private var canAddFiveMinutes = false
 
     override public func load() {
         music.events = self
@@ -128,7 +130,9 @@ public class NoctellaAudioPlugin: CAPPlugin, CAPBridgedPlugin, MusicEngineEvents
     @objc func serviceStart(_ call: CAPPluginCall) {
         let title = call.getString("title") ?? ""
         let body = call.getString("body") ?? ""
+        let canAdd = call.getBool("canAddFiveMinutes", false)
         DispatchQueue.main.async {
+            self.canAddFiveMinutes = canAdd
             self.activateSession()
             self.addRemoteCommands()
             self.showNowPlaying(title: title, body: body)
@@ -181,7 +185,7 @@ public class NoctellaAudioPlugin: CAPPlugin, CAPBridgedPlugin, MusicEngineEvents
             (center.skipForwardCommand, { if self.deadline.isArmed { self.notifyListeners("runAddFiveMinutes", data: [:]) } })
         ]
         center.skipForwardCommand.preferredIntervals = [300]
-        for (command, handler) in handlers {
+        for (command, handler) in handlers where canAddFiveMinutes || command !== center.skipForwardCommand {
             command.isEnabled = true
             let target = command.addTarget { _ in
                 DispatchQueue.main.async(execute: handler)
@@ -192,6 +196,7 @@ public class NoctellaAudioPlugin: CAPPlugin, CAPBridgedPlugin, MusicEngineEvents
         for command in [center.nextTrackCommand, center.previousTrackCommand, center.skipBackwardCommand, center.changePlaybackPositionCommand] {
             command.isEnabled = false
         }
+        if !canAddFiveMinutes { center.skipForwardCommand.isEnabled = false }
     }
 
     private func removeRemoteCommands() {
@@ -269,7 +274,7 @@ public class NoctellaAudioPlugin: CAPPlugin, CAPBridgedPlugin, MusicEngineEvents
         }
         if let reason = outcome.endReason {
             finishRun()
-            notifyListeners("runStopped", data: ["reason": reason])
+            notifyListeners("runExpired", data: ["reason": reason])
         }
     }
 
@@ -297,7 +302,7 @@ public class NoctellaAudioPlugin: CAPPlugin, CAPBridgedPlugin, MusicEngineEvents
         }
         CAPLog.print("NoctellaAudio: the run outlived its time limit, ending it here")
         finishRun()
-        notifyListeners("runExpired", data: [:])
+        notifyListeners("runExpired", data: ["reason": "time-limit"])
     }
 
     private static func monotonicNow() -> UInt64 {

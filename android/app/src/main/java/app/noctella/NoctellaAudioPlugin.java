@@ -307,15 +307,10 @@ public class NoctellaAudioPlugin extends Plugin implements MusicPlayer.Events, P
     }
 
     @Override
-    public void stopped(String reason) {
+    public void ended(String reason) {
         JSObject event = new JSObject();
         event.put("reason", reason);
-        notifyListeners("runStopped", event);
-    }
-
-    @Override
-    public void expired() {
-        notifyListeners("runExpired", new JSObject());
+        notifyListeners("runExpired", event);
     }
 
     @Override
@@ -490,7 +485,8 @@ public class NoctellaAudioPlugin extends Plugin implements MusicPlayer.Events, P
             call.getString("smallIcon", ""),
             call.getInt("priority", -1),
             call.getInt("visibility", 1),
-            Boolean.TRUE.equals(call.getBoolean("showWhen", false))
+            Boolean.TRUE.equals(call.getBoolean("showWhen", false)),
+            Boolean.TRUE.equals(call.getBoolean("canAddFiveMinutes", false))
         );
     }
 

@@ -22,11 +22,12 @@ final class PlaybackRun implements RunMediaSession.Controls {
         /** The music was held or let go, ducked or not, and why (RunAudioPolicy's causes). */
         void changed(boolean paused, boolean ducked, String cause);
 
-        /** The run was ended here: "stop-control" (notification, headset, watch) or "focus-lost". */
-        void stopped(String reason);
-
-        /** The deadline passed before the page ended the run. */
-        void expired();
+        /**
+         * The run was ended here, its players released and its service stopped: "time-limit"
+         * (the deadline passed before the page ended it), "stop-control" (Stop on the
+         * notification, a headset or a watch) or "focus-lost" (another app's music).
+         */
+        void ended(String reason);
 
         /** "+5 min" on the notification or the lock screen; the page adds them and moves the deadline. */
         void addFiveMinutesRequested();
@@ -119,7 +120,7 @@ final class PlaybackRun implements RunMediaSession.Controls {
         PlaybackService.requestStart(context, first.id, RunNotification.build(context, first, session.token()));
         PlaybackService.controls = this;
         serviceUp = true;
-        session.show(first.title, first.body, policy.isPlaying() || !policy.isActive());
+        session.show(first.title, first.body, policy.isPlaying() || !policy.isActive(), first.canAddFiveMinutes);
     }
 
     /** New texts for the notification; a late one never brings back a service that has ended. */
@@ -159,7 +160,7 @@ final class PlaybackRun implements RunMediaSession.Controls {
 
     @Override
     public void addFiveMinutes() {
-        if (isOn()) events.addFiveMinutesRequested();
+        if (isOn() && content != null && content.canAddFiveMinutes) events.addFiveMinutesRequested();
     }
 
     // ----
@@ -173,7 +174,7 @@ final class PlaybackRun implements RunMediaSession.Controls {
         }
         if (outcome.endReason != null) {
             finish();
-            events.stopped(outcome.endReason);
+            events.ended(outcome.endReason);
         } else if (outcome.requestFocus) {
             apply(policy.focusRequested(focus.request()));
         }
@@ -189,7 +190,7 @@ final class PlaybackRun implements RunMediaSession.Controls {
     private void show() {
         if (!serviceUp || content == null || session == null) return;
         boolean playing = !policy.isActive() || policy.isPlaying();
-        session.show(content.title, content.body, playing);
+        session.show(content.title, content.body, playing, content.canAddFiveMinutes);
         NotificationManager manager = (NotificationManager) context.getSystemService(Context.NOTIFICATION_SERVICE);
         if (manager != null) manager.notify(content.id, RunNotification.build(context, content, session.token()));
     }
@@ -218,6 +219,6 @@ final class PlaybackRun implements RunMediaSession.Controls {
         }
         Logger.info(TAG, "The run outlived its time limit: ending it here");
         finish();
-        events.expired();
+        events.ended("time-limit");
     }
 }

@@ -75,24 +75,27 @@ final class RunMediaSession {
         return session.getSessionToken();
     }
 
-    /** Shows the run's texts and whether its music plays; the first call makes the session the active one. */
-    void show(String title, String text, boolean playing) {
+    /**
+     * Shows the run's texts and whether its music plays, with "+5 min" where the page can add
+     * them; the first call makes the session the active one.
+     */
+    void show(String title, String text, boolean playing, boolean canAddFiveMinutes) {
         session.setMetadata(
             new MediaMetadata.Builder()
                 .putString(MediaMetadata.METADATA_KEY_TITLE, title)
                 .putString(MediaMetadata.METADATA_KEY_ARTIST, text)
                 .build()
         );
-        session.setPlaybackState(
-            new PlaybackState.Builder()
-                .setActions(ACTIONS)
-                .setState(playing ? PlaybackState.STATE_PLAYING : PlaybackState.STATE_PAUSED, PlaybackState.PLAYBACK_POSITION_UNKNOWN, playing ? 1f : 0f)
-                .addCustomAction(
-                    new PlaybackState.CustomAction.Builder(ACTION_ADD_FIVE_MINUTES, context.getString(R.string.control_add_five_minutes), R.drawable.ic_control_add_five_minutes).build()
-                )
-                .addCustomAction(new PlaybackState.CustomAction.Builder(ACTION_STOP, context.getString(R.string.control_stop), R.drawable.ic_control_stop).build())
-                .build()
-        );
+        PlaybackState.Builder state = new PlaybackState.Builder()
+            .setActions(ACTIONS)
+            .setState(playing ? PlaybackState.STATE_PLAYING : PlaybackState.STATE_PAUSED, PlaybackState.PLAYBACK_POSITION_UNKNOWN, playing ? 1f : 0f);
+        if (canAddFiveMinutes) {
+            state.addCustomAction(
+                new PlaybackState.CustomAction.Builder(ACTION_ADD_FIVE_MINUTES, context.getString(R.string.control_add_five_minutes), R.drawable.ic_control_add_five_minutes).build()
+            );
+        }
+        state.addCustomAction(new PlaybackState.CustomAction.Builder(ACTION_STOP, context.getString(R.string.control_stop), R.drawable.ic_control_stop).build());
+        session.setPlaybackState(state.build());
         if (!session.isActive()) session.setActive(true);
     }
 

@@ -21,8 +21,10 @@ final class RunNotification {
         final int priority;
         final int visibility;
         final boolean showWhen;
+        /** The page can add five minutes to the run: the "+5 min" button is shown. */
+        final boolean canAddFiveMinutes;
 
-        Content(int id, String channelId, String title, String body, String smallIcon, int priority, int visibility, boolean showWhen) {
+        Content(int id, String channelId, String title, String body, String smallIcon, int priority, int visibility, boolean showWhen, boolean canAddFiveMinutes) {
             this.id = id;
             this.channelId = channelId;
             this.title = title;
@@ -31,6 +33,7 @@ final class RunNotification {
             this.priority = priority;
             this.visibility = visibility;
             this.showWhen = showWhen;
+            this.canAddFiveMinutes = canAddFiveMinutes;
         }
     }
 
@@ -53,9 +56,11 @@ final class RunNotification {
             .setVisibility(content.visibility)
             // Below Android 8 only; from then on the channel's importance decides.
             .setPriority(content.priority)
-            .addAction(action(context, R.drawable.ic_control_stop, R.string.control_stop, RunMediaSession.ACTION_STOP))
-            .addAction(action(context, R.drawable.ic_control_add_five_minutes, R.string.control_add_five_minutes, RunMediaSession.ACTION_ADD_FIVE_MINUTES))
-            .setStyle(new Notification.MediaStyle().setMediaSession(session).setShowActionsInCompactView(0, 1));
+            .addAction(action(context, R.drawable.ic_control_stop, R.string.control_stop, RunMediaSession.ACTION_STOP));
+        if (content.canAddFiveMinutes) {
+            builder.addAction(action(context, R.drawable.ic_control_add_five_minutes, R.string.control_add_five_minutes, RunMediaSession.ACTION_ADD_FIVE_MINUTES));
+        }
+        builder.setStyle(new Notification.MediaStyle().setMediaSession(session).setShowActionsInCompactView(content.canAddFiveMinutes ? new int[] { 0, 1 } : new int[] { 0 }));
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
             // "Getting ready" shows at once, not after the system's usual delay of ten seconds.
             builder.setForegroundServiceBehavior(Notification.FOREGROUND_SERVICE_IMMEDIATE);
