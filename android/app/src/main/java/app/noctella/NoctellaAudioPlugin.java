@@ -10,16 +10,11 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
-import java.io.ByteArrayOutputStream;
 import java.io.File;
 import java.io.FileOutputStream;
 import java.io.IOException;
-import java.io.InputStream;
-import java.nio.charset.StandardCharsets;
 import java.util.HashMap;
 import java.util.Map;
-import org.json.JSONException;
-import org.json.JSONObject;
 
 /**
  * The page's way to the system's audio: music players (MusicPlayer), the home screen's short
@@ -31,23 +26,23 @@ import org.json.JSONObject;
  * pauses: a lullaby must go on with the screen off.
  */
 @CapacitorPlugin(name = "NoctellaAudio")
-public class NoctellaAudioPlugin extends Plugin implements MusicPlayer.Events, PlaybackRun.Events, PlaybackRun.Players, PageKeeper.Source, MusicPlayer.Loops {
+public class NoctellaAudioPlugin extends Plugin implements MusicPlayer.Events, PlaybackRun.Events, PlaybackRun.Players, PageKeeper.Source {
 
     private static final String TAG = "NoctellaAudio";
-    private static final String LOOPS_FILE = "public/assets/audio/loops.json";
 
     private final Handler main = new Handler(Looper.getMainLooper());
     private final Map<String, MusicPlayer> players = new HashMap<>();
     private final Map<String, ShortSounds> pools = new HashMap<>();
     private final PageKeeper keeper = new PageKeeper(main, this);
     private PlaybackRun run;
-    private JSONObject loops;
+    private SoundscapeLoops loops;
     private boolean held = false;
     private float scale = 1f;
 
     @Override
     public void load() {
         run = new PlaybackRun(getContext(), main, this, this);
+        loops = new SoundscapeLoops(getContext().getAssets());
     }
 
     // ---- music players
@@ -65,7 +60,7 @@ public class NoctellaAudioPlugin extends Plugin implements MusicPlayer.Events, P
         main.post(() -> {
             MusicPlayer player = players.get(id);
             if (player == null) {
-                player = new MusicPlayer(id, getContext(), main, this, this);
+                player = new MusicPlayer(id, getContext(), main, loops, this);
                 player.setHeld(held);
                 player.setScale(scale);
                 players.put(id, player);
@@ -370,36 +365,6 @@ public class NoctellaAudioPlugin extends Plugin implements MusicPlayer.Events, P
         event.put("playerId", player.id);
         event.put("message", message);
         notifyListeners("playerError", event);
-    }
-
-    // ---- the loops of the soundscapes (MusicPlayer.Loops)
-
-    @Override
-    public MusicPlayer.LoopInfo find(String path) {
-        String name = path.substring(path.lastIndexOf('/') + 1);
-        int dot = name.lastIndexOf('.');
-        JSONObject entry = loops().optJSONObject(dot < 0 ? name : name.substring(0, dot));
-        if (entry == null) return null;
-        long start = entry.optLong("loopStart", 0);
-        long length = entry.optLong("loopLength", 0);
-        int rate = entry.optInt("sampleRate", 0);
-        if (start < 0 || length <= 0 || rate <= 0) return null;
-        return new MusicPlayer.LoopInfo(start, length, rate);
-    }
-
-    /** The app's list of loops, read once; a build without one loops whole files. */
-    private JSONObject loops() {
-        if (loops != null) return loops;
-        try (InputStream in = getContext().getAssets().open(LOOPS_FILE)) {
-            ByteArrayOutputStream bytes = new ByteArrayOutputStream();
-            byte[] buffer = new byte[4096];
-            for (int n; (n = in.read(buffer)) > 0; ) bytes.write(buffer, 0, n);
-            loops = new JSONObject(new String(bytes.toByteArray(), StandardCharsets.UTF_8));
-        } catch (IOException | JSONException e) {
-            Logger.info(TAG, "No list of loops (" + e.getMessage() + "): soundscapes loop whole");
-            loops = new JSONObject();
-        }
-        return loops;
     }
 
     // ---- the page (PageKeeper.Source)
