@@ -154,8 +154,13 @@ final class PlaybackRun implements RunMediaSession.Controls {
 
     @Override
     public void stop() {
-        if (policy.isActive()) apply(policy.stop("stop-control"));
-        else finish();
+        if (policy.isActive()) {
+            apply(policy.stop("stop-control"));
+            return;
+        }
+        // Pressed while the run is still getting ready: it ends all the same, and the page hears it.
+        finish();
+        events.ended("stop-control");
     }
 
     @Override
