@@ -98,15 +98,16 @@ test('a double tap on Play starts the music and leaves it playing', async ({ pag
   await expect(visiblePage(page).getByRole('button', { name: 'Stop' })).toBeEnabled();
 });
 
-test('a stored duration that is not one of the choices reads right in the settings and the countdown', async ({ page }) => {
-  await storeChoices(page, { timer_duration: 90 });
+test('a stored timer that is not one of the choices reads as the default, in the settings and the countdown', async ({ page }) => {
+  // A whole day would keep the screen lit all night.
+  await storeChoices(page, { timer_duration: 1440 });
   await openApp(page);
   await visiblePage(page).getByRole('button', { name: 'Settings' }).click();
-  await expect(visiblePage(page).getByRole('button', { name: /Timer duration/ })).toHaveAccessibleName('Timer duration 90 minutes');
+  await expect(visiblePage(page).getByRole('button', { name: /Timer duration/ })).toHaveAccessibleName('Timer duration 5 minutes');
   await page.goBack();
   await playFromHome(page);
-  await expect(page.getByText('Zzz in 90 minutes')).toBeVisible();
-  await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.artist ?? '')).toMatch(/^Time remaining: 1:29:5\d$/);
+  await expect(page.getByText('Zzz in 5 minutes')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.artist ?? '')).toMatch(/^Time remaining: 4:5\d$/);
 });
 
 test('with the storage full, the screens show what Play uses and the user hears once that choices are not kept', async ({ page }) => {

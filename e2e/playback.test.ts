@@ -50,11 +50,19 @@ test('a run started from the home screen counts down in the media session, fades
   await expect(visiblePage(page).getByRole('button', { name: 'Play' })).toBeEnabled();
   // From here on time moves only when the test moves it.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-  const start = await page.evaluate(() => Date.now());
+  // The sleep timer counts from the first sound.
+  await page.evaluate(() => {
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      this.addEventListener('playing', () => ((window as unknown as { __firstSound?: number }).__firstSound ??= Date.now()), { once: true });
+      return play.call(this);
+    };
+  });
 
   const home = visiblePage(page);
   await home.getByRole('button', { name: 'Play' }).click();
   await framesUntil(page, () => expect(home.getByRole('button', { name: 'Stop' })).toBeEnabled({ timeout: 50 }));
+  const start = await page.evaluate(() => (window as unknown as { __firstSound: number }).__firstSound);
   await expect.poll(() => mediaState(page)).toMatchObject({
     artwork: ['/icons/icon-512.png'],
     playing: true,

@@ -1,8 +1,9 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import { SettingsModel, writesRefusedText } from './models/settings-model';
 import { debugLog } from './common/debug-log';
-import { HomeModel } from './models/home-model';
+import { PlaybackSession } from './models/playback-session';
 import type { PlatformServices } from './platform/services';
+import type { PreferencesStore } from './platform/device/preferences';
 import { useListenable, useOwned, useValueListenable } from './common/hooks';
 import type { PageStack } from './common/page-stack';
 
@@ -14,16 +15,18 @@ export class SharedModels {
   readonly services: PlatformServices;
   /** The page stack over the home screen. */
   readonly pages: PageStack;
+  private readonly _store: PreferencesStore;
   private _settings: SettingsModel | undefined;
-  private _home: HomeModel | undefined;
+  private _playback: PlaybackSession | undefined;
 
-  constructor(services: PlatformServices, pages: PageStack) {
+  constructor(services: PlatformServices, pages: PageStack, store: PreferencesStore) {
     this.services = services;
     this.pages = pages;
+    this._store = store;
   }
 
   get settings(): SettingsModel {
-    return (this._settings ??= new SettingsModel({
+    return (this._settings ??= new SettingsModel(this._store, {
       onWritesRefused: () =>
         void this.services.toast
           .show(writesRefusedText, { length: 'long', position: 'bottom' })
@@ -31,13 +34,13 @@ export class SharedModels {
     }));
   }
 
-  get home(): HomeModel {
-    return (this._home ??= new HomeModel(this.services));
+  get playback(): PlaybackSession {
+    return (this._playback ??= new PlaybackSession(this.services.playback));
   }
 
   dispose(): void {
     this._settings?.dispose();
-    this._home?.dispose();
+    this._playback?.dispose();
   }
 }
 
@@ -72,16 +75,16 @@ export function useSettingsOnce(): SettingsModel {
   return useModels().settings;
 }
 
-/** The playback controller, re-rendering the caller after each of its notifications. */
-export function useHomeModel(): HomeModel {
-  const home = useModels().home;
-  useListenable(home);
-  return home;
+/** The playback session, re-rendering the caller at each change of its state. */
+export function usePlayback(): PlaybackSession {
+  const playback = useModels().playback;
+  useListenable(playback);
+  return playback;
 }
 
-/** The playback controller without subscribing: for handlers of taps and other events. */
-export function useHomeModelOnce(): HomeModel {
-  return useModels().home;
+/** The playback session without subscribing: for handlers of taps and other events. */
+export function usePlaybackOnce(): PlaybackSession {
+  return useModels().playback;
 }
 
 /** The page stack over the home screen. */
@@ -89,7 +92,7 @@ export function usePageStack(): PageStack {
   return useModels().pages;
 }
 
-/** The controller's progress in per cent, re-rendering the caller when it changes. */
-export function useHomeProgress(): number {
-  return useValueListenable(useModels().home.progress);
+/** The session's progress in per cent, re-rendering the caller when it changes. */
+export function usePlaybackProgress(): number {
+  return useValueListenable(useModels().playback.progress);
 }

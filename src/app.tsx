@@ -1,5 +1,6 @@
 import { ModelsProvider, SharedModels, usePageStack } from './app-models';
 import type { PlatformServices } from './platform/services';
+import type { PreferencesStore } from './platform/device/preferences';
 import { lazyComponent } from './common/lazy-module';
 import { useValueListenable } from './common/hooks';
 import { PageStack } from './common/page-stack';
@@ -11,9 +12,9 @@ export const appTitle = 'Noctella';
 const Navigation = lazyComponent(() => import('./navigation').then((m) => m.Navigation));
 
 /** The root: owns the shared models and places the application below them. */
-export function App({ services }: { services: PlatformServices }) {
+export function App({ services, store }: { services: PlatformServices; store: PreferencesStore }) {
   return (
-    <ModelsProvider models={() => new SharedModels(services, new PageStack(() => Navigation.preload()))}>
+    <ModelsProvider models={() => new SharedModels(services, new PageStack(() => Navigation.preload()), store)}>
       <AppScreens />
     </ModelsProvider>
   );

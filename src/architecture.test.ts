@@ -97,6 +97,15 @@ describe('the import rules', () => {
     expect(wrong).toEqual([]);
   });
 
+  it('the playback session knows nothing of the settings or the screens', () => {
+    const session = [...graph.keys()].filter((file) => !isTest(file) && name(file).startsWith('models/playback-session'));
+    expect(session).not.toEqual([]);
+    const wrong = session.flatMap((file) =>
+      graph.get(file)!.files.filter((target) => /^models\/settings|^(pages|components|app)/.test(name(target))).map((target) => `${name(file)} imports ${name(target)}`),
+    );
+    expect(wrong).toEqual([]);
+  });
+
   it('no module imports itself through others', () => {
     const cycles: string[] = [];
     const state = new Map<string, 'open' | 'done'>();

@@ -22,11 +22,11 @@ async function main(): Promise<void> {
 
   const services = createPlatformServices();
   await lockPortraitUp();
-  await SettingsModel.init();
+  const store = await SettingsModel.openStore();
 
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <App services={services} />
+      <App services={services} store={store} />
     </StrictMode>,
   );
   registerAppServiceWorkerHere(services.platform);

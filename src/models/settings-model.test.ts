@@ -1,22 +1,17 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SettingsModel } from './settings-model';
+import { describe, expect, it, vi } from 'vitest';
+import { colorToHex, hexToColor, SettingsModel } from './settings-model';
 import { MemoryPreferences } from '../test-support/memory-preferences';
 import { playlistDefault } from '../catalogue';
 
 async function open(backend = new MemoryPreferences()) {
-  await SettingsModel.init(backend);
   const refusedTold = vi.fn();
-  const settings = new SettingsModel({ onWritesRefused: refusedTold });
+  const settings = new SettingsModel(await SettingsModel.openStore(backend), { onWritesRefused: refusedTold });
   const notified = vi.fn();
   settings.addListener(notified);
   return { backend, settings, notified, refusedTold };
 }
 
 describe('SettingsModel', () => {
-  beforeEach(() => {
-    SettingsModel.prefs = undefined;
-  });
-
   it('reads the defaults on a fresh installation', async () => {
     const { settings } = await open();
     expect({
@@ -72,8 +67,7 @@ describe('SettingsModel', () => {
     expect(notified).toHaveBeenCalledTimes(8);
     expect(backend.data.get('tint')).toBe(JSON.stringify('009688'));
 
-    await SettingsModel.init(backend);
-    const again = new SettingsModel();
+    const again = new SettingsModel(await SettingsModel.openStore(backend));
     expect([again.toy, again.playMode, again.playlist, again.sound, again.effects]).toEqual([
       'whale',
       'sound',
@@ -135,19 +129,25 @@ describe('SettingsModel', () => {
     expect(settings.playlist).toEqual(['canon', 'ode_to_joy']);
   });
 
-  it('returns a stored empty playlist as it is', async () => {
-    const backend = new MemoryPreferences();
-    backend.data.set('playlist', '[]');
-    const { settings } = await open(backend);
-    expect(settings.playlist).toEqual([]);
-  });
-
-  it('does not write a value of an unsupported type', async () => {
-    const { backend, settings, notified } = await open();
-    await expect(settings.addOrUpdateValue('toy', { id: 'owl' })).resolves.toBe(false);
-    await expect(settings.addOrUpdateValue('timer_duration', 2.5)).resolves.toBe(false);
+  it('writes nothing that would read back as something else', async () => {
+    const { backend, settings, notified, refusedTold } = await open();
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    for (const [choice, value] of [
+      ['toy', 'dragon'],
+      ['playMode', 'video'],
+      ['playlist', []],
+      ['playlist', ['canon', 'old_tune']],
+      ['sound', 'soundscape_desert'],
+      ['effects', 'fire'],
+      ['tint', 0.5],
+      ['timerDuration', 2.5],
+      ['timerDuration', 1440],
+    ] as const) {
+      await expect(settings.set(choice, value as never)).resolves.toBe(false);
+    }
     expect(backend.writes).toEqual([]);
     expect(notified).not.toHaveBeenCalled();
+    expect(refusedTold).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -168,7 +168,20 @@ describe('SettingsModel', () => {
     ['timer_duration', '7.5', 'timerDuration', 5],
     ['timer_duration', '"10"', 'timerDuration', 5],
     ['timer_duration', '100000000', 'timerDuration', 5],
-    ['toy', '{not json', 'toy', '{not json'],
+    ['timer_duration', '90', 'timerDuration', 5],
+    ['timer_duration', '1440', 'timerDuration', 5],
+    ['timer_duration', '30', 'timerDuration', 30],
+    ['toy', '{not json', 'toy', 'teddy_bear'],
+    // What an update of the app may leave behind: identifiers the catalogue no longer has.
+    ['toy', '"dragon"', 'toy', 'teddy_bear'],
+    ['play_mode', '"video"', 'playMode', 'melody'],
+    ['sound', '"soundscape_desert"', 'sound', 'soundscape_forest'],
+    ['effects', '"fire"', 'effects', 'snow'],
+    ['playlist', '["gone","canon","old_tune","jingle_bells"]', 'playlist', ['canon', 'jingle_bells']],
+    ['playlist', '["gone","old_tune"]', 'playlist', [...playlistDefault]],
+    // An empty list would leave Play and the chooser disagreeing; it reads as the default too.
+    ['playlist', '[]', 'playlist', [...playlistDefault]],
+    ['playlist', '["canon","canon","brahms_lullaby"]', 'playlist', ['canon', 'canon', 'brahms_lullaby']],
   ] as const)('stored %s = %s reads %s as %j', async (key, stored, getter, expected) => {
     const backend = new MemoryPreferences();
     backend.data.set(key, stored);
@@ -198,7 +211,7 @@ describe('SettingsModel', () => {
       ['803F51B5', 0x803f51b5],
       ['#009688', 0xff009688],
     ])('_hexToColor(%s)', (text, colour) => {
-      expect(SettingsModel.hexToColor(text)).toBe(colour);
+      expect(hexToColor(text)).toBe(colour);
     });
 
     it.each([
@@ -206,7 +219,7 @@ describe('SettingsModel', () => {
       [0xff3f51b5, '3F51B5'],
       [0x80000001, '000001'],
     ])('_colorToHex(%s)', (colour, text) => {
-      expect(SettingsModel.colorToHex(colour)).toBe(text);
+      expect(colorToHex(colour)).toBe(text);
     });
 
     it('setTint compares ARGB values and writes six digits', async () => {

@@ -4,7 +4,14 @@ import {
   defaultTimerDuration,
   defaultTintHex,
   defaultToy,
+  effectIds,
+  isOneOf,
+  melodyTitles,
   playlistDefault as cataloguePlaylistDefault,
+  playModes,
+  soundscapeTitles,
+  timerChoices,
+  toyIds,
   type EffectId,
   type MelodyId,
   type PlayMode,
@@ -13,26 +20,24 @@ import {
 } from '../catalogue';
 import { ChangeNotifier } from '../common/notifier';
 import { debugLog } from '../common/debug-log';
-import {
-  platformPreferencesBackend,
-  PreferencesStore,
-  type KeyValueBackend,
-  type PreferenceValue,
-} from '../platform/device/preferences';
+import { platformPreferencesBackend, PreferencesStore, type KeyValueBackend } from '../platform/device/preferences';
 
-/** What each choice takes when it is written; stored values are read back as they are. */
+/** The user's eight choices, as the app uses them: every one a value the catalogue has. */
 export interface Choices {
-  toy: ToyId;
-  playMode: PlayMode;
-  playlist: readonly MelodyId[];
-  sound: SoundscapeId;
-  effects: EffectId;
-  tint: number;
-  shuffle: boolean;
-  timerDuration: number;
+  readonly toy: ToyId;
+  readonly playMode: PlayMode;
+  readonly playlist: readonly MelodyId[];
+  readonly sound: SoundscapeId;
+  readonly effects: EffectId;
+  /** Opaque ARGB. */
+  readonly tint: number;
+  readonly shuffle: boolean;
+  /** Minutes, one of the timer choices. */
+  readonly timerDuration: number;
 }
 
-const keys = {
+/** The stored key of each choice. */
+export const choiceKeys = Object.freeze({
   toy: 'toy',
   playMode: 'play_mode',
   playlist: 'playlist',
@@ -41,90 +46,157 @@ const keys = {
   tint: 'tint',
   shuffle: 'shuffle',
   timerDuration: 'timer_duration',
-} as const;
-
-// Longest sleep timer the store accepts back; anything else reads as the default.
-const maxTimerMinutes = 24 * 60;
+} as const satisfies Record<keyof Choices, string>);
 
 /** What the user is told, once per run, when the device does not keep a choice. */
 export const writesRefusedText = 'Your choices cannot be saved on this device. They last until the app is closed.';
+
+/** "#" is dropped; six digits read as opaque RGB, eight as ARGB. */
+export function hexToColor(text: string): number {
+  const digits = text.startsWith('#') ? text.slice(1) : text;
+  let value = Number.parseInt(digits, 16);
+  if (digits.length === 6) value += 0xff000000;
+  return value >>> 0;
+}
+
+/** Red, green and blue as six upper-case hexadecimal digits; alpha is not written. */
+export function colorToHex(color: number): string {
+  return ((color >>> 0) & 0xffffff).toString(16).toUpperCase().padStart(6, '0');
+}
+
+/**
+ * The stored choices read into the app's types. This is the one place where a stored value
+ * that is missing, of the wrong type or no longer in the catalogue (an update may rename or
+ * drop a toy, a melody or a soundscape) falls back to its default.
+ */
+export function readChoices(store: PreferencesStore): Choices {
+  const text = (key: string) => store.getString(key);
+  const stored = store.getStringList(choiceKeys.playlist);
+  // Melodies the app no longer has are left out; with none left, Play and the chooser both
+  // fall back to the default list rather than disagree about an empty one.
+  const playlist = stored?.filter((id): id is MelodyId => melodyTitles.has(id)) ?? [];
+  const tintText = text(choiceKeys.tint);
+  const minutes = store.getInt(choiceKeys.timerDuration);
+  const toy = text(choiceKeys.toy);
+  const playMode = text(choiceKeys.playMode);
+  const sound = text(choiceKeys.sound);
+  const effects = text(choiceKeys.effects);
+  return Object.freeze({
+    toy: isOneOf(toyIds, toy) ? toy : defaultToy,
+    playMode: isOneOf(playModes, playMode) ? playMode : 'melody',
+    playlist: Object.freeze(playlist.length > 0 ? playlist : [...cataloguePlaylistDefault]),
+    sound: soundscapeTitles.has(sound) ? sound : defaultSound,
+    effects: isOneOf(effectIds, effects) ? effects : defaultEffect,
+    tint: (tintText === undefined ? undefined : parseHexColor(tintText)) ?? hexToColor(defaultTintHex),
+    shuffle: store.getBool(choiceKeys.shuffle) ?? false,
+    // Only the timer's own choices: a stray value (a stored 1440) would keep the screen on all night.
+    timerDuration: minutes !== undefined && timerChoices.has(minutes) ? minutes : defaultTimerDuration,
+  });
+}
+
+/** Whether `value` is one that the choice reads back as it is. */
+function isChoice(choice: keyof Choices, value: unknown): boolean {
+  switch (choice) {
+    case 'toy':
+      return isOneOf(toyIds, value);
+    case 'playMode':
+      return isOneOf(playModes, value);
+    case 'playlist':
+      return Array.isArray(value) && value.length > 0 && value.every((id) => melodyTitles.has(id));
+    case 'sound':
+      return soundscapeTitles.has(value);
+    case 'effects':
+      return isOneOf(effectIds, value);
+    case 'tint':
+      return typeof value === 'number' && Number.isInteger(value);
+    case 'shuffle':
+      return typeof value === 'boolean';
+    case 'timerDuration':
+      return timerChoices.has(value);
+  }
+}
+
+/** `hexToColor` for text from the store, or undefined when it is not a six- or eight-digit colour. */
+function parseHexColor(text: string): number | undefined {
+  const digits = text.startsWith('#') ? text.slice(1) : text;
+  if (!/^[0-9a-fA-F]{6}$|^[0-9a-fA-F]{8}$/.test(digits)) return undefined;
+  return hexToColor(text);
+}
 
 export interface SettingsModelOptions {
   /** Called the first time in this run that the device refuses to keep a choice. */
   onWritesRefused?: () => void;
 }
 
-/** The user's eight choices, kept across runs. */
+/**
+ * The user's eight choices, kept across runs. Reads answer from the choices parsed when the
+ * store was opened and after each change; a write updates them at once, then persists.
+ */
 export class SettingsModel extends ChangeNotifier {
-  static prefs: PreferencesStore | undefined;
-
   static readonly playlistDefault: readonly MelodyId[] = cataloguePlaylistDefault;
-
-  private readonly _onWritesRefused: (() => void) | undefined;
-  private _toldWritesRefused = false;
-
-  constructor(options: SettingsModelOptions = {}) {
-    super();
-    this._onWritesRefused = options.onWritesRefused;
-  }
 
   /**
    * Opens the preferences store and loads every key. When the store cannot be opened the app
    * still starts: the choices then live in memory for this run only, and each write reports
    * that it was not kept.
    */
-  static async init(backend: KeyValueBackend = platformPreferencesBackend()): Promise<void> {
+  static async openStore(backend: KeyValueBackend = platformPreferencesBackend()): Promise<PreferencesStore> {
     try {
-      SettingsModel.prefs = await PreferencesStore.open(backend);
+      return await PreferencesStore.open(backend);
     } catch (e) {
       debugLog('Preferences unavailable, using defaults for this run: ' + String(e));
-      SettingsModel.prefs = PreferencesStore.inMemory();
+      return PreferencesStore.inMemory();
     }
   }
 
-  private get _store(): PreferencesStore {
-    const prefs = SettingsModel.prefs;
-    if (!prefs) throw new Error('SettingsModel.init has not completed');
-    return prefs;
+  private readonly _store: PreferencesStore;
+  private _choices: Choices;
+  private readonly _onWritesRefused: (() => void) | undefined;
+  private _toldWritesRefused = false;
+
+  constructor(store: PreferencesStore, options: SettingsModelOptions = {}) {
+    super();
+    this._store = store;
+    this._choices = readChoices(store);
+    this._onWritesRefused = options.onWritesRefused;
   }
 
-  get toy(): string {
-    return this._store.getString(keys.toy) ?? defaultToy;
+  /** Every choice at once. */
+  get choices(): Choices {
+    return this._choices;
   }
 
-  get playMode(): string {
-    return this._store.getString(keys.playMode) ?? 'melody';
+  get toy(): ToyId {
+    return this._choices.toy;
+  }
+
+  get playMode(): PlayMode {
+    return this._choices.playMode;
   }
 
   /** A new list that belongs to the caller. */
-  get playlist(): string[] {
-    return this._store.getStringList(keys.playlist) ?? [...SettingsModel.playlistDefault];
+  get playlist(): MelodyId[] {
+    return [...this._choices.playlist];
   }
 
-  get sound(): string {
-    return this._store.getString(keys.sound) ?? defaultSound;
+  get sound(): SoundscapeId {
+    return this._choices.sound;
   }
 
-  get effects(): string {
-    return this._store.getString(keys.effects) ?? defaultEffect;
+  get effects(): EffectId {
+    return this._choices.effects;
   }
 
   get tint(): number {
-    const stored = this._store.getString(keys.tint);
-    if (stored !== undefined) {
-      const colour = parseHexColor(stored);
-      if (colour !== undefined) return colour;
-    }
-    return SettingsModel.hexToColor(defaultTintHex);
+    return this._choices.tint;
   }
 
   get shuffle(): boolean {
-    return this._store.getBool(keys.shuffle) ?? false;
+    return this._choices.shuffle;
   }
 
   get timerDuration(): number {
-    const v = this._store.getInt(keys.timerDuration);
-    return v !== undefined && v >= 1 && v <= maxTimerMinutes ? v : defaultTimerDuration;
+    return this._choices.timerDuration;
   }
 
   /**
@@ -132,28 +204,35 @@ export class SettingsModel extends ChangeNotifier {
    * current one is not written again, except the playlist, which is always written.
    */
   set<K extends keyof Choices>(choice: K, value: Choices[K]): Promise<boolean> {
-    if (choice === 'playlist') return this.addOrUpdateValue(keys.playlist, value);
-    if (choice === 'tint') {
-      const colour = value as Choices['tint'];
-      return colour >>> 0 === this.tint ? Promise.resolve(true) : this.addOrUpdateValue(keys.tint, SettingsModel.colorToHex(colour));
-    }
-    return value === this[choice] ? Promise.resolve(true) : this.addOrUpdateValue(keys[choice], value);
-  }
-
-  async addOrUpdateValue(key: string, value: PreferenceValue | unknown): Promise<boolean> {
     const store = this._store;
+    const key = choiceKeys[choice];
+    if (!isChoice(choice, value)) {
+      // It would read back as something else: nothing is written.
+      debugLog('Not a value for "' + key + '": ' + JSON.stringify(value));
+      return Promise.resolve(false);
+    }
     let write: Promise<boolean>;
-    if (typeof value === 'number' && Number.isInteger(value)) write = store.setInt(key, value);
-    else if (typeof value === 'boolean') write = store.setBool(key, value);
-    else if (typeof value === 'string') write = store.setString(key, value);
-    else if (Array.isArray(value) && value.every((e) => typeof e === 'string')) write = store.setStringList(key, value);
-    else return false;
-    const ok = await write;
-    // The memory copy holds the new value either way, and Play already uses it: the screens
-    // must show it too. A refused write is told to the user once, since it is lost on closing.
-    if (!ok) this._tellWritesRefused(key);
-    this.notifyListeners();
-    return ok;
+    if (choice === 'playlist') {
+      write = store.setStringList(key, value as Choices['playlist']);
+    } else if (choice === 'tint') {
+      const colour = (value as number) >>> 0;
+      if (colour === this._choices.tint) return Promise.resolve(true);
+      write = store.setString(key, colorToHex(colour));
+    } else {
+      if (value === this._choices[choice]) return Promise.resolve(true);
+      if (typeof value === 'boolean') write = store.setBool(key, value);
+      else if (typeof value === 'number') write = store.setInt(key, value);
+      else write = store.setString(key, value as string);
+    }
+    // The memory copy holds the new value already: the getters answer it from now on.
+    this._choices = readChoices(store);
+    return write.then((ok) => {
+      // Play already uses the new value either way, so the screens must show it too. A refused
+      // write is told to the user once, since it is lost on closing.
+      if (!ok) this._tellWritesRefused(key);
+      this.notifyListeners();
+      return ok;
+    });
   }
 
   private _tellWritesRefused(key: string): void {
@@ -166,24 +245,4 @@ export class SettingsModel extends ChangeNotifier {
       debugLog('Telling of an unsaved choice failed: ' + String(e));
     }
   }
-
-  /** "#" is dropped; six digits read as opaque RGB, eight as ARGB. */
-  static hexToColor(text: string): number {
-    const digits = text.startsWith('#') ? text.slice(1) : text;
-    let value = Number.parseInt(digits, 16);
-    if (digits.length === 6) value += 0xff000000;
-    return value >>> 0;
-  }
-
-  /** Red, green and blue as six upper-case hexadecimal digits; alpha is not written. */
-  static colorToHex(color: number): string {
-    return ((color >>> 0) & 0xffffff).toString(16).toUpperCase().padStart(6, '0');
-  }
-}
-
-/** `hexToColor` for text from the store, or undefined when it is not a six- or eight-digit colour. */
-function parseHexColor(text: string): number | undefined {
-  const digits = text.startsWith('#') ? text.slice(1) : text;
-  if (!/^[0-9a-fA-F]{6}$|^[0-9a-fA-F]{8}$/.test(digits)) return undefined;
-  return SettingsModel.hexToColor(text);
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { melodyTitles, playlistDefault } from '../catalogue';
 import { AudioPlayError, type AudioPlayer } from '../platform/audio/audio-player';
 import type { KeyValueBackend } from '../platform/device/preferences';
@@ -101,8 +101,7 @@ const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 async function setUp(stored: Record<string, unknown> = {}) {
   const backend = new HeldBackend();
   for (const [k, v] of Object.entries(stored)) backend.data.set(k, JSON.stringify(v));
-  await SettingsModel.init(backend);
-  const settings = new SettingsModel();
+  const settings = new SettingsModel(await SettingsModel.openStore(backend));
   const notified = vi.fn();
   settings.addListener(notified);
   const toast = new RecordingToast();
@@ -123,10 +122,6 @@ async function setUp(stored: Record<string, unknown> = {}) {
 }
 
 const ids = melodyTitles.keys;
-
-beforeEach(() => {
-  SettingsModel.prefs = undefined;
-});
 
 describe('toggling melodies', () => {
   it.each([
@@ -162,10 +157,13 @@ describe('toggling melodies', () => {
   });
 
   it('never stores an empty list, even from a stored list with names it does not know', async () => {
-    const { state, settings, toast } = await setUp({ playlist: ['no_such_melody', 'canon'] });
+    const { state, settings, toast, backend } = await setUp({ playlist: ['no_such_melody', 'canon'] });
+    // A name the app does not know is no melody: canon is the last one ticked.
+    expect(settings.playlist).toEqual(['canon']);
     state.onMelodyToggled('canon', false);
     expect(toast.calls).toContain('show ' + lastMelodyMessage);
-    expect(settings.playlist).toEqual(['no_such_melody', 'canon']);
+    expect(settings.playlist).toEqual(['canon']);
+    expect(backend.data.get('playlist')).toBe(JSON.stringify(['no_such_melody', 'canon']));
   });
 
   it('keeps quick toggles whose writes are still under way', async () => {

@@ -1,4 +1,4 @@
-import { melodyTitles, musicAsset, type PlayMode, type SoundscapeId } from '../catalogue';
+import { melodyTitles, musicAsset, type MelodyId, type PlayMode, type SoundscapeId } from '../catalogue';
 import { ChangeNotifier } from '../common/notifier';
 import { debugLog } from '../common/debug-log';
 import type { AudioPlayer } from '../platform/audio/audio-player';
@@ -83,7 +83,7 @@ export class MusicPickerState extends ChangeNotifier {
    * The box of `id` was ticked (`ticked` true) or unticked. The stored list stays in catalogue
    * order and never becomes empty.
    */
-  onMelodyToggled(id: string, ticked: boolean): void {
+  onMelodyToggled(id: MelodyId, ticked: boolean): void {
     const { settings, toast } = this._deps;
     void toast.cancel();
     // The store's own copy, which already holds any toggle whose write is still under way.
@@ -103,7 +103,7 @@ export class MusicPickerState extends ChangeNotifier {
   }
 
   /** Whether the store's playlist holds `id` at this moment. */
-  isMelodyChosen(id: string): boolean {
+  isMelodyChosen(id: MelodyId): boolean {
     return this._deps.settings.playlist.includes(id);
   }
 

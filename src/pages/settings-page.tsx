@@ -6,7 +6,7 @@ import { effectIds, timerChoices, tintColors, type EffectId } from '../catalogue
 import { useSettings, useSettingsOnce } from '../app-models';
 import { debugLog } from '../common/debug-log';
 import { showSingleSelectDialog } from '../common/single-select-dialog';
-import { SettingsModel } from '../models/settings-model';
+import { colorToHex } from '../models/settings-model';
 import { BackgroundEffect } from '../components/background-effect';
 import { cssColor, TintPicker } from '../components/tint-picker';
 import { PageHeader } from './page-header';
@@ -49,7 +49,7 @@ export function SettingsPage() {
               color={settings.tint}
               colors={tintOptions}
               onColorChanged={(color) => {
-                debugLog(SettingsModel.colorToHex(color));
+                debugLog(colorToHex(color));
                 void settings.set('tint', color);
               }}
             />

@@ -1,27 +1,32 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { AndroidServiceHost } from './background/android-service-host';
-import { IosServiceHost } from './background/ios-service-host';
+import { ForegroundServiceNotification } from './background/android-foreground-service';
+import { NativeRunNet } from './background/native-run-net';
+import { IosRunKeeper } from './background/run-keeper';
+import { BrowserStatusNotification } from './background/status-notification';
 import { NativeAudioPlayer } from './audio/native-audio-player';
 import { NativeSoundPoolService } from './audio/native-sound-pool';
-import { WebServiceHost } from './background/web-service-host';
 import { createPlatformServices } from './services';
 import type { PlatformName } from './platform-name';
 import { WebSoundPoolService } from './audio/sound-pool';
 
 describe('the platform set', () => {
-  it.each<[PlatformName, string, string, string]>([
-    ['android', 'AndroidServiceHost', 'native Ogg', 'NativeSoundPoolService'],
-    ['ios', 'IosServiceHost', 'native MP3', 'WebSoundPoolService'],
-    ['web', 'WebServiceHost', 'web', 'WebSoundPoolService'],
-  ])('on %s: %s, %s music, %s', (platform, host, music, pool) => {
+  it.each<[PlatformName, string, string, string, string]>([
+    ['android', 'the foreground service', 'a native limit', 'native Ogg', 'NativeSoundPoolService'],
+    ['ios', 'the media session', 'a native limit and a page keeper', 'native MP3', 'WebSoundPoolService'],
+    ['web', 'the media session', 'nothing', 'web', 'WebSoundPoolService'],
+  ])('on %s: the status is %s, the run is kept by %s, %s music, %s', (platform, status, keeper, music, pool) => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const s = createPlatformServices(platform);
-    const hosts = { AndroidServiceHost, IosServiceHost, WebServiceHost } as const;
-    expect(s.serviceHost.constructor).toBe(hosts[host as keyof typeof hosts]);
-    const player = s.createAudioPlayer();
-    const kind = player instanceof NativeAudioPlayer ? (player.readsOgg ? 'native Ogg' : 'native MP3') : 'web';
-    expect(kind).toBe(music);
+    const statusKind = s.playback.status instanceof ForegroundServiceNotification ? 'the foreground service' : s.playback.status instanceof BrowserStatusNotification ? 'the media session' : '?';
+    expect(statusKind).toBe(status);
+    const keeperKind = s.playback.keeper instanceof IosRunKeeper ? 'a native limit and a page keeper' : s.playback.keeper instanceof NativeRunNet ? 'a native limit' : s.playback.keeper === undefined ? 'nothing' : '?';
+    expect(keeperKind).toBe(keeper);
+    expect(s.playback.askPermissions !== undefined).toBe(platform === 'android');
+    for (const player of [s.createAudioPlayer(), s.playback.createPlayer()]) {
+      const kind = player instanceof NativeAudioPlayer ? (player.readsOgg ? 'native Ogg' : 'native MP3') : 'web';
+      expect(kind).toBe(music);
+    }
     expect(s.soundPool.constructor).toBe(pool === 'WebSoundPoolService' ? WebSoundPoolService : NativeSoundPoolService);
   });
 });

@@ -1,7 +1,6 @@
 import { createWebAudioPlayer, prepareWebAudioPlayers, type AudioPlayer } from './audio/audio-player';
-import { createNativeKeepAwake, createWebKeepAwake, type KeepAwake } from './background/keep-awake';
-import type { ServiceHost } from './background/service-host';
-import { WebServiceHost } from './background/web-service-host';
+import { createNativeKeepAwake, createWebKeepAwake } from './background/keep-awake';
+import type { PlaybackPlatform } from './background/playback-platform';
 import { createBrowserStatusNotification } from './background/status-notification';
 import { IonicToast, type Toast } from '../common/toast';
 import { WebSoundPoolService, type SoundPoolService } from './audio/sound-pool';
@@ -9,9 +8,9 @@ import { askMotionPermissionOnFirstTap, createMotionShakeDetector, type CreateSh
 import { createVibration, type Vibration } from './device/vibration';
 import { createAppLifecycle, type AppLifecycle } from './device/lifecycle';
 import { createBackActionGuard, type BackActionGuard } from './device/back-action-guard';
-import { createAndroidServiceHost } from './background/android-service-host';
+import { createAndroidForegroundService } from './background/android-foreground-service';
 import { createIosAudioPlayer, createNativeAudioPlayer, releaseNativeAudioLeftovers } from './audio/native-audio-player';
-import { createIosServiceHost } from './background/ios-service-host';
+import { createAndroidRunKeeper, createIosRunKeeper } from './background/run-keeper';
 import { NativeSoundPoolService } from './audio/native-sound-pool';
 import { createOutward, type Outward } from './device/outward';
 import { currentPlatform, type PlatformName } from './platform-name';
@@ -23,12 +22,10 @@ import { shortSounds } from '../catalogue';
  */
 export interface PlatformServices {
   readonly platform: PlatformName;
-  /** The foreground-service host that runs background playback. */
-  readonly serviceHost: ServiceHost;
-  /** A new player for music assets (background playback, previews). */
+  /** What the playback session runs on. */
+  readonly playback: PlaybackPlatform;
+  /** A new player for music assets (the music chooser's previews). */
   readonly createAudioPlayer: () => AudioPlayer;
-  /** The screen's keep-awake lock. */
-  readonly keepAwake: KeepAwake;
   /** Short messages near the bottom of the screen. */
   readonly toast: Toast;
   /** The low-latency pool for the toy's short sounds. */
@@ -64,15 +61,20 @@ export function createPlatformServices(platform: PlatformName = currentPlatform(
   // The home screen loads the toy's sounds once its first frame is drawn: their bytes are on
   // their way while that frame is built.
   soundPool.prefetch(Object.values(shortSounds));
+  const keepAwake = platform === 'web' ? createWebKeepAwake() : createNativeKeepAwake();
+  let playback: PlaybackPlatform;
+  if (android) {
+    const service = createAndroidForegroundService();
+    playback = { createPlayer: createAudioPlayer, status: service.status, keepAwake, keeper: createAndroidRunKeeper(), askPermissions: () => service.permissions.ask() };
+  } else if (ios) {
+    playback = { createPlayer: createAudioPlayer, status: browserStatus(), keepAwake, keeper: createIosRunKeeper() };
+  } else {
+    playback = { createPlayer: createAudioPlayer, status: browserStatus(), keepAwake };
+  }
   return {
     platform,
-    serviceHost: android
-      ? createAndroidServiceHost(createAudioPlayer)
-      : ios
-        ? createIosServiceHost(createAudioPlayer, browserStatus())
-        : new WebServiceHost({ createAudioPlayer, status: browserStatus() }),
+    playback,
     createAudioPlayer,
-    keepAwake: platform === 'web' ? createWebKeepAwake() : createNativeKeepAwake(),
     toast: new IonicToast(),
     soundPool,
     createShakeDetector: createMotionShakeDetector,

@@ -1,8 +1,8 @@
-import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { AnimatedBox, chains } from '../../animation';
 import { images } from '../../catalogue';
 import { useListenable, useOwned, useValueListenable } from '../../common/hooks';
-import { useHomeModel, useHomeModelOnce, usePageStack, useServices, useSettings, useSettingsOnce } from '../../app-models';
+import { usePageStack, usePlayback, usePlaybackOnce, useServices, useSettings, useSettingsOnce } from '../../app-models';
 import { argbToHex } from '../../theme';
 import { HomeBottomBar } from './home-bottom-bar';
 import { HomePageState } from './home-page-state';
@@ -18,12 +18,12 @@ import './home-page.css';
 function useHomePageState(): HomePageState {
   const services = useServices();
   const settings = useSettingsOnce();
-  const home = useHomeModelOnce();
+  const playback = usePlaybackOnce();
   const [state] = useState(
     () =>
       new HomePageState({
         settings,
-        home,
+        playback,
         soundPool: services.soundPool,
         createShakeDetector: services.createShakeDetector,
         vibration: services.vibration,
@@ -126,7 +126,7 @@ function useLiftedTouchHold(): { holding: boolean; hold(pointerId: number): void
  * when lifted. While down, and while the touch that lifted it lasts, it takes every touch.
  */
 function NightVeil({ state, holding, hold }: { state: HomePageState; holding: boolean; hold(pointerId: number): void }) {
-  const dimmed = useValueListenable(state.isDimmed);
+  const dimmed = useValueListenable(state.veil.isDimmed);
   return (
     <div
       className="home-veil"
@@ -154,22 +154,15 @@ function NightVeil({ state, holding, hold }: { state: HomePageState; holding: bo
  */
 export function HomePage() {
   const settings = useSettings();
-  const home = useHomeModel();
+  const playback = usePlayback();
   const state = useHomePageState();
-  const isPlaying = home.isPlaying;
-  const isBusy = home.isBusy;
+  const isPlaying = playback.isPlaying;
+  const isBusy = playback.isBusy;
   useBackActionGuard(isPlaying || isBusy);
   const menu = useHomeMenuActions(state);
   const veilHold = useLiftedTouchHold();
   // Under the veil the endless decorations hold where they are and the effect draws slowly.
-  const resting = useValueListenable(state.isDimmed);
-
-  // At every render: the wheel turns while music plays and holds its angle otherwise; a run
-  // counts down to the veil.
-  useLayoutEffect(() => {
-    state.syncWheel();
-    state.syncVeil();
-  });
+  const resting = useValueListenable(state.veil.isDimmed);
 
   // Once the screen is ready, the other screens' code comes while nothing else happens.
   const isReady = state.isReady;

@@ -1,7 +1,7 @@
 import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { AnimatedBox, chains, observeBoxSize } from '../../animation';
 import { defaultToy, images, isOneOf, toyIds, toyPicture } from '../../catalogue';
-import { useHomeModel, useHomeProgress } from '../../app-models';
+import { usePlayback, usePlaybackProgress } from '../../app-models';
 import { useListenable } from '../../common/hooks';
 import { accentColor, argbToHex } from '../../theme';
 import { PullString } from '../../components/pull-string';
@@ -111,17 +111,18 @@ function Wheel({ state }: { state: HomePageState }) {
  */
 function PullStringBand({ state }: { state: HomePageState }) {
   useListenable(state);
-  useHomeModel();
-  useHomeProgress();
-  const value = state.pullValue();
+  usePlayback();
+  usePlaybackProgress();
+  const pull = state.pull;
+  const value = pull.value();
   return (
     <Place top={222} width={designBox.width} height={233} className="home-pull-band">
       <PullString
         value={value}
-        color={ringColors[state.ringAccent()]}
-        disabled={state.pullDisabled}
-        onPullStart={(v) => void state.onPullStart(v)}
-        onPullEnd={(v) => state.onPullEnd(v)}
+        color={ringColors[pull.ringAccent()]}
+        disabled={pull.disabled}
+        onPullStart={(v) => void pull.onPullStart(v)}
+        onPullEnd={(v) => pull.onPullEnd(v)}
       />
     </Place>
   );

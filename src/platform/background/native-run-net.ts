@@ -1,6 +1,6 @@
-import { timerChoices } from '../../catalogue';
 import { debugLog } from '../../common/debug-log';
 import type { NoctellaAudioPlugin } from '../audio/native-audio-plugin';
+import type { RunKeeper } from './playback-platform';
 
 /*
  * The native safety net of a run, on the phone shells. The sleep timer lives in the page; if the
@@ -14,14 +14,9 @@ export type NativeRunNetApi = Pick<NoctellaAudioPlugin, 'runBegin' | 'runEnd' | 
 /** How long past a run's own end the native side waits before it ends the run itself. */
 export const nativeRunMarginMs = 30_000;
 
-/**
- * The native time limit of a run from its stored duration in minutes. A duration the task
- * could not use either gets the longest timer on offer, so that no run goes without a limit.
- */
-export function nativeRunTimeLimitMs(minutes: unknown): number {
-  const valid = typeof minutes === 'number' && Number.isFinite(minutes) && minutes > 0;
-  const m = valid ? minutes : Math.max(...timerChoices.keys);
-  return Math.ceil(m * 60_000) + nativeRunMarginMs;
+/** The native time limit of a run that has `playMs` of music still to come. */
+export function nativeRunTimeLimitMs(playMs: number): number {
+  return Math.ceil(Math.max(0, playMs)) + nativeRunMarginMs;
 }
 
 function errorText(e: unknown): string {
@@ -31,30 +26,34 @@ function errorText(e: unknown): string {
 }
 
 /** Arms and disarms the native limit, one call at a time and in order, so that an end never overtakes its begin. */
-export class NativeRunNet {
+export class NativeRunNet implements RunKeeper {
   private readonly _api: NativeRunNetApi;
   private _queue: Promise<void> = Promise.resolve();
+  private readonly _expired = new Set<() => void>();
 
-  /** `onExpired`: the native side has silenced a run that the page did not end in time. */
-  constructor(api: NativeRunNetApi, onExpired: () => void) {
+  constructor(api: NativeRunNetApi) {
     this._api = api;
     api
       .addListener('runExpired', () => {
         debugLog('The run outlived its time limit and was ended by the system side');
-        onExpired();
+        for (const listener of [...this._expired]) listener();
       })
       .catch((e: unknown) => debugLog('The native end of a run cannot be heard: ' + errorText(e)));
   }
 
-  /** A run has begun; `minutes` is its stored duration, as the task reads it. */
-  begin(minutes: Promise<unknown>): void {
-    this._enqueue("Arming the run's time limit", async () => {
-      await this._api.runBegin({ timeLimitMs: nativeRunTimeLimitMs(await minutes) });
-    });
+  /** Arms the limit anew (the plugin replaces an earlier one): a start, a late first sound and a longer run all move it. */
+  begin(playMs: number): void {
+    const timeLimitMs = nativeRunTimeLimitMs(playMs);
+    this._enqueue("Arming the run's time limit", () => this._api.runBegin({ timeLimitMs }));
   }
 
   end(): void {
     this._enqueue("Disarming the run's time limit", () => this._api.runEnd());
+  }
+
+  onExpired(listener: () => void): () => void {
+    this._expired.add(listener);
+    return () => this._expired.delete(listener);
   }
 
   /** Resolves once every call made so far has been answered. */

@@ -58,14 +58,14 @@ describe('BrowserStatusNotification', () => {
     expect(t.session.playbackState).toBe('playing');
   });
 
-  it('turns the media pause and stop buttons into a stop request, and hides the skip buttons', () => {
+  it('hands the media pause and stop buttons on as commands, and hides the skip buttons', () => {
     const t = setup();
-    const stop = vi.fn();
-    t.status.onStopRequested(stop);
+    const command = vi.fn();
+    t.status.onCommand(command);
     t.status.show('Now playing', 'x');
     t.handlers.get('pause')!();
     t.handlers.get('stop')!();
-    expect(stop).toHaveBeenCalledTimes(2);
+    expect(command.mock.calls).toEqual([['pause'], ['stop']]);
     expect(t.handlers.get('nexttrack')).toBeNull();
     t.status.clear();
     expect(t.handlers.get('pause')).toBeNull();

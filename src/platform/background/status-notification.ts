@@ -1,16 +1,19 @@
 import { debugLog, ignored } from '../../common/debug-log';
 
+/** A press of the system's media controls (the lock screen, a headset's button, a watch). */
+export type MediaCommand = 'pause' | 'play' | 'stop';
+
 /**
- * The status notification of the running service, as the web host shows it. A native host
- * uses the system notification of its foreground service instead.
+ * What shows a run outside the app while it plays: on the web the Media Session (and a
+ * notification where granted), on Android the notification of the app's foreground service.
  */
 export interface StatusNotification {
   /** Shows or replaces the one status notification. */
   show(title: string, text: string): void;
   /** Removes it and stops answering the media controls. */
   clear(): void;
-  /** The user asked, from the system's media controls, to stop (pause, stop, headset button). */
-  onStopRequested(listener: () => void): void;
+  /** Sets the one listener of the media controls' presses while a status shows. */
+  onCommand(listener: (command: MediaCommand) => void): void;
 }
 
 /** The slices of the browser's Media Session and Notification APIs that are used. */
@@ -55,8 +58,8 @@ export interface BrowserStatusNotificationOptions {
   focusApp: () => void;
 }
 
-// The media buttons that would pause or skip behind the task's back; pause and stop end the run.
-const stopActions = ['pause', 'stop'];
+// The media buttons the run answers; those that would skip or seek are taken away.
+const commandActions: readonly MediaCommand[] = ['pause', 'stop'];
 const ignoredActions = ['seekbackward', 'seekforward', 'seekto', 'previoustrack', 'nexttrack'];
 
 /**
@@ -65,7 +68,7 @@ const ignoredActions = ['seekbackward', 'seekforward', 'seekto', 'previoustrack'
  */
 export class BrowserStatusNotification implements StatusNotification {
   private readonly _o: BrowserStatusNotificationOptions;
-  private _stopListener: (() => void) | undefined;
+  private _commandListener: ((command: MediaCommand) => void) | undefined;
   private _active = false;
   private _notification: NotificationLike | null = null;
   // Keeps replacements in order: a slow show must not land after a later clear.
@@ -75,8 +78,8 @@ export class BrowserStatusNotification implements StatusNotification {
     this._o = options;
   }
 
-  onStopRequested(listener: () => void): void {
-    this._stopListener = listener;
+  onCommand(listener: (command: MediaCommand) => void): void {
+    this._commandListener = listener;
   }
 
   show(title: string, text: string): void {
@@ -123,7 +126,7 @@ export class BrowserStatusNotification implements StatusNotification {
       try {
         session.metadata = null;
         session.playbackState = 'none';
-        for (const action of [...stopActions, ...ignoredActions]) setHandler(session, action, null);
+        for (const action of [...commandActions, ...ignoredActions]) setHandler(session, action, null);
       } catch (e) {
         debugLog('Media session reset failed: ' + String(e));
       }
@@ -139,7 +142,7 @@ export class BrowserStatusNotification implements StatusNotification {
   }
 
   private _bindActions(session: MediaSessionLike): void {
-    for (const action of stopActions) setHandler(session, action, () => this._stopListener?.());
+    for (const action of commandActions) setHandler(session, action, () => this._commandListener?.(action));
     for (const action of ignoredActions) setHandler(session, action, null);
   }
 

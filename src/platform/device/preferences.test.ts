@@ -31,9 +31,8 @@ describe('the web preferences on the page storage', () => {
   });
 
   it('a full storage refuses the write: false, the value kept for this run, told once', async () => {
-    await SettingsModel.init(webStorageBackend());
     const refused = vi.fn();
-    const settings = new SettingsModel({ onWritesRefused: refused });
+    const settings = new SettingsModel(await SettingsModel.openStore(webStorageBackend()), { onWritesRefused: refused });
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     });
@@ -44,13 +43,13 @@ describe('the web preferences on the page storage', () => {
   });
 
   it('a storage the browser has disabled starts the app in memory, each write told as not kept', async () => {
-    await SettingsModel.init(
+    const store = await SettingsModel.openStore(
       webStorageBackend(() => {
         throw new DOMException('The operation is insecure.', 'SecurityError');
       }),
     );
     const refused = vi.fn();
-    const settings = new SettingsModel({ onWritesRefused: refused });
+    const settings = new SettingsModel(store, { onWritesRefused: refused });
     expect(settings.effects).toBe('snow');
     await expect(settings.set('effects', 'stars')).resolves.toBe(false);
     expect([settings.effects, refused.mock.calls.length]).toEqual(['stars', 1]);

@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { CreateNotificationChannelOptions, PermissionStatus } from '@capawesome-team/capacitor-android-foreground-service';
-import { HomeModel } from '../../models/home-model';
+import { PlaybackSession } from '../../models/playback-session';
 import {
-  AndroidServiceHost,
+  AndroidPermissions,
   batteryRequestShownKey,
+  ForegroundServiceNotification,
   type BatteryOptimizationApi,
   type NativeServiceApi,
   type NotificationPermissionApi,
-} from './android-service-host';
+} from './android-foreground-service';
 import type { ServiceNotification } from '../audio/native-audio-plugin';
-import { nativeRunTimeLimitMs } from './native-run-net';
+import { NativeRunNet, nativeRunTimeLimitMs, type NativeRunNetApi } from './native-run-net';
 import { MemoryPreferences } from '../../test-support/memory-preferences';
 import { FakeAudioPlayer, FakeKeepAwake } from '../../test-support/playback-fakes';
 
@@ -30,7 +31,7 @@ const lockGraceMs = 5000;
  * call in order. Its clock is the monotonic one of the system, apart from the page's timers: a
  * test that moves only this clock plays a page that has stalled.
  */
-class FakeNative implements NativeServiceApi, NotificationPermissionApi {
+class FakeNative implements NativeServiceApi, NativeRunNetApi, NotificationPermissionApi {
   readonly calls: Call[] = [];
   /** The safety-net calls: 'runBegin' with the limit, 'runEnd'. */
   readonly net: string[] = [];
@@ -80,7 +81,7 @@ class FakeNative implements NativeServiceApi, NotificationPermissionApi {
     expect(event).toBe('runExpired');
     this._expired.add(listener);
     return Promise.resolve({ remove: async () => void this._expired.delete(listener) });
-  }) as NativeServiceApi['addListener'];
+  }) as NativeRunNetApi['addListener'];
   async checkPermissions(): Promise<PermissionStatus> {
     this.calls.push({ method: 'checkPermissions' });
     return { display: this.display } as PermissionStatus;
@@ -149,21 +150,28 @@ const t0 = Date.UTC(2025, 0, 1, 20, 0, 0);
 /** One launch of the app; pass the native side and the memory of an earlier one to launch again. */
 function setup(native = new FakeNative(), battery = new FakeBatteryOptimization(), memory = new MemoryPreferences()) {
   const players: FakeAudioPlayer[] = [];
-  const host = new AndroidServiceHost({
-    createAudioPlayer: () => {
+  const status = new ForegroundServiceNotification(native);
+  const net = new NativeRunNet(native);
+  const permissions = new AndroidPermissions({ notificationPermission: native, batteryOptimization: battery, memory });
+  const keepAwake = new FakeKeepAwake();
+  const session = new PlaybackSession({
+    createPlayer: () => {
       const p = new FakeAudioPlayer();
       players.push(p);
       native.players.push(p);
       return p;
     },
-    native,
-    notificationPermission: native,
-    batteryOptimization: battery,
-    memory,
+    status,
+    keepAwake,
+    keeper: net,
+    askPermissions: () => permissions.ask(),
   });
-  const keepAwake = new FakeKeepAwake();
-  const model = new HomeModel({ platform: 'android', serviceHost: host, keepAwake });
-  return { fgs: native, native, battery, memory, host, model, players, keepAwake };
+  /** The foreground-service and safety-net calls made so far have all been answered. */
+  const settled = async () => {
+    await status.settled();
+    await net.settled();
+  };
+  return { fgs: native, native, battery, memory, permissions, session, players, keepAwake, settled };
 }
 
 async function flush(): Promise<void> {
@@ -180,18 +188,17 @@ describe('the Android foreground service around a run', () => {
   afterEach(() => vi.useRealTimers());
 
   it('creates the channel, starts a media-playback service with the start texts, counts down in it and stops it at the end', async () => {
-    const { fgs, host, model, players, keepAwake } = setup();
-    model.initForegroundTask();
-    model.isBusy = true;
-    void model.startPlayer(5, ['brahms_lullaby', 'brahms_lullaby']);
+    const { fgs, session, players, keepAwake, settled } = setup();
+    session.start({ entries: ['brahms_lullaby', 'brahms_lullaby'], minutes: 5 });
     await flush();
-    await host.statusSettled();
+    await settled();
 
-    expect(model.isPlaying).toBe(true);
+    expect(session.isPlaying).toBe(true);
     expect(players[0]!.plays).toEqual(['audio/brahms_lullaby.ogg']);
     expect(keepAwake.held).toBe(true);
-    // The native safety net: the run's minutes and half a minute, a wake lock bounded by it.
-    expect(fgs.net).toEqual(['runBegin 330000']);
+    // The native safety net: armed at the press with room for the wait for the music, then
+    // the run's minutes and half a minute from its first sound, a wake lock bounded by it.
+    expect(fgs.net).toEqual(['runBegin 340000', 'runBegin 330000']);
     expect(fgs.lockHeld).toBe(true);
     // A leftover of an earlier page is ended first; the channel exists before the first start.
     expect(fgs.calls.slice(0, 3)).toEqual([
@@ -222,7 +229,7 @@ describe('the Android foreground service around a run', () => {
 
     await vi.advanceTimersByTimeAsync(1000);
     await vi.advanceTimersByTimeAsync(1000);
-    await host.statusSettled();
+    await settled();
     expect(fgs.lines().slice(3)).toEqual([
       'serviceUpdate Now playing | Time remaining: 4:59',
       'serviceUpdate Now playing | Time remaining: 4:58',
@@ -232,60 +239,49 @@ describe('the Android foreground service around a run', () => {
 
     await vi.advanceTimersByTimeAsync(300_000);
     await flush();
-    await host.statusSettled();
-    expect(model.isPlaying).toBe(false);
+    await settled();
+    expect(session.isPlaying).toBe(false);
     expect(players[0]!.released).toBe(true);
     expect(fgs.lines().at(-1)).toBe('serviceStop');
-    expect(fgs.net).toEqual(['runBegin 330000', 'runEnd']);
+    expect(fgs.net).toEqual(['runBegin 340000', 'runBegin 330000', 'runEnd']);
     expect(fgs.lockHeld).toBe(false);
     // Nothing reaches the notification once the service has stopped.
     const count = fgs.calls.length;
     await vi.advanceTimersByTimeAsync(5000);
-    await host.statusSettled();
+    await settled();
     expect(fgs.calls.length).toBe(count);
-    expect(await host.isRunningService()).toBe(false);
   });
 
-  it('keeps one service across a restart and stops it once on Stop', async () => {
-    const { fgs, host, model } = setup();
-    model.initForegroundTask();
-    model.isBusy = true;
-    void model.startPlayer(5, ['soundscape_forest']);
-    await flush();
-    // A restart (a start while the service still runs) begins a new task run, not a new service.
-    await host.saveData('playlist', JSON.stringify(['soundscape_beach']));
-    await host.saveData('duration', 10);
-    await host.restartService();
-    await flush();
-    await vi.advanceTimersByTimeAsync(1000);
-    await host.statusSettled();
-    const starts = fgs.lines().filter((l) => l.startsWith('serviceStart'));
-    expect(starts).toHaveLength(1);
-    expect(fgs.lines().filter((l) => l === 'serviceStop')).toHaveLength(1); // the leftover check only
-    expect(fgs.lines().at(-1)).toBe('serviceUpdate Now playing | Time remaining: 9:59');
-
-    model.isBusy = true;
-    await model.stopPlayer();
-    await flush();
-    await host.statusSettled();
-    expect(model.isPlaying).toBe(false);
-    expect(fgs.lines().filter((l) => l === 'serviceStop')).toHaveLength(2);
-    expect(fgs.lines().at(-1)).toBe('serviceStop');
-    // The restarted run has a limit of its own minutes.
-    expect(fgs.net).toEqual(['runBegin 330000', 'runEnd', 'runBegin 630000', 'runEnd']);
+  it('starts one service per run and stops it once on Stop', async () => {
+    const { fgs, session, settled } = setup();
+    for (const minutes of [5, 10]) {
+      session.start({ soundscape: 'soundscape_forest', minutes });
+      await flush();
+      await vi.advanceTimersByTimeAsync(1000);
+      await session.stop();
+      await settled();
+    }
+    expect(fgs.lines().slice(2)).toEqual([
+      'serviceStart Getting ready | Tap to return to the app',
+      'serviceUpdate Now playing | Time remaining: 4:59',
+      'serviceStop',
+      'serviceStart Getting ready | Tap to return to the app',
+      'serviceUpdate Now playing | Time remaining: 9:59',
+      'serviceStop',
+    ]);
+    // Each run has a limit of its own minutes.
+    expect(fgs.net).toEqual(['runBegin 340000', 'runBegin 330000', 'runEnd', 'runBegin 640000', 'runBegin 630000', 'runEnd']);
   });
 
   it('goes on when the system refuses the service, and still stops cleanly', async () => {
-    const { fgs, host, model } = setup();
+    const { fgs, session, settled } = setup();
     fgs.failStart = true;
-    model.initForegroundTask();
-    model.isBusy = true;
-    void model.startPlayer(5, ['canon', 'canon']);
+    session.start({ entries: ['canon', 'canon'], minutes: 5 });
     await flush();
     await vi.advanceTimersByTimeAsync(1000);
-    await host.statusSettled();
+    await settled();
     expect(console.debug).toHaveBeenCalledWith('Starting the foreground service failed: Error: ForegroundServiceStartNotAllowedException');
-    expect(model.isPlaying).toBe(true);
+    expect(session.isPlaying).toBe(true);
     // No update goes to a service that never came up; the next second tries the start again.
     expect(fgs.lines().slice(2)).toEqual([
       'serviceStart Getting ready | Tap to return to the app',
@@ -293,14 +289,13 @@ describe('the Android foreground service around a run', () => {
     ]);
     fgs.failStart = false;
     await vi.advanceTimersByTimeAsync(2000);
-    await host.statusSettled();
+    await settled();
     expect(fgs.lines().slice(4)).toEqual([
       'serviceStart Now playing | Time remaining: 4:58',
       'serviceUpdate Now playing | Time remaining: 4:57',
     ]);
-    await model.stopPlayer();
-    await flush();
-    await host.statusSettled();
+    await session.stop();
+    await settled();
     expect(fgs.lines().at(-1)).toBe('serviceStop');
   });
 });
@@ -313,33 +308,26 @@ describe('the native safety net of a run', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  async function playing(minutes: number, playlist: string[]) {
+  async function playing(minutes: number, soundscape: 'soundscape_forest' | 'soundscape_rainy_day' = 'soundscape_forest') {
     const s = setup();
-    s.model.initForegroundTask();
-    s.model.isBusy = true;
-    void s.model.startPlayer(minutes, playlist);
+    s.session.start({ soundscape, minutes });
     await flush();
-    await s.host.statusSettled();
-    expect(s.model.isPlaying).toBe(true);
+    await s.settled();
+    expect(s.session.isPlaying).toBe(true);
     return s;
   }
 
-  it.each<[unknown, number]>([
-    [5, 330_000],
-    [30, 1_830_000],
-    [90, 5_430_000],
-    // A duration no run could use still gets a limit: the longest timer on offer.
-    [0, 1_830_000],
-    [-5, 1_830_000],
-    [Number.NaN, 1_830_000],
-    ['5', 1_830_000],
-    [null, 1_830_000],
-  ])('limits a run of %j minutes to %i ms', (minutes, limit) => {
-    expect(nativeRunTimeLimitMs(minutes)).toBe(limit);
+  it.each<[number, number]>([
+    [300_000, 330_000],
+    [1_800_000, 1_830_000],
+    [299_999.5, 330_000],
+    [-5, 30_000],
+  ])('limits a run with %i ms of music to come to %i ms', (playMs, limit) => {
+    expect(nativeRunTimeLimitMs(playMs)).toBe(limit);
   });
 
   it('ends a looping soundscape by itself when the page stalls, and the page follows once it runs again', async () => {
-    const { native, host, model, players, keepAwake } = await playing(5, ['soundscape_forest']);
+    const { native, session, players, keepAwake, settled } = await playing(5);
     // The page's timers stand still (a stalled web view); the clock set back changes nothing.
     vi.setSystemTime(t0 - 10 * 60_000);
     native.elapse(329_999);
@@ -352,55 +340,51 @@ describe('the native safety net of a run', () => {
     expect(players[0]!.released).toBe(true);
 
     await flush();
-    await host.statusSettled();
+    await settled();
     expect(console.debug).toHaveBeenCalledWith('The run outlived its time limit and was ended by the system side');
-    expect(await host.isRunningService()).toBe(false);
-    expect(model.isPlaying).toBe(false);
-    expect(model.isBusy).toBe(false);
+    expect(session.isPlaying).toBe(false);
+    expect(session.isBusy).toBe(false);
     expect(keepAwake.held).toBe(false);
     // The page's late seconds bring no notification back.
     await vi.advanceTimersByTimeAsync(5000);
-    await host.statusSettled();
+    await settled();
     expect(native.notification).toBeNull();
 
     // The next run starts afresh with a limit of its own.
-    model.isBusy = true;
-    void model.startPlayer(10, ['soundscape_beach']);
+    session.start({ soundscape: 'soundscape_beach', minutes: 10 });
     await flush();
-    await host.statusSettled();
-    expect(model.isPlaying).toBe(true);
+    await settled();
+    expect(session.isPlaying).toBe(true);
     expect(native.serviceUp).toBe(true);
     expect(native.net.at(-1)).toBe('runBegin 630000');
   });
 
   it('never fires while the page keeps its own time', async () => {
-    const { native, host, model } = await playing(5, ['canon', 'canon']);
+    const { native, session, settled } = await playing(5);
     for (let s = 0; s < 301; s++) {
       await vi.advanceTimersByTimeAsync(1000);
       native.elapse(1000);
     }
     await flush();
-    await host.statusSettled();
-    expect(model.isPlaying).toBe(false);
-    expect(native.net).toEqual(['runBegin 330000', 'runEnd']);
+    await settled();
+    expect(session.isPlaying).toBe(false);
+    expect(native.net).toEqual(['runBegin 340000', 'runBegin 330000', 'runEnd']);
     native.elapse(60_000);
     expect(console.debug).not.toHaveBeenCalledWith('The run outlived its time limit and was ended by the system side');
   });
 
   it('ends the service with the activity, and the next launch starts cleanly', async () => {
-    const { native, players } = await playing(5, ['soundscape_rain']);
+    const { native, players } = await playing(5, 'soundscape_rainy_day');
     native.destroyActivity();
     expect(native.serviceUp).toBe(false);
     expect(native.lockHeld).toBe(false);
     expect(players[0]!.released).toBe(true);
 
     const next = setup(native);
-    next.model.initForegroundTask();
-    next.model.isBusy = true;
-    void next.model.startPlayer(5, ['soundscape_rain']);
+    next.session.start({ soundscape: 'soundscape_rainy_day', minutes: 5 });
     await flush();
-    await next.host.statusSettled();
-    expect(next.model.isPlaying).toBe(true);
+    await next.settled();
+    expect(next.session.isPlaying).toBe(true);
     expect(native.serviceUp).toBe(true);
     expect(native.lockHeld).toBe(true);
   });
@@ -416,14 +400,14 @@ describe('the permissions asked for on Android', () => {
     const { native, battery, memory } = first;
     battery.exemptOnRequest = false;
     native.answer = 'prompt-with-rationale'; // "Don't allow" the first time
-    await first.model.requestPermissionForAndroid();
+    await first.session.prepare();
     expect(battery.requests).toBe(1);
     expect(memory.data.has(batteryRequestShownKey)).toBe(true);
     expect(native.lines().filter((l) => l.endsWith('Permissions'))).toEqual(['checkPermissions', 'checkPermissions', 'requestPermissions']);
 
     // Later launches: both answers stand, nothing is shown again.
     native.calls.length = 0;
-    for (let launch = 0; launch < 2; launch++) await setup(native, battery, memory).model.requestPermissionForAndroid();
+    for (let launch = 0; launch < 2; launch++) await setup(native, battery, memory).session.prepare();
     expect(battery.requests).toBe(1);
     expect(native.lines().filter((l) => l === 'requestPermissions')).toEqual([]);
   });
@@ -434,32 +418,32 @@ describe('the permissions asked for on Android', () => {
     ['prompt-with-rationale', 'denied', false],
     ['denied', 'permanently_denied', false],
   ])('reads the notification permission %s as %s, asked: %s', async (display, expected, asked) => {
-    const { native, host } = setup();
+    const { native, permissions } = setup();
     native.display = display;
     native.answer = 'granted';
     const before = display === 'prompt' ? 'denied' : expected;
-    expect(await host.checkNotificationPermission()).toBe(before);
-    expect(await host.requestNotificationPermission()).toBe(expected);
+    expect(await permissions.checkNotificationPermission()).toBe(before);
+    expect(await permissions.requestNotificationPermission()).toBe(expected);
     expect(native.lines().includes('requestPermissions')).toBe(asked);
   });
 
   it('asks for the battery exemption even when the answer cannot be remembered, and never when exempt', async () => {
-    const { battery, memory, host, model } = setup();
+    const { battery, memory, permissions } = setup();
     memory.refuse = true;
-    expect(await host.isIgnoringBatteryOptimizations()).toBe(false);
-    expect(await host.requestIgnoreBatteryOptimization()).toBe(true);
+    expect(await permissions.isIgnoringBatteryOptimizations()).toBe(false);
+    expect(await permissions.requestIgnoreBatteryOptimization()).toBe(true);
     expect(battery.requests).toBe(1);
 
     const exempt = setup();
     exempt.battery.enabled = false;
-    await exempt.model.requestPermissionForAndroid();
+    await exempt.session.prepare();
     expect(exempt.battery.requests).toBe(0);
     expect(exempt.memory.data.size).toBe(0);
     // A failing plugin does not nag.
     battery.enabled = true;
     battery.fail = true;
-    expect(await host.isIgnoringBatteryOptimizations()).toBe(true);
-    await model.requestPermissionForAndroid();
+    expect(await permissions.isIgnoringBatteryOptimizations()).toBe(true);
+    await permissions.ask();
     expect(battery.requests).toBe(1);
   });
 });

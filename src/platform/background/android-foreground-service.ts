@@ -1,27 +1,19 @@
 import { BatteryOptimization, type BatteryOptimizationPlugin } from '@capawesome-team/capacitor-android-battery-optimization';
 import { ForegroundService, type Importance, type ForegroundServicePlugin, type PermissionStatus } from '@capawesome-team/capacitor-android-foreground-service';
 import { debugLog } from '../../common/debug-log';
-import { serviceDataDuration } from './run-data';
-import type { AudioPlayer } from '../audio/audio-player';
 import { NoctellaAudio, type NoctellaAudioPlugin, type ServiceNotification } from '../audio/native-audio-plugin';
-import { NativeRunNet } from './native-run-net';
 import { capacitorPreferencesBackend, type KeyValueBackend } from '../device/preferences';
-import type { NotificationOptions, NotificationPermission, ServiceHostOptions } from './service-host';
-import { WebServiceHost } from './web-service-host';
-import type { StatusNotification } from './status-notification';
-import type { Clock } from './wall-clock-timer';
+import type { MediaCommand, StatusNotification } from './status-notification';
 
 /*
- * The Android host. The task runs in the web view, as on the web, with our own run logic (its
- * context, the repeat event every second with the local time, start, restart and stop); around
- * it the app's own foreground service of the media-playback type carries the status
+ * Android's side of a run. The music and its timer run in the web view, as on the web; around
+ * them the app's own foreground service of the media-playback type carries the status
  * notification and keeps the app, and with it the web view and the music, alive with the
- * screen off. Because the sleep timer lives in the page, each run also arms a native safety
- * net that ends the run by itself if the page has not ended it shortly after its time.
+ * screen off. The service is the notification: its first show starts it, a clear stops it.
  */
 
-/** The app's own service and safety net (NoctellaAudioPlugin.java), and the notification channel. */
-export type NativeServiceApi = Pick<NoctellaAudioPlugin, 'serviceStart' | 'serviceUpdate' | 'serviceStop' | 'runBegin' | 'runEnd' | 'addListener'> &
+/** The app's own service (NoctellaAudioPlugin.java) and the notification channel. */
+export type NativeServiceApi = Pick<NoctellaAudioPlugin, 'serviceStart' | 'serviceUpdate' | 'serviceStop'> &
   Pick<ForegroundServicePlugin, 'createNotificationChannel'>;
 
 export type NotificationPermissionApi = Pick<ForegroundServicePlugin, 'checkPermissions' | 'requestPermissions'>;
@@ -31,14 +23,32 @@ export type BatteryOptimizationApi = Pick<BatteryOptimizationPlugin, 'isBatteryO
 /** Stored once the battery-optimisation request has been shown: the system keeps no record of it. */
 export const batteryRequestShownKey = 'battery_exemption_requested';
 
+export type NotificationPermission = 'granted' | 'denied' | 'permanently_denied';
+
+/** The status notification: low importance and priority, public on the lock screen, silent, no time shown. */
+export const notificationChannel = Object.freeze({
+  id: 'notification_channel_id',
+  name: 'Music Status',
+  description: 'This notification appears when music is playing.',
+  importance: 2 as Importance,
+});
+
+const notificationId = 500;
+const notificationIcon = 'music_note_white_24dp';
+/** Below Android 8, where the channel does not decide: −1 is low. */
+const notificationPriority = -1;
+/** On the lock screen: 1 is public. */
+const notificationVisibility = 1;
+
 /**
  * The status notification as the foreground service's own: the first show starts the
  * service, later ones update it, and a clear stops it. Calls reach the plugin one at a time
  * and in order, so an update never overtakes the start and a late one never outlives the stop.
+ * A service that an earlier page of the app left running is ended first (its run ended with
+ * that page), and the channel exists before the first start.
  */
-export class ForegroundServiceStatus implements StatusNotification {
+export class ForegroundServiceNotification implements StatusNotification {
   private readonly _api: NativeServiceApi;
-  private _options: NotificationOptions | undefined;
   // A run wants the notification (between the first show and the clear).
   private _active = false;
   // The system took the start; until then every show tries the start again.
@@ -47,45 +57,26 @@ export class ForegroundServiceStatus implements StatusNotification {
 
   constructor(api: NativeServiceApi) {
     this._api = api;
-  }
-
-  /** Creates the notification channel; the first start waits for it. */
-  configure(options: NotificationOptions): void {
-    this._options = { ...options };
+    this._enqueue(() => this._stop('Stopping a leftover service'));
     this._enqueue(async () => {
       try {
-        await this._api.createNotificationChannel({
-          id: options.channelId,
-          name: options.channelName,
-          description: options.channelDescription,
-          importance: options.importance as Importance,
-        });
+        await this._api.createNotificationChannel({ ...notificationChannel });
       } catch (e) {
         debugLog('Creating the notification channel failed: ' + String(e));
       }
     });
   }
 
-  /** Ends a service that an earlier page of the app left running: its task ended with that page. */
-  endLeftover(): void {
-    this._enqueue(() => this._stop('Stopping a leftover service'));
-  }
-
   show(title: string, text: string): void {
-    const o = this._options;
-    if (!o) {
-      debugLog('Status notification shown before the channel was configured');
-      return;
-    }
     const notification: ServiceNotification = {
-      id: o.id,
-      channelId: o.channelId,
+      id: notificationId,
+      channelId: notificationChannel.id,
       title,
       body: text,
-      smallIcon: o.iconResource,
-      priority: o.priority,
-      visibility: o.visibility,
-      showWhen: o.showWhen,
+      smallIcon: notificationIcon,
+      priority: notificationPriority,
+      visibility: notificationVisibility,
+      showWhen: false,
     };
     this._active = true;
     this._enqueue(async () => {
@@ -114,8 +105,8 @@ export class ForegroundServiceStatus implements StatusNotification {
     this._enqueue(() => this._stop('Stopping the foreground service'));
   }
 
-  /** The system's own controls cannot stop a run here: the notification has no buttons. */
-  onStopRequested(): void {}
+  /** The notification has no buttons yet: nothing outside the app sends commands here. */
+  onCommand(_listener: (command: MediaCommand) => void): void {}
 
   /** Resolves once every call made so far has been answered. */
   settled(): Promise<void> {
@@ -155,48 +146,34 @@ function errorText(e: unknown): string {
   return String(e);
 }
 
-export class AndroidServiceHost extends WebServiceHost {
+/**
+ * What background playback asks of the user on Android, before the first run: to be left out
+ * of battery optimisation (the sleep timer must end on time), and to show notifications.
+ */
+export class AndroidPermissions {
   private readonly _notifications: NotificationPermissionApi;
   private readonly _battery: BatteryOptimizationApi;
   private readonly _memory: KeyValueBackend;
-  private readonly _statusOfService: ForegroundServiceStatus;
-  private readonly _net: NativeRunNet;
 
   constructor(deps: {
-    createAudioPlayer: () => AudioPlayer;
-    native: NativeServiceApi;
     notificationPermission: NotificationPermissionApi;
     batteryOptimization: BatteryOptimizationApi;
     /** Where the app remembers that it has asked what the system keeps no answer to. */
     memory: KeyValueBackend;
-    now?: Clock;
   }) {
-    const status = new ForegroundServiceStatus(deps.native);
-    super({ createAudioPlayer: deps.createAudioPlayer, status, now: deps.now });
     this._notifications = deps.notificationPermission;
     this._battery = deps.batteryOptimization;
     this._memory = deps.memory;
-    this._statusOfService = status;
-    status.endLeftover();
-    this._net = new NativeRunNet(deps.native, () => void this.stopService());
   }
 
-  override init(options: ServiceHostOptions): void {
-    super.init(options);
-    this._statusOfService.configure(options.notification);
-  }
-
-  protected override runBegan(): void {
-    // Read now: the data is the one this run starts with.
-    this._net.begin(this.getData(serviceDataDuration));
-  }
-
-  protected override runEnded(): void {
-    this._net.end();
+  /** Asks for what is not granted yet; the answers are the user's, and playback is offered either way. */
+  async ask(): Promise<void> {
+    if (!(await this.isIgnoringBatteryOptimizations())) await this.requestIgnoreBatteryOptimization();
+    if ((await this.checkNotificationPermission()) !== 'granted') await this.requestNotificationPermission();
   }
 
   /** Whether the app is already left out of battery optimisation. An unanswerable question does not nag the user. */
-  override async isIgnoringBatteryOptimizations(): Promise<boolean> {
+  async isIgnoringBatteryOptimizations(): Promise<boolean> {
     try {
       return !(await this._battery.isBatteryOptimizationEnabled()).enabled;
     } catch (e) {
@@ -209,7 +186,7 @@ export class AndroidServiceHost extends WebServiceHost {
    * Shows the system's request the first time only: once the user has answered it, yes or no,
    * the choice is theirs to change in the system's settings. Answers whether the app is exempt.
    */
-  override async requestIgnoreBatteryOptimization(): Promise<boolean> {
+  async requestIgnoreBatteryOptimization(): Promise<boolean> {
     if (await this._requestShown()) return this.isIgnoringBatteryOptimizations();
     try {
       await this._memory.set(batteryRequestShownKey, 'true');
@@ -224,7 +201,7 @@ export class AndroidServiceHost extends WebServiceHost {
     return this.isIgnoringBatteryOptimizations();
   }
 
-  override async checkNotificationPermission(): Promise<NotificationPermission> {
+  async checkNotificationPermission(): Promise<NotificationPermission> {
     try {
       return notificationPermissionOf(await this._notifications.checkPermissions());
     } catch (e) {
@@ -237,7 +214,7 @@ export class AndroidServiceHost extends WebServiceHost {
    * Asks only while the system has no answer from the user ('prompt'). A user who has said no
    * once is not asked again at every launch; the system's settings can still turn it on.
    */
-  override async requestNotificationPermission(): Promise<NotificationPermission> {
+  async requestNotificationPermission(): Promise<NotificationPermission> {
     try {
       const status = await this._notifications.checkPermissions();
       if (status.display !== 'prompt') return notificationPermissionOf(status);
@@ -246,12 +223,6 @@ export class AndroidServiceHost extends WebServiceHost {
       debugLog('Notification permission request failed: ' + String(e));
       return 'denied';
     }
-  }
-
-  /** The foreground-service and safety-net calls made so far have all been answered (for tests and diagnostics). */
-  async statusSettled(): Promise<void> {
-    await this._statusOfService.settled();
-    await this._net.settled();
   }
 
   private async _requestShown(): Promise<boolean> {
@@ -264,21 +235,19 @@ export class AndroidServiceHost extends WebServiceHost {
   }
 }
 
-/** The real Android host, on the app's own service and the notification and battery-optimisation plugins. */
-export function createAndroidServiceHost(createAudioPlayer: () => AudioPlayer): AndroidServiceHost {
-  return new AndroidServiceHost({
-    createAudioPlayer,
-    native: {
+/** The real Android services of a run: the app's own foreground service, and the permissions it asks for. */
+export function createAndroidForegroundService(): { status: ForegroundServiceNotification; permissions: AndroidPermissions } {
+  return {
+    status: new ForegroundServiceNotification({
       serviceStart: (o) => NoctellaAudio.serviceStart(o),
       serviceUpdate: (o) => NoctellaAudio.serviceUpdate(o),
       serviceStop: () => NoctellaAudio.serviceStop(),
-      runBegin: (o) => NoctellaAudio.runBegin(o),
-      runEnd: () => NoctellaAudio.runEnd(),
-      addListener: ((event: 'runExpired', listener: () => void) => NoctellaAudio.addListener(event, listener)) as NativeServiceApi['addListener'],
       createNotificationChannel: (o) => ForegroundService.createNotificationChannel(o),
-    },
-    notificationPermission: ForegroundService,
-    batteryOptimization: BatteryOptimization,
-    memory: capacitorPreferencesBackend,
-  });
+    }),
+    permissions: new AndroidPermissions({
+      notificationPermission: ForegroundService,
+      batteryOptimization: BatteryOptimization,
+      memory: capacitorPreferencesBackend,
+    }),
+  };
 }

@@ -1,20 +1,27 @@
+/*
+ * Timers that follow a clock rather than count their own ticks: a hidden tab's throttled or a
+ * sleeping device's suspended timers are caught up by the clock at the next slice. The clock is
+ * the page's monotonic one unless given, so a change of the device's clock moves nothing.
+ */
+
 /** A running timer; `cancel` is safe to call more than once. */
-export interface TaskTimer {
+export interface ClockTimer {
   cancel(): void;
 }
 
+/** Milliseconds on a clock that only moves forward. */
 export type Clock = () => number;
 
-// Long waits are taken in slices so that a late or suspended timer (a hidden tab, a sleeping
-// device) is caught up by the clock at the next slice, not after the whole delay.
-// The playback host runs them on the monotonic clock; the wall clock is only the default.
+export const monotonicClock: Clock = () => performance.now();
+
+// Long waits are taken in slices, so that a late timer is caught up within a slice.
 const maxSliceMs = 1000;
 
 /**
  * Runs `callback` once, when the clock `now` reaches `deadline` (milliseconds).
  * Never early; late by at most one slice when the event loop was held back.
  */
-export function startDeadlineTimer(deadline: number, callback: () => void, now: Clock = Date.now): TaskTimer {
+export function startDeadlineTimer(deadline: number, callback: () => void, now: Clock = monotonicClock): ClockTimer {
   let handle: ReturnType<typeof setTimeout> | undefined;
   let cancelled = false;
   const check = () => {
@@ -47,11 +54,11 @@ export function startPeriodicTimer(
   period: number,
   callback: () => void,
   options: { catchUp: boolean; start?: number; now?: Clock },
-): TaskTimer {
-  const now = options.now ?? Date.now;
+): ClockTimer {
+  const now = options.now ?? monotonicClock;
   const start = options.start ?? now();
   let tick = 1;
-  let inner: TaskTimer | undefined;
+  let inner: ClockTimer | undefined;
   let cancelled = false;
   const arm = () => {
     inner = startDeadlineTimer(start + tick * period, fire, now);
