@@ -1,6 +1,7 @@
 import { musicAsset, type MelodyId, type SoundscapeId } from '../catalogue';
 import { ChangeNotifier, ValueNotifier } from '../common/notifier';
 import { debugLog, ignored } from '../common/debug-log';
+import { timedOut, withTimeout } from '../common/async';
 import type { AudioPlayer } from '../platform/audio/audio-player';
 import type { PlaybackPlatform } from '../platform/background/playback-platform';
 import type { MediaCommand } from '../platform/background/status-notification';
@@ -381,14 +382,14 @@ export class PlaybackSession extends ChangeNotifier {
     debugLog('Run ended: ' + reason + (why ? ' (' + why + ')' : ''));
     this._setState({ kind: 'stopping', reason, sounded: r.sounded });
     this._p.keeper?.end();
-    const released = await withinBound(
+    const released = await withTimeout(
       (async () => {
         await r.player.stop();
         await r.player.release();
       })().catch(ignored('stopping the music player')),
       releaseBoundMs,
     );
-    if (!released) debugLog('The music player did not answer its release; going on without it');
+    if (released === timedOut) debugLog('The music player did not answer its release; going on without it');
     this._p.status.clear();
     if (r.sounded) void this._p.keepAwake.allowSleep();
     if (this._run === r) this._run = undefined;
@@ -413,16 +414,4 @@ export class PlaybackSession extends ChangeNotifier {
       }
     }
   }
-}
-
-/** True once `p` settles, false when it takes longer than `ms`. */
-function withinBound(p: Promise<unknown>, ms: number): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
-    const timer = setTimeout(() => resolve(false), ms);
-    const done = () => {
-      clearTimeout(timer);
-      resolve(true);
-    };
-    p.then(done, done);
-  });
 }

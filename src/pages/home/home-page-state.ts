@@ -2,6 +2,7 @@ import { AnimationController, sharedTicker, type Ticker } from '../../animation'
 import { ChangeNotifier } from '../../common/notifier';
 import { debugLog, ignored } from '../../common/debug-log';
 import { appReady, type ReadySignal } from '../../common/app-ready';
+import { pageTimer, type Cancel, type SetTimer } from '../../common/async';
 import type { Choices } from '../../models/settings-model';
 import type { PlaybackEvent, PlaybackSession } from '../../models/playback-session';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/device/lifecycle';
@@ -33,9 +34,9 @@ export interface HomePageServices {
   /** The display's frame clock for the screen's animation controllers. */
   ticker?: Ticker;
   /** Runs `callback` once the first frame has been drawn; answers a cancel. */
-  afterFirstFrame?: (callback: () => void) => () => void;
-  /** Runs `callback` once after `ms`; answers a cancel. The page's timers unless given. */
-  setTimer?: (callback: () => void, ms: number) => () => void;
+  afterFirstFrame?: (callback: () => void) => Cancel;
+  /** The page's timers unless given. */
+  setTimer?: SetTimer;
   /** A monotonic clock in milliseconds (the page's `performance.now()`). */
   now?: () => number;
   /** Told when the screen first becomes ready; the app's own signal unless given. */
@@ -53,12 +54,7 @@ export const nothingPlayedText = 'The music could not be played';
  */
 export const doubleTapGuardMs = 500;
 
-function pageTimer(callback: () => void, ms: number): () => void {
-  const handle = setTimeout(callback, ms);
-  return () => clearTimeout(handle);
-}
-
-function browserAfterFirstFrame(callback: () => void): () => void {
+function browserAfterFirstFrame(callback: () => void): Cancel {
   let timer: ReturnType<typeof setTimeout> | undefined;
   // The frame callback runs before that frame is painted; the timeout after it.
   const frame = requestAnimationFrame(() => {

@@ -1,4 +1,5 @@
 import { ValueNotifier, type ChangeNotifier } from '../../common/notifier';
+import type { Cancel, SetTimer } from '../../common/async';
 import type { PlaybackState } from '../../models/playback-session';
 import type { AppLifecycleState } from '../../platform/device/lifecycle';
 
@@ -18,15 +19,15 @@ export class NightVeil {
   readonly isDimmed = new ValueNotifier(false);
 
   private readonly _playback: VeilPlayback;
-  private readonly _setTimer: (callback: () => void, ms: number) => () => void;
+  private readonly _setTimer: SetTimer;
   // A run plays and the quiet time counts.
   private _watching = false;
   private _away = false;
-  private _cancelDim: (() => void) | undefined;
+  private _cancelDim: Cancel | undefined;
   private _disposed = false;
   private readonly _onPlayback = () => this._follow();
 
-  constructor(playback: VeilPlayback, setTimer: (callback: () => void, ms: number) => () => void) {
+  constructor(playback: VeilPlayback, setTimer: SetTimer) {
     this._playback = playback;
     this._setTimer = setTimer;
     playback.addListener(this._onPlayback);

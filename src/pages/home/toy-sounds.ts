@@ -1,5 +1,6 @@
 import { shortSounds } from '../../catalogue';
 import { debugLog, ignored } from '../../common/debug-log';
+import { timedOut, withTimeout, type SetTimer } from '../../common/async';
 import type { SoundPool, SoundPoolService } from '../../platform/audio/sound-pool';
 import type { Vibration } from '../../platform/device/vibration';
 
@@ -19,8 +20,7 @@ export interface ToySoundsDeps {
   readonly vibration: Vibration;
   /** Uniform in [0, 1). */
   readonly random: () => number;
-  /** Runs `callback` once after `ms`; answers a cancel. */
-  readonly setTimer: (callback: () => void, ms: number) => () => void;
+  readonly setTimer: SetTimer;
 }
 
 /** The toy's short sounds on the low-latency pool: the squeak with its buzz, the laughs, the rattle and the wind-up. */
@@ -156,31 +156,10 @@ export class ToySounds {
   }
 
   /** `p`, or a rejection once it has taken longer than the bound; a late answer goes to `onLate`. */
-  private _withinBound<T>(p: Promise<T>, what: string, onLate?: (value: T) => void): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      let settled = false;
-      const cancel = this._d.setTimer(() => {
-        if (settled) return;
-        settled = true;
-        reject(new Error(what + ' took longer than ' + soundLoadBoundMs + ' ms'));
-      }, soundLoadBoundMs);
-      p.then(
-        (value) => {
-          if (settled) {
-            onLate?.(value);
-            return;
-          }
-          settled = true;
-          cancel();
-          resolve(value);
-        },
-        (e: unknown) => {
-          if (settled) return;
-          settled = true;
-          cancel();
-          reject(e instanceof Error ? e : new Error(String(e)));
-        },
-      );
-    });
+  private async _withinBound<T>(p: Promise<T>, what: string, onLate?: (value: T) => void): Promise<T> {
+    const answer = await withTimeout(p, soundLoadBoundMs, this._d.setTimer);
+    if (answer !== timedOut) return answer;
+    if (onLate) p.then(onLate, ignored('a late answer to ' + what));
+    throw new Error(what + ' took longer than ' + soundLoadBoundMs + ' ms');
   }
 }
