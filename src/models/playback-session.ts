@@ -359,7 +359,7 @@ export class PlaybackSession extends ChangeNotifier {
 
   private _onMediaCommand(command: MediaCommand): void {
     // A run cannot be held and taken up again from the media controls: pause ends it as stop does.
-    if (command === 'pause' || command === 'stop') this.stop();
+    if (command === 'pause' || command === 'stop') void this.stop();
   }
 
   private _onExpired(): void {
