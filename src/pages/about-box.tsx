@@ -10,6 +10,13 @@ import './about-box.css';
 
 type LicenceEntry = (typeof licencesModule)[number];
 
+const licencesTitle = 'Licenses';
+
+/** What a screen reader calls the about box. */
+function aboutBoxLabel(appName: string): string {
+  return 'About ' + appName;
+}
+
 export interface AboutContent {
   appName: string;
   versionText: string;
@@ -38,10 +45,12 @@ export function AboutBox({ content, onClose }: { content: AboutContent | undefin
           onClose();
         }}
         cssClass="about-box"
-        htmlAttributes={{ 'aria-labelledby': 'about-box-title' }}
+        // The toolkit's dialog box lies in its shadow root, where a reference to the heading's id
+        // would not reach: the box is named in so many words.
+        htmlAttributes={{ 'aria-label': aboutBoxLabel(content.appName) }}
       >
         <div className="about-box__body" role="document">
-          <h2 id="about-box-title" className="about-box__name">
+          <h2 className="about-box__name">
             {content.appName}
           </h2>
           <p className="about-box__version">{content.versionText}</p>
@@ -57,7 +66,7 @@ export function AboutBox({ content, onClose }: { content: AboutContent | undefin
         </div>
       </ControllerModal>
       {licencesOpen && (
-        <ControllerModal isOpen onDidDismiss={() => setLicencesOpen(false)} cssClass="licences-page">
+        <ControllerModal isOpen onDidDismiss={() => setLicencesOpen(false)} cssClass="licences-page" htmlAttributes={{ 'aria-label': licencesTitle }}>
           <LicencesPage appName={content.appName} onClose={() => setLicencesOpen(false)} />
         </ControllerModal>
       )}
@@ -102,7 +111,7 @@ function LicencesPage({ appName, onClose }: { appName: string; onClose: () => vo
           <IonButtons slot="start">
             <IonButton onClick={onClose}>Close</IonButton>
           </IonButtons>
-          <IonTitle>Licenses</IonTitle>
+          <IonTitle>{licencesTitle}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

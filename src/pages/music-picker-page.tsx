@@ -98,16 +98,17 @@ function SoundPicker({ state, sound }: { state: MusicPickerState; sound: string 
         if (soundscapeTitles.has(e.detail.value)) state.onSoundChosen(e.detail.value);
       }}
     >
-      <IonList lines="none" className="music-picker__rows">
+      {/* Rows of the group itself, not of a list: the group's children are its radios. */}
+      <div className="music-picker__rows">
         {[...soundscapeTitles].map(([id, title]) => (
-          <IonItem key={id} className="music-row">
+          <IonItem key={id} lines="none" className="music-row">
             <IonRadio value={id} justify="start" labelPlacement="end">
               <span className="music-row__title">{title}</span>
             </IonRadio>
             <PlayStopButton state={state} id={id} title={title} />
           </IonItem>
         ))}
-      </IonList>
+      </div>
     </IonRadioGroup>
   );
 }

@@ -1,6 +1,6 @@
-import { useRef } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
 import { IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
-import { IonContent, IonItem, IonList, IonToggle } from '../common/ionic-lazy';
+import { IonContent, IonItem, IonToggle } from '../common/ionic-lazy';
 import { checkmark } from 'ionicons/icons';
 import { effectIds, timerChoices, tintColors, type EffectId } from '../catalogue';
 import { useSettings, useSettingsOnce } from '../app-models';
@@ -26,45 +26,56 @@ export function SettingsPage() {
     <IonPage className="settings-page">
       <PageHeader title="Settings" />
       <IonContent className="chooser-scroll-content">
-        <IonList lines="none" className="settings-list">
-          <SectionHeader label="Music" />
-          <TimerRow label={timerChoices.get(timerDuration) ?? `${timerDuration} minutes`} />
-          <IonItem className="settings-row">
-            <IonToggle
-              className="m3-switch"
-              justify="space-between"
-              checked={shuffle}
-              onIonChange={(e) => void settings.set('shuffle', e.detail.checked)}
-            >
-              <span className="settings-row__text">
-                <span className="settings-row__title md-body-large">Shuffle</span>
-                <span className="settings-row__subtitle md-body-medium">{shuffle ? 'Random play is on' : 'Random play is off'}</span>
-              </span>
-            </IonToggle>
-          </IonItem>
-          <SectionHeader label="Scene" />
-          <div className="settings-block">
-            <TintPicker
-              heading="Tint color"
-              color={settings.tint}
-              colors={tintOptions}
-              onColorChanged={(color) => {
-                debugLog(colorToHex(color));
-                void settings.set('tint', color);
-              }}
-            />
-          </div>
-          <div className="settings-block">
-            <EffectsPicker effect={settings.effects} tint={settings.tint} onChosen={(id) => void settings.set('effects', id)} />
-          </div>
-        </IonList>
+        <div className="settings-list">
+          <SettingsSection title="Music">
+            <TimerRow label={timerChoices.get(timerDuration) ?? `${timerDuration} minutes`} />
+            <IonItem lines="none" className="settings-row">
+              <IonToggle
+                className="m3-switch"
+                justify="space-between"
+                checked={shuffle}
+                onIonChange={(e) => void settings.set('shuffle', e.detail.checked)}
+              >
+                <span className="settings-row__text">
+                  <span className="settings-row__title md-body-large">Shuffle</span>
+                  <span className="settings-row__subtitle md-body-medium">{shuffle ? 'Random play is on' : 'Random play is off'}</span>
+                </span>
+              </IonToggle>
+            </IonItem>
+          </SettingsSection>
+          <SettingsSection title="Scene">
+            <div className="settings-block">
+              <TintPicker
+                heading="Tint color"
+                color={settings.tint}
+                colors={tintOptions}
+                onColorChanged={(color) => {
+                  debugLog(colorToHex(color));
+                  void settings.set('tint', color);
+                }}
+              />
+            </div>
+            <div className="settings-block">
+              <EffectsPicker effect={settings.effects} tint={settings.tint} onChosen={(id) => void settings.set('effects', id)} />
+            </div>
+          </SettingsSection>
+        </div>
       </IonContent>
     </IonPage>
   );
 }
 
-function SectionHeader({ label }: { label: string }) {
-  return <h2 className="settings-header md-label-small">{label}</h2>;
+/** A titled part of the screen: a screen reader lists and jumps by its heading. */
+function SettingsSection({ title, children }: { title: string; children: ReactNode }) {
+  const headingId = useId();
+  return (
+    <section aria-labelledby={headingId}>
+      <h2 id={headingId} className="settings-header md-label-small">
+        {title}
+      </h2>
+      {children}
+    </section>
+  );
 }
 
 function TimerRow({ label }: { label: string }) {
@@ -81,7 +92,7 @@ function TimerRow({ label }: { label: string }) {
     }
   };
   return (
-    <IonItem button detail={false} className="settings-row" onClick={() => void chooseDuration()}>
+    <IonItem button detail={false} lines="none" className="settings-row" onClick={() => void chooseDuration()}>
       <span className="settings-row__text">
         <span className="settings-row__title md-body-large">Timer duration</span>
         <span className="settings-row__subtitle md-body-medium">{label}</span>

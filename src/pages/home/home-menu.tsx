@@ -68,7 +68,9 @@ export function HomeMenu({ isOpen, anchor, onDismiss, onChoose, onUnavailable }:
         event: anchor ? ({ target: anchor } as unknown as Event) : undefined,
         side: 'top',
         alignment: 'end',
-        htmlAttributes: { 'aria-label': 'More options' },
+        // The menu inside names itself; the toolkit's box around it is no dialog, and a box
+        // without a role may not be marked modal.
+        htmlAttributes: { 'aria-modal': null },
       });
       // A hair above the bar.
       popover.style.setProperty('--offset-x', '0px');

@@ -168,7 +168,7 @@ export interface HomeSceneProps {
  * own props change: the screen's other changes (the Play button coming on, the menu) leave it be.
  */
 export const HomeScene = memo(function HomeScene({ state, isPlaying, toy, effect, resting = false }: HomeSceneProps) {
-  const stage = useRef<HTMLDivElement>(null);
+  const stage = useRef<HTMLElement>(null);
   const box = useRef<HTMLDivElement>(null);
   // Kept fitted without React: the transform is written as the stage changes size. The first
   // fit comes with the first report of the size, after the browser has laid the page out and
@@ -185,7 +185,7 @@ export const HomeScene = memo(function HomeScene({ state, isPlaying, toy, effect
   const shownToy = isOneOf(toyIds, toy) ? toy : defaultToy;
 
   return (
-    <div ref={stage} className="home-stage">
+    <main ref={stage} className="home-stage">
       <div ref={box} className="home-design-box" data-testid="design-box">
         <Place left={(designBox.width - 267) / 2} top={designBox.height - 193} width={267} height={193} className="home-cradle">
           <Picture src={url(images.cradle)} width={267} height={193} />
@@ -213,6 +213,6 @@ export const HomeScene = memo(function HomeScene({ state, isPlaying, toy, effect
           </div>
         )}
       </div>
-    </div>
+    </main>
   );
 });
