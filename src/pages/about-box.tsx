@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { IonButton } from '@ionic/react';
-import { IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonListHeader, IonSpinner, IonTitle, IonToolbar } from '../common/ionic-lazy';
+import { IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonSpinner, IonToolbar } from '../common/ionic-lazy';
+import { PageTitle } from './page-header';
 import type licencesModule from 'virtual:licenses';
 import { ControllerModal } from '../common/controller-modal';
 import { debugLog } from '../common/debug-log';
@@ -111,7 +112,7 @@ function LicencesPage({ appName, onClose }: { appName: string; onClose: () => vo
           <IonButtons slot="start">
             <IonButton onClick={onClose}>Close</IonButton>
           </IonButtons>
-          <IonTitle>{licencesTitle}</IonTitle>
+          <PageTitle title={licencesTitle} />
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -133,32 +134,34 @@ function LicencesPage({ appName, onClose }: { appName: string; onClose: () => vo
         )}
         {groups.map(([title, entries]) =>
           entries.length === 0 ? null : (
-            <IonList key={title} aria-label={title}>
-              <IonListHeader>{title}</IonListHeader>
-              {entries.map((entry) => {
-                const key = entry.kind + ':' + entry.name;
-                const open = shown === key;
-                return (
-                  <div key={key}>
-                    <IonItem button detail={false} onClick={() => setShown(open ? undefined : key)} aria-expanded={open}>
-                      <IonLabel>
-                        <h3>
-                          {entry.name}
-                          {entry.version && <span className="licences-page__version"> {entry.version}</span>}
-                        </h3>
-                        <p>{[entry.licence, entry.author].filter(Boolean).join(' · ')}</p>
-                      </IonLabel>
-                    </IonItem>
-                    {open && (
-                      <div className="licences-page__text">
-                        {entry.url && <p className="licences-page__url">{entry.url}</p>}
-                        <pre>{entry.text || entry.licence}</pre>
-                      </div>
-                    )}
-                  </div>
-                );
-              })}
-            </IonList>
+            <section key={title}>
+              <h2 className="licences-page__group">{title}</h2>
+              <IonList aria-label={title}>
+                {entries.map((entry) => {
+                  const key = entry.kind + ':' + entry.name;
+                  const open = shown === key;
+                  return (
+                    <div key={key}>
+                      <IonItem button detail={false} onClick={() => setShown(open ? undefined : key)} aria-expanded={open}>
+                        <IonLabel>
+                          <h3>
+                            {entry.name}
+                            {entry.version && <span className="licences-page__version"> {entry.version}</span>}
+                          </h3>
+                          <p>{[entry.licence, entry.author].filter(Boolean).join(' · ')}</p>
+                        </IonLabel>
+                      </IonItem>
+                      {open && (
+                        <div className="licences-page__text">
+                          {entry.url && <p className="licences-page__url">{entry.url}</p>}
+                          <pre>{entry.text || entry.licence}</pre>
+                        </div>
+                      )}
+                    </div>
+                  );
+                })}
+              </IonList>
+            </section>
           ),
         )}
       </IonContent>

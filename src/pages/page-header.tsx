@@ -2,6 +2,19 @@ import { IonBackButton, IonButton, IonIcon, useIonRouter } from '@ionic/react';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../common/ionic-lazy';
 import { close } from 'ionicons/icons';
 import { routes } from '../routes';
+import './page-header.css';
+
+/**
+ * The title of a screen or full-screen dialog: its heading, which wraps rather than cut off
+ * large text.
+ */
+export function PageTitle({ title }: { title: string }) {
+  return (
+    <IonTitle>
+      <h1 className="page-title">{title}</h1>
+    </IonTitle>
+  );
+}
 
 /** Title bar of an ordinary page: the back control and the title. */
 export function PageHeader({ title }: { title: string }) {
@@ -11,7 +24,7 @@ export function PageHeader({ title }: { title: string }) {
         <IonButtons slot="start">
           <IonBackButton defaultHref="/" text="" aria-label="Back" />
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <PageTitle title={title} />
       </IonToolbar>
     </IonHeader>
   );
@@ -28,7 +41,7 @@ export function DialogHeader({ title }: { title: string }) {
             <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <PageTitle title={title} />
       </IonToolbar>
     </IonHeader>
   );
