@@ -225,3 +225,240 @@ for (const { width, height, text } of [
     await page.screenshot({ path: test.info().outputPath(`licences-${width}x${height}.png`) });
   });
 }
+
+/**
+ * Keyboard focus on `control` changes enough pixels around it by at least 3 : 1 (in relative
+ * luminance, against the same pixel unfocused): at least the area of a line of one pixel all
+ * around its box. Animated drawings (the effect tiles' canvases) are left out of the count.
+ */
+async function expectFocusRing(page: Page, control: Locator, name: string): Promise<void> {
+  await control.scrollIntoViewIfNeeded();
+  const box = (await control.boundingBox())!;
+  const view = page.viewportSize()!;
+  const x = Math.max(0, Math.floor(box.x - 6));
+  const y = Math.max(0, Math.floor(box.y - 6));
+  const clip = { x, y, width: Math.min(view.width, Math.ceil(box.x + box.width + 6)) - x, height: Math.min(view.height, Math.ceil(box.y + box.height + 6)) - y };
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const before = await page.screenshot({ clip, animations: 'disabled' });
+  // Focus as the keyboard gives it.
+  await page.keyboard.press('Shift');
+  await control.focus();
+  await expect(control).toBeFocused();
+  const after = await page.screenshot({ clip, animations: 'disabled' });
+  const strong = await page.evaluate(
+    async ({ a, b, clip }) => {
+      const pixels = async (base64: string) => {
+        const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type: 'image/png' }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height);
+      };
+      const [p, q] = [await pixels(a), await pixels(b)];
+      const channel = (v: number) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+      const luminance = (d: Uint8ClampedArray, i: number) => 0.2126 * channel(d[i]) + 0.7152 * channel(d[i + 1]) + 0.0722 * channel(d[i + 2]);
+      // Each canvas as far as it is seen: within the nearest box that clips it.
+      const moving = [...document.querySelectorAll('canvas')].map((c) => {
+        const r = c.getBoundingClientRect();
+        let clipper = c.parentElement;
+        while (clipper && getComputedStyle(clipper).overflow === 'visible') clipper = clipper.parentElement;
+        const k = clipper?.getBoundingClientRect() ?? r;
+        return { left: Math.max(r.left, k.left), top: Math.max(r.top, k.top), right: Math.min(r.right, k.right), bottom: Math.min(r.bottom, k.bottom) };
+      });
+      let count = 0;
+      for (let py = 0; py < p.height; py++) {
+        for (let px = 0; px < p.width; px++) {
+          const [sx, sy] = [clip.x + px + 0.5, clip.y + py + 0.5];
+          if (moving.some((r) => sx >= r.left && sx <= r.right && sy >= r.top && sy <= r.bottom)) continue;
+          const i = (py * p.width + px) * 4;
+          const [l1, l2] = [luminance(p.data, i), luminance(q.data, i)];
+          if ((Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05) >= 3) count++;
+        }
+      }
+      return count;
+    },
+    { a: before.toString('base64'), b: after.toString('base64'), clip },
+  );
+  expect.soft(strong, `${name}: pixels changed by 3 : 1 when focused`).toBeGreaterThanOrEqual(2 * (box.width + box.height));
+}
+
+test('every control shows a keyboard focus ring of at least 3 : 1', async ({ page }) => {
+  await openApp(page);
+  let screen = visiblePage(page);
+  await expect(screen.getByRole('button', { name: 'Play' })).toBeEnabled();
+  const rings = async (scope: Locator, controls: [string, { name: string | RegExp; exact?: boolean }][]) => {
+    for (const [role, options] of controls) await expectFocusRing(page, scope.getByRole(role as 'button', options), `${role} ${options.name}`);
+  };
+  await rings(screen, [
+    ['button', { name: 'Squeeze the toy' }],
+    ['slider', { name: 'Pull string' }],
+    ['button', { name: 'Play' }],
+    ['button', { name: 'Choose toy' }],
+    ['button', { name: 'Choose music' }],
+    ['button', { name: 'Settings' }],
+    ['button', { name: 'More options' }],
+  ]);
+
+  await screen.getByRole('button', { name: 'Choose toy' }).click();
+  screen = visiblePage(page);
+  await expect(screen.getByRole('button', { name: 'bee' })).toBeVisible();
+  await settle(page);
+  await rings(screen, [
+    ['button', { name: 'Close' }],
+    ['button', { name: 'teddy bear', exact: true }],
+    ['button', { name: 'bee' }],
+  ]);
+  await page.keyboard.press('Escape');
+
+  await visiblePage(page).getByRole('button', { name: 'Choose music' }).click();
+  screen = visiblePage(page);
+  await expect(screen.getByRole('checkbox', { name: 'Canon' })).toBeVisible();
+  await settle(page);
+  await rings(screen, [
+    ['button', { name: 'Back' }],
+    ['tab', { name: 'Soundscapes' }],
+    ['checkbox', { name: 'Canon' }],
+    ['button', { name: 'Preview Canon' }],
+  ]);
+  await screen.locator('ion-segment-button').filter({ has: page.getByRole('tab', { name: 'Soundscapes' }) }).click();
+  await rings(screen, [['radio', { name: 'Beach' }]]);
+  await screen.locator('ion-segment-button').filter({ has: page.getByRole('tab', { name: 'Melodies' }) }).click();
+  await page.keyboard.press('Escape');
+
+  await visiblePage(page).getByRole('button', { name: 'Settings' }).click();
+  screen = visiblePage(page);
+  await expect(screen.getByRole('switch', { name: /Shuffle/ })).toBeVisible();
+  await settle(page);
+  await rings(screen, [
+    ['button', { name: /Timer duration/ }],
+    ['switch', { name: /Shuffle/ }],
+    ['button', { name: 'red' }],
+    ['button', { name: 'indigo' }],
+    ['button', { name: 'stars' }],
+  ]);
+  await screen.getByRole('button', { name: /Timer duration/ }).click();
+  const dialog = modal(page, 'Timer duration');
+  await expect(dialog.getByRole('radio', { name: '5 minutes', exact: true })).toBeFocused();
+  await settle(page);
+  await rings(dialog, [
+    ['radio', { name: '10 minutes' }],
+    ['radio', { name: '5 minutes', exact: true }],
+    ['button', { name: 'Cancel' }],
+  ]);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await page.keyboard.press('Escape');
+
+  await visiblePage(page).getByRole('button', { name: 'More options' }).click();
+  const menu = page.getByRole('menu', { name: 'More options' });
+  await expect(menu.getByRole('menuitem').first()).toBeFocused();
+  await settle(page);
+  await rings(menu, [['menuitem', { name: 'Share app' }]]);
+  await menu.getByRole('menuitem', { name: 'Version info' }).click();
+  const about = modal(page, 'About Noctella');
+  await expect(about.getByRole('button', { name: 'View licenses' })).toBeVisible();
+  await settle(page);
+  await rings(about, [
+    ['button', { name: 'View licenses' }],
+    ['button', { name: 'Close' }],
+  ]);
+  await about.getByRole('button', { name: 'View licenses' }).click();
+  const licences = modal(page, 'Licenses');
+  await expect(licences.getByRole('button', { name: /^react 19\./ })).toBeAttached();
+  await settle(page);
+  await rings(licences, [
+    ['button', { name: 'Close' }],
+    ['button', { name: /^Fluent Emoji Flat/ }],
+  ]);
+});
+
+test.describe('the keyboard alone', () => {
+  for (const { opener, title, close } of [
+    { opener: 'Choose toy', title: 'Toy', close: 'Escape' },
+    { opener: 'Choose music', title: 'Melodies & Soundscape', close: 'Escape' },
+    { opener: 'Settings', title: 'Settings', close: 'Escape' },
+    { opener: 'Choose toy', title: 'Toy', close: 'a toy' },
+    { opener: 'Settings', title: 'Settings', close: 'Back' },
+  ] as const) {
+    test(`"${opener}" moves focus to the title "${title}", and closing with ${close} brings it back`, async ({ page }) => {
+      await openApp(page);
+      const home = visiblePage(page);
+      await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
+      await home.getByRole('button', { name: opener }).focus();
+      await page.keyboard.press('Enter');
+      const heading = page.getByRole('heading', { level: 1, name: title, exact: true });
+      await expect(heading).toBeFocused();
+      if (close === 'Escape') {
+        await page.keyboard.press('Escape');
+      } else if (close === 'a toy') {
+        await page.keyboard.press('Tab');
+        await page.keyboard.press('Tab');
+        await expect(page.getByRole('button', { name: 'bee' })).toBeFocused();
+        await page.keyboard.press('Enter');
+      } else {
+        await page.keyboard.press('Shift+Tab');
+        await expect(visiblePage(page).getByRole('button', { name: 'Back' })).toBeFocused();
+        await page.keyboard.press('Enter');
+      }
+      await expect(page).toHaveURL(/\/$/);
+      await expect(visiblePage(page).getByRole('button', { name: opener })).toBeFocused();
+      // And the home screen goes on from there.
+      await page.keyboard.press('Enter');
+      await expect(heading).toBeFocused();
+    });
+  }
+
+  test('Escape closes the timer dialog, the menu, the about box and the licences, one at a time, focus going back each time', async ({ page }) => {
+    await openApp(page);
+    await expect(visiblePage(page).getByRole('button', { name: 'Play' })).toBeEnabled();
+    await visiblePage(page).getByRole('button', { name: 'Settings' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    const timerRow = visiblePage(page).getByRole('button', { name: /Timer duration/ });
+    await expect(timerRow).toBeFocused();
+    await page.keyboard.press('Enter');
+    const dialog = modal(page, 'Timer duration');
+    await expect(dialog.getByRole('radio', { name: '5 minutes', exact: true })).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    // Only the dialog closed, with nothing chosen.
+    await expect(page).toHaveURL(/\/settings$/);
+    await expect(timerRow).toHaveAccessibleName('Timer duration 5 minutes');
+    await expect(timerRow).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page).toHaveURL(/\/$/);
+
+    const more = visiblePage(page).getByRole('button', { name: 'More options' });
+    await expect(visiblePage(page).getByRole('button', { name: 'Settings' })).toBeFocused();
+    await more.focus();
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('menu', { name: 'More options' });
+    await expect(menu.getByRole('menuitem', { name: 'Feedback' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+    await expect(more).toBeFocused();
+
+    await page.keyboard.press('Enter');
+    await expect(menu.getByRole('menuitem', { name: 'Feedback' })).toBeFocused();
+    await page.keyboard.press('End');
+    await page.keyboard.press('ArrowUp');
+    await expect(menu.getByRole('menuitem', { name: 'Version info' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    const about = modal(page, 'About Noctella');
+    const viewLicences = about.getByRole('button', { name: 'View licenses' });
+    await expect(viewLicences).toBeFocused();
+    await page.keyboard.press('Enter');
+    const licences = modal(page, 'Licenses');
+    await expect(licences.getByRole('button', { name: /^react 19\./ })).toBeAttached();
+    await page.keyboard.press('Escape');
+    await expect(licences).toHaveCount(0);
+    await expect(about).toBeVisible();
+    await expect(viewLicences).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(about).toHaveCount(0);
+    await expect(more).toBeFocused();
+    await expect(page).toHaveURL(/\/$/);
+  });
+});

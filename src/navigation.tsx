@@ -7,6 +7,7 @@ import { usePageStack } from './app-models';
 import { pageTransition } from './common/transitions';
 import { routes } from './routes';
 import { MusicPickerPage, SettingsPage, ToyPickerPage } from './pages/lazy-pages';
+import { closePage } from './pages/page-header';
 
 /**
  * The home screen's place in the stack: an empty, see-through page over the home screen, which
@@ -41,12 +42,37 @@ function RouterLink() {
   return null;
 }
 
+/**
+ * Escape closes the screen on top as the back action does. An open dialog or menu takes its own
+ * Escape first; the home screen has nothing to close.
+ */
+function EscapeGoesBack() {
+  const router = useIonRouter();
+  const latest = useRef(router);
+  useEffect(() => {
+    latest.current = router;
+  });
+  useEffect(() => {
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.repeat || e.defaultPrevented) return;
+      if (document.querySelector('ion-modal, ion-popover')) return;
+      if (latest.current.routeInfo.pathname === routes.home) return;
+      e.preventDefault();
+      closePage(latest.current);
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, []);
+  return null;
+}
+
 /** The page stack over the home screen: the choosers open on it and close back to home. */
 export function Navigation() {
   return (
     <IonApp className="app-navigation">
       <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
         <RouterLink />
+        <EscapeGoesBack />
         <IonRouterOutlet animation={pageTransition}>
           <Route path={routes.home} element={<HomeStandIn />} />
           {/* The choosers' code is fetched before they are opened; the boundary only guards. */}

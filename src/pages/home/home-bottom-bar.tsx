@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type Ref } from 'react';
 import { ellipsisVertical, happyOutline, musicalNote, play, settingsSharp, stop } from 'ionicons/icons';
 import type { HomeMenuOption } from './home-menu-actions';
 import { HomeMenu, openChooser } from '../lazy-pages';
@@ -14,6 +14,17 @@ export interface HomeBottomBarProps {
   onPlayStop(): void;
   /** An entry of the overflow menu was chosen. */
   onMenuChoice(option: HomeMenuOption): void;
+  /** The menu button, while it is shown: focus comes back to it from what its menu opened. */
+  menuButtonRef?: Ref<HTMLButtonElement>;
+}
+
+/**
+ * Whether focus was left with nothing: on the page, or in a screen that has gone. Focus the user
+ * has moved on to (a tap on the toy) stays where it is.
+ */
+export function focusWasLeftBehind(): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body || !!active.closest('ion-router-outlet > .ion-page:not(.home-stand-in)');
 }
 
 /** The indeterminate progress ring over the play and stop button: a 4-unit line. */
@@ -30,27 +41,36 @@ function BusySpinner() {
  * way, the three choosers in the middle and the menu at the right. Every button is 68 units
  * square with a 36-unit icon.
  */
-export function HomeBottomBar({ isPlaying, isBusy, isReady, onPlayStop, onMenuChoice }: HomeBottomBarProps) {
+export function HomeBottomBar({ isPlaying, isBusy, isReady, onPlayStop, onMenuChoice, menuButtonRef }: HomeBottomBarProps) {
   const pages = usePageStack();
   const { toast } = useServices();
   // A chooser opened by this bar is on top (or on its way) until the home screen shows again:
   // a second tap, even before the page has moved, opens nothing more.
   const choosing = useRef(false);
+  // The button that opened the chooser on top: focus comes back to it when the chooser closes.
+  const opener = useRef<HTMLElement | null>(null);
   useEffect(() => {
     const phase = pages.homePhase;
     const onPhase = () => {
       if (phase.value === 'entering' || phase.value === 'shown') choosing.current = false;
+      if (phase.value === 'shown' && opener.current) {
+        const button = opener.current;
+        opener.current = null;
+        if (focusWasLeftBehind()) button.focus({ preventScroll: true });
+      }
     };
     phase.addListener(onPhase);
     return () => phase.removeListener(onPhase);
   }, [pages]);
-  const open = (path: ChooserRoute) => {
+  const open = (path: ChooserRoute, button: HTMLElement) => {
     if (choosing.current) return;
     choosing.current = true;
+    opener.current = button;
     // The chooser's code first (there already once warmed), then the page.
     void openChooser(path, (r) => pages.push(r)).then((opened) => {
       if (opened) return;
       choosing.current = false;
+      opener.current = null;
       void toast.show('This screen could not be opened. Please try again.');
     });
   };
@@ -81,13 +101,14 @@ export function HomeBottomBar({ isPlaying, isBusy, isReady, onPlayStop, onMenuCh
         </div>
         {idle && (
           <div className="home-bar-choosers">
-            <IconButton className="home-bar-button" icon={happyOutline} aria-label="Choose toy" onClick={() => open(routes.toy)} />
-            <IconButton className="home-bar-button" icon={musicalNote} aria-label="Choose music" onClick={() => open(routes.music)} />
-            <IconButton className="home-bar-button" icon={settingsSharp} aria-label="Settings" onClick={() => open(routes.settings)} />
+            <IconButton className="home-bar-button" icon={happyOutline} aria-label="Choose toy" onClick={(e) => open(routes.toy, e.currentTarget)} />
+            <IconButton className="home-bar-button" icon={musicalNote} aria-label="Choose music" onClick={(e) => open(routes.music, e.currentTarget)} />
+            <IconButton className="home-bar-button" icon={settingsSharp} aria-label="Settings" onClick={(e) => open(routes.settings, e.currentTarget)} />
           </div>
         )}
         {idle && (
           <IconButton
+            ref={menuButtonRef}
             className="home-bar-button home-bar-menu"
             icon={ellipsisVertical}
             aria-label="More options"

@@ -4,7 +4,7 @@ import { images } from '../../catalogue';
 import { useListenable, useOwned, useValueListenable } from '../../common/hooks';
 import { usePageStack, usePlayback, usePlaybackOnce, useServices, useSettings, useSettingsOnce } from '../../app-models';
 import { argbToHex } from '../../theme';
-import { HomeBottomBar } from './home-bottom-bar';
+import { focusWasLeftBehind, HomeBottomBar } from './home-bottom-bar';
 import { HomePageState } from './home-page-state';
 import { HomeScene } from './home-scene';
 import { HomeMenuActions } from './home-menu-actions';
@@ -53,7 +53,13 @@ function useHomeMenuActions(state: HomePageState) {
         showAbout: setAbout,
       }),
   );
-  return { actions, about, closeAbout: () => setAbout(undefined) };
+  // The box was opened from the menu, which has gone: focus comes back to the menu's button.
+  const menuButton = useRef<HTMLButtonElement>(null);
+  const closeAbout = () => {
+    setAbout(undefined);
+    if (focusWasLeftBehind()) menuButton.current?.focus({ preventScroll: true });
+  };
+  return { actions, about, closeAbout, menuButton };
 }
 
 /** While music plays and the home screen is on top, the system's back action keeps the app. */
@@ -201,6 +207,7 @@ export function HomePage() {
         isReady={state.isReady}
         onPlayStop={() => void state.handlePlayStop()}
         onMenuChoice={(option) => menu.actions.choose(option)}
+        menuButtonRef={menu.menuButton}
       />
       <NightVeil state={state} holding={veilHold.holding} hold={veilHold.hold} />
       {menu.about && (

@@ -201,8 +201,10 @@ export const HomeScene = memo(function HomeScene({ state, isPlaying, toy, effect
           <Picture src={url(images.crescent)} width={67} />
         </Place>
         {isPlaying && <Wheel state={state} />}
-        <PullStringBand state={state} />
+        {/* The toy comes before the string for the keyboard and a screen reader, as it does
+            from top to bottom, and is drawn over the string's upper end. */}
         <Toy state={state} toy={shownToy} />
+        <PullStringBand state={state} />
         <Heart state={state} />
         {/* The layer runs on to the screen's edges, behind the bar too, where the screen cuts
             it: it needs no margin. Two canvas pixels per unit keep flakes crisp at a fraction
