@@ -2,13 +2,17 @@ import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { ChainBinding, type ChainRun } from './binding';
 import type { EffectChain } from './chain';
 import type { AnimationController } from './controller';
+import { useReducedMotion } from '../common/reduced-motion';
 
 export interface UseEffectChainOptions {
   controller?: AnimationController;
   run: ChainRun;
   /** The overlay that draws the shimmer band, for chains with a shimmer. */
   shimmerRef?: RefObject<HTMLElement | null>;
-  /** An endless decoration holds where it is while paused and goes on from there. */
+  /**
+   * An endless decoration holds where it is while paused and goes on from there. It holds still,
+   * too, while the user asks the system for less motion.
+   */
   paused?: boolean;
 }
 
@@ -20,8 +24,10 @@ export interface UseEffectChainOptions {
 export function useEffectChain(
   ref: RefObject<HTMLElement | null>,
   chain: EffectChain,
-  { controller, run, shimmerRef, paused = false }: UseEffectChainOptions,
+  { controller, run, shimmerRef, paused: pausedByOwner = false }: UseEffectChainOptions,
 ): void {
+  const reducedMotion = useReducedMotion();
+  const paused = pausedByOwner || reducedMotion;
   const binding = useRef<ChainBinding | null>(null);
   const latestChain = useRef(chain);
   const latestPaused = useRef(paused);
