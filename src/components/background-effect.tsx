@@ -1,5 +1,6 @@
 import { useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
-import { getBehavior } from './effects/behavior';
+import { atPace, calmPace, getBehavior } from './effects/behavior';
+import { useReducedMotion } from '../common/reduced-motion';
 import { layerMargin } from './effects/layer';
 import { mountEffects, type MountedEffects } from './effects/mount';
 
@@ -36,7 +37,9 @@ const hostStyle: CSSProperties = {
 export function BackgroundEffect({ effect, particleCount, className, clipped = false, maxResolution, resting = false }: BackgroundEffectProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const layerRef = useRef<MountedEffects | null>(null);
-  const behavior = useMemo(() => getBehavior(effect, particleCount), [effect, particleCount]);
+  // For a user who asks for less motion, everything drifts slowly (and on fewer frames).
+  const calm = useReducedMotion();
+  const behavior = useMemo(() => atPace(getBehavior(effect, particleCount), calm ? calmPace : 1), [effect, particleCount, calm]);
   const latest = useRef({ behavior, resting });
 
   useLayoutEffect(() => {
@@ -64,5 +67,5 @@ export function BackgroundEffect({ effect, particleCount, className, clipped = f
     };
   }, [clipped, maxResolution]);
 
-  return <div ref={hostRef} className={className} style={hostStyle} aria-hidden="true" data-effect={effect} data-resting={resting} />;
+  return <div ref={hostRef} className={className} style={hostStyle} aria-hidden="true" data-effect={effect} data-resting={resting} data-pace={behavior.pace ?? 1} />;
 }

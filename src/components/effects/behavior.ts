@@ -38,11 +38,15 @@ export interface LineOptions {
   readonly lineCount: number;
 }
 
-/** The three kinds of animation; "snow" and "stars" are the same kind with other options. */
-export type Behavior =
+/**
+ * The three kinds of animation; "snow" and "stars" are the same kind with other options. `pace`
+ * scales the time the animation moves by (1 when left out): everything moves that much slower.
+ */
+export type Behavior = (
   | { readonly kind: 'particles'; readonly options: ParticleOptions }
   | { readonly kind: 'bubbles'; readonly options: BubbleOptions }
-  | { readonly kind: 'lines'; readonly options: LineOptions };
+  | { readonly kind: 'lines'; readonly options: LineOptions }
+) & { readonly pace?: number };
 
 export type BehaviorKind = Behavior['kind'];
 
@@ -101,6 +105,14 @@ export function getBehavior(effect: string, particleCount: number): Behavior {
   if (effect === 'snow') return { kind: 'particles', options: snowOptions(particleCount) };
   if (effect === 'bubbles') return { kind: 'bubbles', options: bubbleOptions };
   return { kind: 'particles', options: starOptions(particleCount) };
+}
+
+/** The pace for a user who asks the system for less motion: a slow drift, lines that glide. */
+export const calmPace = 0.2;
+
+/** The same animation at another pace. */
+export function atPace(behavior: Behavior, pace: number): Behavior {
+  return pace === (behavior.pace ?? 1) ? behavior : { ...behavior, pace };
 }
 
 /** One kind of animation: a pure simulation stepped in seconds, and its drawing. */

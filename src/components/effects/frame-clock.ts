@@ -9,7 +9,9 @@ export const displayRate = 60;
  * cover several units a frame and need every display frame.
  */
 export function frameRateOf(behavior: Behavior): number {
-  return behavior.kind === 'lines' ? displayRate : 30;
+  const rate = behavior.kind === 'lines' ? displayRate : 30;
+  // Slower, the same moves need fewer frames.
+  return behavior.pace === undefined || behavior.pace >= 1 ? rate : Math.max(restingFrameRate, Math.round(rate * behavior.pace));
 }
 
 /** Frames per second while the layer rests under the dim veil: it goes on, slowly. */

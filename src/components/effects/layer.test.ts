@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeFrameSource, type FakeFrameSource } from '../../test-support/fake-frame-source';
 import { Ticker } from '../../animation/ticker';
-import { getBehavior } from './behavior';
+import { atPace, calmPace, getBehavior } from './behavior';
 import { EffectsLayer, layerMargin } from './layer';
 import { ParticleField } from './particles';
 import { seededRandom } from '../../test-support/seeded-random';
@@ -213,6 +213,39 @@ describe('EffectsLayer', () => {
     expect(kept.length).toBeGreaterThan(field.size * 0.6);
     layer.setResting(false);
     expect(layer.frameRate).toBe(30);
+  });
+
+  it('at a slower pace moves that much slower, on fewer frames, and goes on without a jump', () => {
+    const { layer } = makeLayer('snow');
+    vi.advanceTimersByTime(1000);
+    const field = layer.simulation as ParticleField;
+    layer.setBehavior(atPace(getBehavior('snow', 50), calmPace));
+    expect(layer.simulation).toBe(field);
+    expect(layer.frameRate).toBe(10);
+    const before = Array.from({ length: field.size }, (_, i) => field.particle(i));
+    vi.advanceTimersByTime(2000);
+    // Two seconds of the clock move each particle by a fifth of what they would (those born
+    // again elsewhere in the meantime aside).
+    const moved = before.filter((p, i) => {
+      const q = field.particle(i);
+      return Math.abs(Math.hypot(q.x - p.x, q.y - p.y) - Math.hypot(p.vx, p.vy) * 2 * calmPace) < 1e-6;
+    });
+    expect(moved.length).toBeGreaterThan(field.size * 0.6);
+    layer.setBehavior(getBehavior('snow', 50));
+    expect(layer.simulation).toBe(field);
+    expect(layer.frameRate).toBe(30);
+  });
+
+  it.each([
+    ['snow', 1, 30],
+    ['snow', calmPace, 10],
+    ['lines', 1, 60],
+    ['lines', calmPace, 12],
+    ['bubbles', calmPace, 10],
+  ])('draws %s at pace %s at %s frames a second', (effect, pace, rate) => {
+    const { layer } = makeLayer(effect);
+    layer.setBehavior(atPace(getBehavior(effect, 50), pace));
+    expect(layer.frameRate).toBe(rate);
   });
 
   it('runs on with new options of the same kind and starts another kind from scratch', () => {

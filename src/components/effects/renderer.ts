@@ -110,12 +110,15 @@ export class EffectRenderer {
     this._lastTime = undefined;
   }
 
-  /** A frame on the clock at `time` (ms): steps by the time since the last one, at most `maxStep`. */
+  /**
+   * A frame on the clock at `time` (ms): steps by the time since the last one, at most `maxStep`,
+   * at the behaviour's pace.
+   */
   frameAt(time: number): void {
     const last = this._lastTime;
     this._lastTime = time;
     const dt = last === undefined ? 0 : Math.min(maxStep, Math.max(0, (time - last) / 1000));
-    this.renderFrame(dt);
+    this.renderFrame(dt * (this._behavior.pace ?? 1));
   }
 
   /** Advances the animation by `dt` seconds and draws it. */
