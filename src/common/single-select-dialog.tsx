@@ -7,6 +7,7 @@ import { createAnimation, modalController, type Animation } from '@ionic/core/co
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { ignored } from './debug-log';
 import { OverlayHistoryEntry } from './overlay-history-entry';
+import { prefersReducedMotion } from './reduced-motion';
 import './text-styles.css';
 import './single-select-dialog.css';
 
@@ -81,7 +82,8 @@ function dialogAnimation(entering: boolean) {
       .afterClearStyles(['pointer-events']);
     const wrapper = createAnimation().addElement(root.querySelector('.modal-wrapper') as HTMLElement);
     if (entering) {
-      wrapper.fromTo('opacity', 0, 1).fromTo('transform', 'scale(0.92)', 'scale(1)');
+      // With less motion asked for, it only fades in (the toolkit would hold it lower).
+      wrapper.fromTo('opacity', 0, 1).fromTo('transform', prefersReducedMotion() ? 'none' : 'scale(0.92)', 'none');
     } else {
       wrapper.fromTo('opacity', 1, 0);
     }

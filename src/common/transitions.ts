@@ -1,5 +1,6 @@
 import { createAnimation, type Animation } from '@ionic/react';
 import { mdTransitionAnimation } from '@ionic/core/components';
+import { prefersReducedMotion } from './reduced-motion';
 
 type MdOptions = Parameters<typeof mdTransitionAnimation>[1];
 
@@ -11,10 +12,27 @@ function isDialog(el: HTMLElement | undefined): boolean {
 }
 
 /**
+ * For a user who asks the system for less motion: the page coming in fades in over the one
+ * below, the page going fades out; nothing slides or rises.
+ */
+function fadeTransition(opts: MdOptions): Animation {
+  const back = opts.direction === 'back';
+  const root = createAnimation().duration(150).easing('linear');
+  if (opts.enteringEl) {
+    const entering = createAnimation().addElement(opts.enteringEl).beforeRemoveClass('ion-page-invisible');
+    root.addAnimation(back ? entering : entering.fromTo('opacity', 0, 1));
+  }
+  if (back && opts.leavingEl) root.addAnimation(createAnimation().addElement(opts.leavingEl).fromTo('opacity', 1, 0));
+  return root;
+}
+
+/**
  * The page transitions of the app: ordinary pages use the Material transition; a
- * full-screen dialog rises over the page below and sinks back when closed.
+ * full-screen dialog rises over the page below and sinks back when closed. With less motion
+ * asked for, pages only fade.
  */
 export function pageTransition(baseEl: HTMLElement, opts: MdOptions): Animation {
+  if (prefersReducedMotion()) return fadeTransition(opts);
   const back = opts.direction === 'back';
   const dialog = back ? opts.leavingEl : opts.enteringEl;
   if (!isDialog(dialog)) {

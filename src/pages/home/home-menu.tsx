@@ -6,6 +6,7 @@ import { popoverController } from '@ionic/core/components';
 import { onceUnlessFailed } from '../../common/async';
 import { useControllerOverlay } from '../../common/controller-overlay';
 import { useBackCloses } from '../../common/hooks';
+import { prefersReducedMotion } from '../../common/reduced-motion';
 import { homeMenuEntries, type HomeMenuOption } from './home-menu-actions';
 
 export interface HomeMenuProps {
@@ -68,6 +69,8 @@ export function HomeMenu({ isOpen, anchor, onDismiss, onChoose, onUnavailable }:
         event: anchor ? ({ target: anchor } as unknown as Event) : undefined,
         side: 'top',
         alignment: 'end',
+        // With less motion asked for it appears at once: its own motion is a grow.
+        animated: !prefersReducedMotion(),
         // The menu inside names itself; the toolkit's box around it is no dialog, and a box
         // without a role may not be marked modal.
         htmlAttributes: { 'aria-modal': null },

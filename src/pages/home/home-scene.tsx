@@ -3,6 +3,7 @@ import { AnimatedBox, chains, observeBoxSize } from '../../animation';
 import { defaultToy, images, isOneOf, toyIds, toyPicture } from '../../catalogue';
 import { usePlayback, usePlaybackProgress } from '../../app-models';
 import { useListenable } from '../../common/hooks';
+import { useReducedMotion } from '../../common/reduced-motion';
 import { accentColor, argbToHex } from '../../theme';
 import { PullString } from '../../components/pull-string';
 import { BackgroundEffect } from '../../components/background-effect';
@@ -90,17 +91,28 @@ const stars = [
   { width: 20, left: 40, top: 67 },
 ] as const;
 
-/** The wheel, on screen only while music plays: it fades in once and turns once a minute. */
+/**
+ * The wheel, on screen only while music plays: it fades in once and turns once a minute; it
+ * stands still for a user who asks the system for less motion.
+ */
 function Wheel({ state }: { state: HomePageState }) {
   const aspect = useAspect(url(images.wheel));
   const height = designBox.width * aspect;
+  const still = useReducedMotion();
+  const wheel = (
+    <AnimatedBox chain={chains.wheelIntro} run="once" style={{ width: '100%', height: '100%' }}>
+      <Picture src={url(images.wheel)} width={designBox.width} height={height} />
+    </AnimatedBox>
+  );
   return (
     <Place top={148} width={designBox.width} height={height} className="home-wheel">
-      <AnimatedBox chain={chains.wheelTurn} run="manual" controller={state.wheelController} style={{ width: '100%', height: '100%' }}>
-        <AnimatedBox chain={chains.wheelIntro} run="once" style={{ width: '100%', height: '100%' }}>
-          <Picture src={url(images.wheel)} width={designBox.width} height={height} />
+      {still ? (
+        wheel
+      ) : (
+        <AnimatedBox chain={chains.wheelTurn} run="manual" controller={state.wheelController} style={{ width: '100%', height: '100%' }}>
+          {wheel}
         </AnimatedBox>
-      </AnimatedBox>
+      )}
     </Place>
   );
 }
