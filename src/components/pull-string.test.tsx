@@ -226,6 +226,24 @@ describe('PullString in a page', () => {
     expect(onPullEnd).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [21, true],
+    [-15, true],
+    [23, false],
+  ])('drawn 20 px across, takes a press %s px beside its centre: %s (a target of 44 px)', (dx, takes) => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
+      () => ({ left: 90, top: 190, width: 20, height: 20, right: 110, bottom: 210, x: 90, y: 190, toJSON: () => ({}) }) as DOMRect,
+    );
+    mount(<Owner initial={0} />);
+    pointer('pointerdown', 100 + dx, 200);
+    pointer('pointermove', 100 + dx, 230);
+    pointer('pointerup', 100 + dx, 230);
+    expect(onPullStart).toHaveBeenCalledTimes(takes ? 1 : 0);
+    expect(onPullEnd).toHaveBeenCalledTimes(takes ? 1 : 0);
+    // Units follow the drawn size: at half size, 30 px down are 60 of the 72 units.
+    if (takes) expect(onPullEnd.mock.calls[0][0]).toBeCloseTo((60 / 72) * 100, 6);
+  });
+
   it('is moved by the arrow keys in steps of 5 % and let go by Enter or by losing focus', () => {
     mount(<Owner initial={0} />);
     key('ArrowDown');

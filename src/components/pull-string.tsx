@@ -155,6 +155,9 @@ interface DragHandlers {
   onDragEnd(offset: number): void;
 }
 
+/** The ring takes touches this far across on the screen at least, in screen pixels, however small it is drawn. */
+export const minTouchTarget = 44;
+
 // Movement before a press becomes a drag, in screen pixels: a tap on the ring is not a pull.
 const touchSlop = 8;
 const mouseSlop = 2;
@@ -216,7 +219,7 @@ export function DraggableRing({ offset, color, disabled, ringRef, state, lineHei
     const scale = rect.height / ringDiameter || 1;
     const dx = e.clientX - (rect.left + rect.width / 2);
     const dy = e.clientY - (rect.top + rect.height / 2);
-    if (Math.hypot(dx, dy) > (ringDiameter / 2) * scale) return;
+    if (Math.hypot(dx, dy) > Math.max(ringDiameter * scale, minTouchTarget) / 2) return;
     e.preventDefault();
     try {
       e.currentTarget.setPointerCapture(e.pointerId);
