@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openApp, visiblePage } from './helpers';
+import { countSounds, openApp, soundsStarted, visiblePage } from './helpers';
 
 const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
@@ -462,3 +462,113 @@ test.describe('the keyboard alone', () => {
     await expect(page).toHaveURL(/\/$/);
   });
 });
+
+/** Every visible control inside `scope` but the pull ring takes touches over at least 44 × 44 px. */
+async function expectFullTargets(scope: Locator, screen: string): Promise<void> {
+  for (const role of controlRoles) {
+    if (role === 'slider') continue;
+    for (const control of await scope.getByRole(role).all()) {
+      if (!(await control.isVisible())) continue;
+      const box = (await control.boundingBox())!;
+      const name = `${screen}: ${role} ${await control.evaluate((el) => el.outerHTML.slice(0, 100))}`;
+      expect.soft(Math.min(box.width, box.height), name).toBeGreaterThanOrEqual(44 - 0.5);
+    }
+  }
+}
+
+/** Whether a touch at (x, y) lands on the pull ring. */
+function onRing(page: Page, x: number, y: number): Promise<boolean> {
+  return page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('[role="slider"]'), { x, y });
+}
+
+/** The pull ring takes touches anywhere within 21 px of its centre, in every direction, however small it is drawn. */
+async function expectRingTarget(page: Page, ring: Locator, state: string): Promise<void> {
+  const box = (await ring.boundingBox())!;
+  const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+  for (let i = 0; i < 8; i++) {
+    const angle = (i * Math.PI) / 4;
+    const [dx, dy] = [21 * Math.cos(angle), 21 * Math.sin(angle)];
+    expect.soft(await onRing(page, cx + dx, cy + dy), `${state}: ${Math.round(dx)}, ${Math.round(dy)} from the ring's centre`).toBe(true);
+  }
+  // A target of its own size, not a wide trap: farther out, touches go to the scene.
+  const beyond = Math.max(22, box.width / 2) + 6;
+  expect(await onRing(page, cx - beyond, cy), `${state}: ${beyond} px left of the ring's centre`).toBe(false);
+}
+
+for (const [width, height] of [
+  [320, 480],
+  [640, 360],
+] as const) {
+  test(`at ${width} × ${height} every control takes touches over at least 44 × 44 px, the pull ring too`, async ({ page }) => {
+    await countSounds(page);
+    await page.setViewportSize({ width, height });
+    await openApp(page);
+    const home = visiblePage(page);
+    await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
+    await expectFullTargets(home, 'home');
+    const ring = home.getByRole('slider', { name: 'Pull string' });
+    expect((await ring.boundingBox())!.width, 'the ring is drawn smaller than its target here').toBeLessThan(40);
+    await expectRingTarget(page, ring, 'at rest');
+
+    // A pull that starts beside the drawn ring, within its target, winds the toy up.
+    const box = (await ring.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2 - 20, box.y + box.height / 2];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 6; i++) await page.mouse.move(x, y + i * 3);
+    await page.mouse.up();
+    await expect.poll(() => soundsStarted(page)).toBe(1);
+
+    // Fully drawn while the music starts and plays, it keeps its whole target.
+    await home.getByRole('button', { name: 'Play' }).click();
+    await expect(home.getByRole('button', { name: 'Stop' })).toBeEnabled();
+    await expectRingTarget(page, ring, 'drawn out');
+    await page.waitForTimeout(500);
+    await home.getByRole('button', { name: 'Stop' }).click();
+    await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
+
+    for (const [button, check] of [
+      ['Choose toy', 'bee'],
+      ['Choose music', 'Canon'],
+      ['Settings', 'indigo'],
+    ] as const) {
+      await visiblePage(page).getByRole('button', { name: button }).click();
+      const screen = visiblePage(page);
+      await expect(screen.getByRole(button === 'Choose music' ? 'checkbox' : 'button', { name: check, exact: true })).toBeVisible();
+      await settle(page);
+      await expectFullTargets(screen, button);
+      if (button === 'Choose music') {
+        await screen.locator('ion-segment-button').filter({ has: page.getByRole('tab', { name: 'Soundscapes' }) }).click();
+        await expect(screen.getByRole('radio', { name: 'Rain' })).toBeVisible();
+        await expectFullTargets(screen, 'the soundscapes');
+        await screen.locator('ion-segment-button').filter({ has: page.getByRole('tab', { name: 'Melodies' }) }).click();
+      }
+      if (button === 'Settings') {
+        await screen.getByRole('button', { name: /Timer duration/ }).click();
+        const dialog = modal(page, 'Timer duration');
+        await expect(dialog.getByRole('radio', { name: '5 minutes', exact: true })).toBeFocused();
+        await settle(page);
+        await expectFullTargets(dialog, 'the timer dialog');
+        await page.keyboard.press('Escape');
+        await expect(dialog).toHaveCount(0);
+      }
+      await page.keyboard.press('Escape');
+      await expect(visiblePage(page).getByRole('button', { name: button })).toBeFocused();
+    }
+
+    await visiblePage(page).getByRole('button', { name: 'More options' }).click();
+    const menu = page.getByRole('menu', { name: 'More options' });
+    await expect(menu.getByRole('menuitem').first()).toBeFocused();
+    await expectFullTargets(menu, 'the menu');
+    await menu.getByRole('menuitem', { name: 'Version info' }).click();
+    const about = modal(page, 'About Noctella');
+    await expect(about.getByRole('button', { name: 'View licenses' })).toBeFocused();
+    await settle(page);
+    await expectFullTargets(about, 'the about box');
+    await about.getByRole('button', { name: 'View licenses' }).click();
+    const licences = modal(page, 'Licenses');
+    await expect(licences.getByRole('button', { name: /^react 19\./ })).toBeAttached();
+    await settle(page);
+    await expectFullTargets(licences, 'the licences');
+  });
+}

@@ -41,6 +41,8 @@ function fitToStage(stageEl: HTMLElement, boxEl: HTMLElement): void {
   if (w <= 0 || h <= 0) return;
   const { scale, left, top } = fitDesignBox(w, h);
   boxEl.style.transform = `translate(${padL + left}px, ${padT + top}px) scale(${scale})`;
+  // What a unit is on the screen, for the touch targets that must keep a size on the screen.
+  boxEl.style.setProperty('--scene-scale', String(scale));
   // Layout offsets within the page, which fills the screen: untouched by page transitions.
   const page = stageEl.parentElement ?? stageEl;
   const boxLeft = stageEl.offsetLeft + padL + left;
