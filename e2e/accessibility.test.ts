@@ -451,6 +451,7 @@ test.describe('the keyboard alone', () => {
     await expect(viewLicences).toBeFocused();
     await page.keyboard.press('Enter');
     const licences = modal(page, 'Licenses');
+    await expect(licences.getByRole('heading', { level: 1, name: 'Licenses' })).toBeFocused();
     await expect(licences.getByRole('button', { name: /^react 19\./ })).toBeAttached();
     await page.keyboard.press('Escape');
     await expect(licences).toHaveCount(0);

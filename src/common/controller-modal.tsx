@@ -32,11 +32,13 @@ export interface ControllerModalProps {
   htmlAttributes?: Record<string, string>;
   /** Called once the modal has gone, however it was closed. */
   onDidDismiss: () => void;
+  /** Called with the modal's content once it is shown. */
+  onDidPresent?: (content: HTMLElement) => void;
   children: ReactNode;
 }
 
 /** A modal made through the toolkit's controller; its class and attributes are those it opened with. */
-export function ControllerModal({ isOpen, cssClass, htmlAttributes, onDidDismiss, children }: ControllerModalProps) {
+export function ControllerModal({ isOpen, cssClass, htmlAttributes, onDidDismiss, onDidPresent, children }: ControllerModalProps) {
   const host = useControllerOverlay(
     isOpen,
     (content) => {
@@ -49,7 +51,7 @@ export function ControllerModal({ isOpen, cssClass, htmlAttributes, onDidDismiss
         leaveAnimation: calmDialogAnimation(false),
       });
     },
-    { onDidDismiss },
+    { onDidDismiss, onDidPresent },
   );
   return host ? createPortal(children, host) : null;
 }

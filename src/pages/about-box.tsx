@@ -67,7 +67,14 @@ export function AboutBox({ content, onClose }: { content: AboutContent | undefin
         </div>
       </ControllerModal>
       {licencesOpen && (
-        <ControllerModal isOpen onDidDismiss={() => setLicencesOpen(false)} cssClass="licences-page" htmlAttributes={{ 'aria-label': licencesTitle }}>
+        <ControllerModal
+          isOpen
+          onDidDismiss={() => setLicencesOpen(false)}
+          // Focus goes to the page's title, as it does on every screen.
+          onDidPresent={(page) => page.querySelector<HTMLElement>('h1')?.focus({ preventScroll: true })}
+          cssClass="licences-page"
+          htmlAttributes={{ 'aria-label': licencesTitle }}
+        >
           <LicencesPage appName={content.appName} onClose={() => setLicencesOpen(false)} />
         </ControllerModal>
       )}
