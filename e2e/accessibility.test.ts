@@ -448,6 +448,8 @@ test.describe('the keyboard alone', () => {
     await page.keyboard.press('Enter');
     const about = modal(page, 'About Noctella');
     const viewLicences = about.getByRole('button', { name: 'View licenses' });
+    await expect(about.getByRole('heading', { name: 'Noctella' })).toBeFocused();
+    await page.keyboard.press('Tab');
     await expect(viewLicences).toBeFocused();
     await page.keyboard.press('Enter');
     const licences = modal(page, 'Licenses');
@@ -563,7 +565,7 @@ for (const [width, height] of [
     await expectFullTargets(menu, 'the menu');
     await menu.getByRole('menuitem', { name: 'Version info' }).click();
     const about = modal(page, 'About Noctella');
-    await expect(about.getByRole('button', { name: 'View licenses' })).toBeFocused();
+    await expect(about.getByRole('heading', { name: 'Noctella' })).toBeFocused();
     await settle(page);
     await expectFullTargets(about, 'the about box');
     await about.getByRole('button', { name: 'View licenses' }).click();

@@ -82,7 +82,7 @@ for (const reduce of [true, false]) {
       }
       await visiblePage(page).getByRole('button', { name: 'More options' }).click();
       await page.getByRole('menuitem', { name: 'Version info' }).click();
-      await expect(page.getByRole('button', { name: 'View licenses' })).toBeFocused();
+      await expect(page.getByRole('heading', { name: 'Noctella' })).toBeFocused();
       await page.keyboard.press('Escape');
       await expect(page.locator('ion-modal')).toHaveCount(0);
       if (reduce) expect(await moves()).toEqual([]);

@@ -49,9 +49,12 @@ export function AboutBox({ content, onClose }: { content: AboutContent | undefin
         // The toolkit's dialog box lies in its shadow root, where a reference to the heading's id
         // would not reach: the box is named in so many words.
         htmlAttributes={{ 'aria-label': aboutBoxLabel(content.appName) }}
+        // Focus goes to the box's heading, from where a screen reader reads it and Tab reaches
+        // its buttons: wherever the menu it came from had left focus.
+        onDidPresent={(box) => box.querySelector<HTMLElement>('.about-box__name')?.focus({ preventScroll: true })}
       >
         <div className="about-box__body" role="document">
-          <h2 className="about-box__name">
+          <h2 className="about-box__name" tabIndex={-1}>
             {content.appName}
           </h2>
           <p className="about-box__version">{content.versionText}</p>
