@@ -183,11 +183,9 @@ for (const id of ['soundscape_forest', 'soundscape_beach', 'soundscape_rainy_day
     test.info().annotations.push({ type: 'as played', description: `skip ${played.maxSkipMs.toFixed(1)} ms, level ${played.levelDeviationDb.toFixed(2)} dB` });
     // every stretch was found in the file
     expect(played.worstMatch).toBeGreaterThan(0.7);
-    // In step: a seek in a Vorbis stream (the test's own, to come near the seam) lands within
-    // half a block, 1024 samples, of where it was asked to; a copy that took over anywhere else
-    // in the loop is off by far more.
-    expect(played.maxSkipMs).toBeLessThanOrEqual(30);
-    expect(played.levelDeviationDb).toBeLessThanOrEqual(1.5);
+    // in step to a sample or two, and at the designed level: two copies crossfaded as one sound
+    expect(played.maxSkipMs).toBeLessThanOrEqual(0.1);
+    expect(played.levelDeviationDb).toBeLessThanOrEqual(1);
   });
 }
 

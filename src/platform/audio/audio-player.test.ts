@@ -215,9 +215,13 @@ describe('a seamless loop on two elements', () => {
     const log = { fades: [] as Fade[], gains: [] as [string, number][], seconds: [] as number[], mixers: 0, released: 0 };
     const mixer: LoopMixer = {
       currentTime: 100,
+      sampleRate: 48000,
       attach(el) {
         const name = names.get(el)!;
         return {
+          recent: () => {},
+          delay: 0,
+          setDelay: () => {},
           set: (gain) => log.gains.push([name, gain]),
           fade: (direction, at, seconds) => log.fades.push({ el: name, direction, at, seconds }),
         };
@@ -329,17 +333,33 @@ describe('a loop whose file runs on into a tail of its own continuation', () => 
   const loopSeconds = 80;
   const duration = loopSeconds + 3;
 
+  /** A sound that is the same at the same position of the file, whoever plays it. */
+  const soundAt = (sample: number): number => {
+    let h = Math.imul(sample ^ 0x9e3779b9, 0x85ebca6b);
+    h ^= h >>> 13;
+    h = Math.imul(h, 0xc2b2ae35);
+    return ((h ^ (h >>> 16)) >>> 0) / 2 ** 31 - 1;
+  };
+  const rate = 48000;
+  let world: World;
+
   /**
    * Media elements and a graph clock that move together in 1 ms steps: a playing element
    * advances by its rate, starts `startLatency` after it was asked to, takes `seekLatency`
-   * over a seek, tells its position every 250 ms and its end.
+   * over a seek, tells its position every 250 ms and its end. A seek deep into the file lands
+   * `seekError` away from where the element then says it is, as a Vorbis stream's can.
    */
   class World {
     now = 100;
     private readonly _afters: { due: number; done: () => void }[] = [];
-    readonly fades: { el: string; direction: 'in' | 'out'; at: number; seconds: number; lag: number }[] = [];
+    readonly fades: { el: string; direction: 'in' | 'out'; at: number; seconds: number; lag: number; soundLag: number; law?: string }[] = [];
     readonly elements: SimElement[] = [];
     readonly names = new Map<MediaElement, string>();
+
+    constructor(readonly seekError = 0) {
+      // eslint-disable-next-line @typescript-eslint/no-this-alias
+      world = this;
+    }
 
     element(name: string, startLatency: number, seekLatency: number): SimElement {
       const el = new SimElement(this, startLatency, seekLatency);
@@ -349,16 +369,40 @@ describe('a loop whose file runs on into a tail of its own continuation', () => 
       return el;
     }
 
+    /** How long each element's sound is held back. */
+    readonly delays = new Map<MediaElement, number>();
+    /** The moment of the file an element is heard at. */
+    heard(el: SimElement): number {
+      return el.playing - (this.delays.get(el) ?? 0);
+    }
+
     readonly mixer: LoopMixer = {
       currentTime: 0,
+      sampleRate: rate,
       attach: (el) => ({
+        get delay() {
+          return world.delays.get(el) ?? 0;
+        },
+        setDelay: (seconds) => void this.delays.set(el, seconds),
         set: () => {},
-        fade: (direction, at, seconds) => {
+        fade: (direction, at, seconds, law) => {
           const [a, b] = this.elements;
           // how far the element coming in is from the moment of the loop the other one plays
-          const incoming = direction === 'in' ? el : el === a ? b! : a!;
+          const incoming = direction === 'in' ? (el as SimElement) : el === a ? b! : a!;
           const outgoing = incoming === a ? b! : a!;
-          this.fades.push({ el: this.names.get(el)!, direction, at, seconds, lag: incoming.currentTime - (outgoing.currentTime - loopSeconds) });
+          this.fades.push({
+            el: this.names.get(el)!,
+            direction,
+            at,
+            seconds,
+            lag: incoming.currentTime - (outgoing.currentTime - loopSeconds),
+            soundLag: this.heard(incoming) - (this.heard(outgoing) - loopSeconds),
+            law,
+          });
+        },
+        recent: (into) => {
+          const end = Math.round((this.heard(el as SimElement) % loopSeconds) * rate);
+          for (let i = 0; i < into.length; i++) into[i] = soundAt(end - into.length + 1 + i);
         },
       }),
       after: (seconds) => new Promise<void>((done) => this._afters.push({ due: this.now + seconds, done })),
@@ -379,6 +423,8 @@ describe('a loop whose file runs on into a tail of its own continuation', () => 
 
   class SimElement extends FakeElement {
     private _position = 0;
+    // what it really plays less what it says it plays
+    private _error = 0;
     private _startsAt = Infinity;
     private _seekEndsAt = -Infinity;
     private _lastUpdate = 0;
@@ -389,11 +435,16 @@ describe('a loop whose file runs on into a tail of its own continuation', () => 
     ) {
       super();
     }
+    /** The position of what it plays. */
+    get playing(): number {
+      return this._position + this._error;
+    }
     override get currentTime(): number {
       return this._position;
     }
     override set currentTime(value: number) {
       this._position = value;
+      this._error = value > 1 ? this._world.seekError : 0;
       this.ended = false;
       if (!this.paused) this._seekEndsAt = this._world.now + this._seekLatency;
       else queueMicrotask(() => this.dispatchEvent(new Event('seeked')));
@@ -428,8 +479,8 @@ describe('a loop whose file runs on into a tail of its own continuation', () => 
     }
   }
 
-  async function playing(startLatency: number, seekLatency: number) {
-    const world = new World();
+  async function playing(startLatency: number, seekLatency: number, seekError = 0) {
+    const world = new World(seekError);
     const a = world.element('a', startLatency, seekLatency);
     const b = world.element('b', startLatency, seekLatency);
     const player = new WebAudioPlayer(a, { secondElement: () => b, mixer: async () => world.mixer });
@@ -441,11 +492,13 @@ describe('a loop whose file runs on into a tail of its own continuation', () => 
   }
 
   it.each([
-    [0.01, 0],
-    [0.15, 0.03],
-    [0.4, 0.08],
-  ])('with a start taking %f s and a seek %f s, the other copy comes in at the same moment of the loop, seam after seam', async (start, seek) => {
-    const { world, a, b } = await playing(start, seek);
+    [0.01, 0, 0],
+    [0.15, 0.03, 0],
+    [0.4, 0.08, 0],
+    [0.1, 0.02, 0.0232],
+    [0.1, 0.02, -0.0232],
+  ])('with a start taking %f s, a seek %f s and a seek landing %f s out, the other copy comes in at the same moment of the loop, seam after seam', async (start, seek, seekError) => {
+    const { world, a, b } = await playing(start, seek, seekError);
     // near the end of the loop: nothing happens before the tail
     a.currentTime = loopSeconds - 1;
     await world.run(0.9);
@@ -453,7 +506,9 @@ describe('a loop whose file runs on into a tail of its own continuation', () => 
     await world.run(3);
     const [out, into] = world.fades;
     expect([out?.el, out?.direction, into?.el, into?.direction]).toEqual(['a', 'out', 'b', 'in']);
-    expect(Math.abs(into!.lag)).toBeLessThanOrEqual(0.003);
+    // what the two play, within a sample or two, crossfaded as one sound
+    expect(Math.abs(into!.soundLag)).toBeLessThanOrEqual(0.0006);
+    expect([out!.law, into!.law]).toEqual(['equal gain', 'equal gain']);
     // crossfaded in the tail, ending before the file does
     expect(into!.at + into!.seconds).toBeLessThan(100 + 0.01 + start + (duration - (loopSeconds - 1)));
     expect(b.playbackRate).toBe(1);
@@ -463,7 +518,7 @@ describe('a loop whose file runs on into a tail of its own continuation', () => 
     b.currentTime = loopSeconds - 0.5;
     await world.run(3.5);
     expect(world.fades.slice(2).map((f) => f.el + ' ' + f.direction)).toEqual(['b out', 'a in']);
-    expect(Math.abs(world.fades[3]!.lag)).toBeLessThanOrEqual(0.003);
+    expect(Math.abs(world.fades[3]!.soundLag)).toBeLessThanOrEqual(0.0006);
   });
 
   it('crossfades at the end of the tail at the latest, when the other copy cannot get in step in time', async () => {

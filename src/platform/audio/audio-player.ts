@@ -1,6 +1,7 @@
 import { assetRoot } from '../../catalogue';
 import { debugLog, ignored } from '../../common/debug-log';
-import { createLoopMixer, unlockMusicGraph, type LoopChannel, type LoopMixer } from './loop-mixer';
+import { lagBetween } from './loop-align';
+import { createLoopMixer, maxLoopDelay, recentSamples, unlockMusicGraph, type LoopChannel, type LoopMixer } from './loop-mixer';
 import type { MediaElement } from './media-element';
 import loopPoints from '../../../public/assets/audio/loops.json';
 
@@ -100,16 +101,12 @@ const loopLeadSeconds = 1.5;
 // The crossfade ends this much before the end of the file, so that a slightly late estimate of
 // that end never leaves silence.
 const loopEndMarginSeconds = 0.05;
-// A file with a tail: the element taking over is brought within this of the same moment of the
-// loop as the one sounding before the two are crossfaded (a few milliseconds of offset between
-// two copies of the same sound colour it less than any crossfade of two different moments).
-const inStepSeconds = 0.003;
-// How long an element is left to play before its position is read, and how far its rate is moved
-// to catch up or fall back (it is silent meanwhile, so the stretching is never heard).
-const settleSeconds = 0.06;
-const catchUpRate = 0.25;
-// A lag beyond this is closed by a seek rather than by the rate.
-const seekBeyondSeconds = 0.06;
+// A file with a tail: the element taking over is started this far ahead of the moment of the loop
+// the other one is heard at (its reported position can be a codec block out after a seek), then
+// held back on the graph by as much as their sound shows it to be ahead, to the sample.
+const aheadSeconds = 0.04;
+// The sound compared is searched this far either way.
+const soundSearchSeconds = 0.12;
 // Room kept in the tail for the crossfade itself: with less left, the two are crossfaded as they are.
 const tailReserveSeconds = loopCrossfadeSeconds + 0.25;
 
@@ -151,9 +148,9 @@ export class WebAudioPlayer implements AudioPlayer {
   private _mode: ReleaseMode = 'once';
   // The loop's length where the file runs on into a tail after it; undefined where the file loops whole.
   private _loopSeconds: number | undefined;
-  // How far ahead of the moment it should play an element taking over is started, and how far
-  // ahead a seek aims: what the last take-overs showed the element's start and seek to take.
+  // How much further ahead an element taking over is started: what the last take-overs showed its start to take.
   private _startLead = 0;
+  // A seek takes a moment, in which the other one plays on: a seek aims this much further.
   private _seekLead = 0.02;
   // Bumped by every play, stop and release: events and answers of a superseded source are ignored.
   private _generation = 0;
@@ -213,8 +210,10 @@ export class WebAudioPlayer implements AudioPlayer {
     if (loop) {
       loop.handingOver = false;
       loop.failed = false;
-      loop.channels.get(el)?.set(1);
-      loop.channels.get(loop.standby)?.set(0);
+      for (const [element, channel] of loop.channels) {
+        channel.set(element === el ? 1 : 0);
+        channel.setDelay(0);
+      }
       loop.standby.loop = false;
       loop.standby.volume = this._volume;
       // Loaded now, so that it is ready at the seam.
@@ -387,6 +386,9 @@ export class WebAudioPlayer implements AudioPlayer {
   private async _crossInTail(loop: SeamlessLoop, loopSeconds: number): Promise<void> {
     const from = this._active;
     const to = loop.standby;
+    const fromChannel = loop.channels.get(from);
+    const toChannel = loop.channels.get(to);
+    if (!fromChannel || !toChannel) return;
     const generation = this._generation;
     const current = () => generation === this._generation && loop.handingOver;
     loop.handingOver = true;
@@ -398,45 +400,56 @@ export class WebAudioPlayer implements AudioPlayer {
       };
     });
     const wait = (seconds: number) => Promise.race([loop.mixer.after(seconds), ranOut]);
-    // How far `to` is ahead of the moment of the loop that `from` plays.
-    const lag = () => to.currentTime - (from.currentTime - loopSeconds);
-    loop.channels.get(to)?.set(0);
+    const rate = loop.mixer.sampleRate;
+    // The moment of the loop `from` is heard at, by its position.
+    const heard = () => from.currentTime - fromChannel.delay - loopSeconds;
+    toChannel.set(0);
+    toChannel.setDelay(0);
     to.volume = this._volume;
     to.playbackRate = 1;
-    to.currentTime = Math.max(0, from.currentTime - loopSeconds + this._startLead);
+    to.currentTime = Math.max(0, heard() + aheadSeconds + this._startLead);
     try {
       await to.play();
     } catch (e) {
       if (current()) this._giveUpLoop(loop, from, to, e);
       return;
     }
-    for (let step = 0; current() && !outOfTail; step++) {
-      await wait(settleSeconds);
-      if (!current() || outOfTail) break;
-      const off = lag();
-      if (step === 0) this._startLead -= off;
-      if (Math.abs(off) <= inStepSeconds || step >= 6 || from.duration - from.currentTime < tailReserveSeconds) break;
-      if (Math.abs(off) > seekBeyondSeconds) {
-        const target = to.currentTime - off + this._seekLead;
-        const seeked = new Promise<void>((done) => to.addEventListener('seeked', () => done(), { once: true }));
-        to.currentTime = Math.max(0, target);
-        await Promise.race([seeked, wait(0.5)]);
-        if (!current() || outOfTail) break;
-        await wait(settleSeconds);
-        if (!current() || outOfTail) break;
-        this._seekLead -= lag();
-      } else {
-        to.playbackRate = off > 0 ? 1 - catchUpRate : 1 + catchUpRate;
-        await wait(Math.abs(off) / catchUpRate);
-        to.playbackRate = 1;
+    let seeking = false;
+    let inStep = false;
+    for (let step = 0; step < 6; step++) {
+      // long enough for the latest samples to be all from after the last change
+      await wait(recentSamples / rate + 0.02);
+      if (!current() || outOfTail || from.duration - from.currentTime < tailReserveSeconds) break;
+      const lag = this._lagBySound(loop, from, to);
+      // How far `to` plays ahead of the moment `from` is heard at: by their sound, or where that
+      // cannot tell (too far apart, or silence), by their positions.
+      const ahead = lag !== undefined ? lag / rate + toChannel.delay : to.currentTime - heard();
+      const clamp = (v: number) => Math.min(0.5, Math.max(-0.5, v));
+      if (step === 0) this._startLead = clamp(this._startLead + aheadSeconds - ahead);
+      if (seeking) this._seekLead = clamp(this._seekLead + aheadSeconds - ahead);
+      seeking = false;
+      inStep = lag !== undefined && Math.abs(lag) <= 1;
+      if (inStep || (lag === undefined && Math.abs(ahead - toChannel.delay) < 0.005)) break;
+      if (ahead >= 0 && ahead <= maxLoopDelay) {
+        toChannel.setDelay(ahead);
+        continue;
       }
+      // Behind: a seek further on, and held back again from there.
+      const seeked = new Promise<void>((done) => to.addEventListener('seeked', () => done(), { once: true }));
+      toChannel.setDelay(0);
+      to.currentTime = Math.max(0, to.currentTime - ahead + aheadSeconds + this._seekLead);
+      seeking = true;
+      await Promise.race([seeked, wait(0.5)]);
+      if (!current() || outOfTail) break;
     }
     if (!current()) return;
     const left = from.ended ? 0 : Math.max(0, from.duration - from.currentTime - loopEndMarginSeconds);
     const seconds = Math.max(0.02, Math.min(loopCrossfadeSeconds, left));
     const at = loop.mixer.currentTime;
-    loop.channels.get(from)?.fade('out', at, seconds);
-    loop.channels.get(to)?.fade('in', at, seconds);
+    // Two copies in step to the sample add up as one; otherwise they are two different sounds.
+    const law = inStep ? 'equal gain' : 'equal power';
+    fromChannel.fade('out', at, seconds, law);
+    toChannel.fade('in', at, seconds, law);
     this._active = to;
     loop.standby = from;
     loop.handingOver = false;
@@ -444,6 +457,20 @@ export class WebAudioPlayer implements AudioPlayer {
     this._retried = false;
     // Its own `ended` parks it as well.
     void loop.mixer.after(seconds + 0.05).then(() => this._park(from, generation));
+  }
+
+  /** How many samples `to` plays ahead of `from`, by their latest samples; undefined where they do not sound alike. */
+  private _lagBySound(loop: SeamlessLoop, from: MediaElement, to: MediaElement): number | undefined {
+    const a = new Float32Array(recentSamples);
+    const b = new Float32Array(recentSamples);
+    // Both read within one block of the graph: where its clock moved between the two, once more.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const at = loop.mixer.currentTime;
+      loop.channels.get(from)?.recent(a);
+      loop.channels.get(to)?.recent(b);
+      if (loop.mixer.currentTime === at) break;
+    }
+    return lagBetween(a, b, Math.round(soundSearchSeconds * loop.mixer.sampleRate));
   }
 
   /** The element taking over cannot play: the one sounding loops on by itself. */

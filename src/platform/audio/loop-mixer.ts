@@ -11,6 +11,8 @@ import { ignored } from '../../common/debug-log';
 export interface LoopMixer {
   /** Seconds on the graph's clock. */
   readonly currentTime: number;
+  /** Samples a second on the graph. */
+  readonly sampleRate: number;
   /** Routes `el` through a gain of its own. An element stays routed for good. */
   attach(el: MediaElement): LoopChannel;
   /**
@@ -25,18 +27,40 @@ export interface LoopMixer {
 export interface LoopChannel {
   /** Sets the gain at once, dropping any fade still scheduled. */
   set(gain: number): void;
-  /** An equal-power fade ('in' from 0 to 1, 'out' from 1 to 0) starting at `at` on the graph's clock. */
-  fade(direction: 'in' | 'out', at: number, seconds: number): void;
+  /**
+   * A fade ('in' from 0 to 1, 'out' from 1 to 0) starting at `at` on the graph's clock: of equal
+   * power for two different sounds, of equal gain for two copies in step (which add up as one).
+   */
+  fade(direction: 'in' | 'out', at: number, seconds: number, law?: FadeLaw): void;
+  /** The element's latest samples on the graph (after its delay, before its gain: heard or not), as many as `into` holds. */
+  recent(into: Float32Array<ArrayBuffer>): void;
+  /** How long the element's sound is held back on the graph, in seconds (0 at first). */
+  readonly delay: number;
+  /** Holds the element's sound back by `seconds` (up to `maxLoopDelay`) from now on: a jump, so only while it is silent. */
+  setDelay(seconds: number): void;
 }
+
+/** The longest an element's sound can be held back. */
+export const maxLoopDelay = 0.5;
+
+/** How many of an element's latest samples a channel keeps for `recent`. */
+export const recentSamples = 8192;
 
 const curvePoints = 64;
 
-/** Equal-power halves: the sum of the squares of the two stays 1 throughout, so uncorrelated sound keeps its level. */
-export function equalPowerCurve(direction: 'in' | 'out'): Float32Array {
+export type FadeLaw = 'equal power' | 'equal gain';
+
+/**
+ * Equal-power halves: the sum of the squares of the two stays 1 throughout, so uncorrelated
+ * sound keeps its level. Equal-gain halves: the two gains add up to 1, so two copies of the same
+ * sound in step keep theirs (where equal power would swell them by 3 dB mid-way).
+ */
+export function fadeCurve(direction: 'in' | 'out', law: FadeLaw = 'equal power'): Float32Array {
   const curve = new Float32Array(curvePoints);
   for (let i = 0; i < curvePoints; i++) {
     const x = (i / (curvePoints - 1)) * (Math.PI / 2);
-    curve[i] = direction === 'in' ? Math.sin(x) : Math.cos(x);
+    const g = direction === 'in' ? Math.sin(x) : Math.cos(x);
+    curve[i] = law === 'equal power' ? g : g * g;
   }
   return curve;
 }
@@ -100,20 +124,41 @@ export async function createLoopMixer(): Promise<LoopMixer | null> {
     get currentTime() {
       return ctx.currentTime;
     },
+    get sampleRate() {
+      return ctx.sampleRate;
+    },
     attach(el) {
       const gain = ctx.createGain();
-      ctx.createMediaElementSource(el as unknown as HTMLMediaElement).connect(gain);
-      gain.connect(ctx.destination);
+      const source = ctx.createMediaElementSource(el as unknown as HTMLMediaElement);
+      // Two copies are brought into step to the sample by holding the one ahead back, and by
+      // comparing what they play, heard or not.
+      const hold = ctx.createDelay(maxLoopDelay);
+      const listener = ctx.createAnalyser();
+      listener.fftSize = recentSamples;
+      source.connect(hold).connect(gain).connect(ctx.destination);
+      hold.connect(listener);
+      let delay = 0;
       return {
+        recent(into) {
+          listener.getFloatTimeDomainData(into);
+        },
+        get delay() {
+          return delay;
+        },
+        setDelay(seconds) {
+          delay = Math.min(maxLoopDelay, Math.max(0, seconds));
+          hold.delayTime.cancelScheduledValues(0);
+          hold.delayTime.setValueAtTime(delay, ctx.currentTime);
+        },
         set(value) {
           gain.gain.cancelScheduledValues(0);
           gain.gain.setValueAtTime(value, ctx.currentTime);
         },
-        fade(direction, at, seconds) {
+        fade(direction, at, seconds, law) {
           gain.gain.cancelScheduledValues(0);
           const start = Math.max(at, ctx.currentTime);
           gain.gain.setValueAtTime(direction === 'in' ? 0 : 1, start);
-          gain.gain.setValueCurveAtTime(equalPowerCurve(direction), start, seconds);
+          gain.gain.setValueCurveAtTime(fadeCurve(direction, law), start, seconds);
         },
       };
     },
