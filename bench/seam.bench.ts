@@ -16,7 +16,7 @@ import { loadAverage, median } from './lib/trace';
 type SeamSubject = 'element loop, captured' | 'element loop, through a graph' | 'player';
 
 interface SeamWindow {
-  seamPage: { start(subject: string, id: string, format: string): Promise<void>; seekToEnd(seconds: number): Promise<void> };
+  seamPage: { start(subject: string, id: string, format: string): Promise<void>; seekToEnd(seconds: number): Promise<number> };
 }
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -29,6 +29,8 @@ interface Sample {
   round: number;
   gapMs: number;
   dipDb: number;
+  /** The dip beyond the designed loop's own at the same moments. */
+  dipBeyondDb: number;
   /** How far what is heard after the seam lies from where the designed loop would be (ms). */
   skipMs: number;
   /** The level heard against the designed loop's level at the same moments, at worst (dB). */
@@ -53,7 +55,7 @@ async function sample(browser: Browser, url: string, subject: SeamSubject, id: s
     await page.evaluate(([s, i, f]) => (window as unknown as SeamWindow).seamPage.start(s, i, f), [subject, id, format]);
     await page.evaluate(() => window.__tap!.ready);
     await page.waitForTimeout(500);
-    await page.evaluate(() => (window as unknown as SeamWindow).seamPage.seekToEnd(2.5));
+    const sought = await page.evaluate(() => (window as unknown as SeamWindow).seamPage.seekToEnd(2.5));
     const seamOf = async () => {
       const rec = await readRecording(page);
       const seeked = rec.events.find((e) => e.type === 'seeked');
@@ -69,12 +71,25 @@ async function sample(browser: Browser, url: string, subject: SeamSubject, id: s
       found = await seamOf();
     }
     if (!found) throw new Error(`No seam recorded for ${subject}, ${id}.${format}`);
-    const report = measureSeam(found.rec, found.seam, { beforeMs: 600, afterMs: 1000, referenceMs: 800 });
+    const options = { beforeMs: 600, afterMs: 1000, referenceMs: 800 };
+    const report = measureSeam(found.rec, found.seam, options);
     const loop = await designedLoop(id);
+    // The same measure on the designed loop itself, round its own seam: a wave may dip there by design.
+    const lead = Math.round(4 * loop.sampleRate);
+    const designed = new Float32Array(lead + 2 * loop.sampleRate);
+    for (let i = 0; i < designed.length; i++) designed[i] = loop.samples[(((loop.loopLength - lead + i) % loop.loopLength) + loop.loopLength) % loop.loopLength]!;
+    const own = measureSeam({ sampleRate: loop.sampleRate, samples: designed, events: [] }, lead, options);
     const from = found.seeked.frame + Math.round(0.5 * found.rec.sampleRate);
-    const played = loopAsPlayed(found.rec, loop, from, found.seam + Math.round(2 * found.rec.sampleRate), (found.seeked.position + 0.5) * loop.sampleRate);
+    const played = loopAsPlayed(found.rec, loop, from, found.seam + Math.round(2 * found.rec.sampleRate), (sought + 0.5) * loop.sampleRate);
     const r = (v: number) => Math.round(v * 100) / 100;
-    return { round, gapMs: r(report.gapMs), dipDb: r(report.dipDb), skipMs: r(played.maxSkipMs), levelDb: r(played.levelDeviationDb) };
+    return {
+      round,
+      gapMs: r(report.gapMs),
+      dipDb: r(report.dipDb),
+      dipBeyondDb: r(Math.max(0, report.dipDb - own.dipDb)),
+      skipMs: r(played.maxSkipMs),
+      levelDb: r(played.levelDeviationDb),
+    };
   } finally {
     await context.close();
   }
@@ -95,7 +110,9 @@ async function main(): Promise<void> {
           const order = subjects.map((_, i) => subjects[(i + round - 1) % subjects.length]);
           for (const subject of order) {
             const s = await sample(browser, server.url, subject, id, format, round);
-            process.stdout.write(`  round ${round}: ${id}.${format}, ${subject}: gap ${s.gapMs} ms, dip ${s.dipDb} dB, skip ${s.skipMs} ms, level ${s.levelDb} dB\n`);
+            process.stdout.write(
+              `  round ${round}: ${id}.${format}, ${subject}: gap ${s.gapMs} ms, dip ${s.dipDb} dB (${s.dipBeyondDb} dB beyond the design's), skip ${s.skipMs} ms, level ${s.levelDb} dB\n`,
+            );
             const list = samples.get(key(subject, id, format)) ?? [];
             list.push(s);
             samples.set(key(subject, id, format), list);
@@ -121,6 +138,7 @@ async function main(): Promise<void> {
             {
               gapMs: median(list.map((s) => s.gapMs)),
               dipDb: median(list.map((s) => s.dipDb)),
+              dipBeyondDb: median(list.map((s) => s.dipBeyondDb)),
               skipMs: median(list.map((s) => s.skipMs)),
               levelDb: median(list.map((s) => s.levelDb)),
               samples: list,
@@ -154,7 +172,9 @@ async function main(): Promise<void> {
       JSON.stringify({ date: new Date().toISOString(), rounds, loadAverage: { before: loadBefore, after: loadAfter }, results }, null, 2) + '\n',
     );
   }
-  const failed = results.filter((r) => r.subjects.player.gapMs > 1 || r.subjects.player.dipDb > 3 || r.subjects.player.skipMs > 30);
+  const failed = results.filter(
+    (r) => r.subjects.player.gapMs > 1 || r.subjects.player.dipBeyondDb > 3 || r.subjects.player.skipMs > 1 || r.subjects.player.levelDb > 1,
+  );
   if (failed.length) {
     console.error(`The player leaves a seam in ${failed.map((r) => `${r.soundscape}.${r.format}`).join(', ')}.`);
     process.exit(1);

@@ -401,7 +401,7 @@ export function loopAsPlayed(
   for (let frame = from; frame + Math.max(window, 4096 / toFile) <= to; frame += step) {
     const expected = first.position + (frame - from) * toFile;
     if (frame > from) {
-      const found = locateInLoop(rec, frame, file, expected, 2.5 * file.sampleRate);
+      const found = locateInLoop(rec, frame, file, expected, 4 * file.sampleRate);
       worstMatch = Math.min(worstMatch, found.match);
       let skip = (found.position - expected) % file.loopLength;
       if (skip > file.loopLength / 2) skip -= file.loopLength;

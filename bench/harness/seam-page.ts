@@ -12,14 +12,19 @@ declare global {
   interface Window {
     seamPage: {
       start(subject: SeamSubject, id: string, format: 'ogg' | 'mp3'): Promise<void>;
-      /** Moves the element sounding now to `seconds` before its loop comes round (the end of a file without a tail). */
-      seekToEnd(seconds: number): Promise<void>;
+      /**
+       * Moves the element sounding now to `seconds` before its loop comes round: for the player,
+       * the end of the loop; for an element's own loop, the end of the file. Resolves with the
+       * position sought, in seconds.
+       */
+      seekToEnd(seconds: number): Promise<number>;
     };
   }
 }
 
 const elements: HTMLAudioElement[] = [];
 let loopSeconds: number | undefined;
+let byPlayer = false;
 
 function element(format: 'ogg' | 'mp3'): HTMLAudioElement {
   const el = new Audio();
@@ -33,6 +38,7 @@ window.seamPage = {
   async start(subject, id, format) {
     const url = `/assets/audio/${id}.${format}`;
     loopSeconds = loopSecondsOf(url);
+    byPlayer = subject === 'player';
     if (subject === 'player') {
       const player = new WebAudioPlayer(element(format), { secondElement: () => element(format), mixer: createLoopMixer });
       await player.setReleaseMode('loop');
@@ -55,6 +61,8 @@ window.seamPage = {
   async seekToEnd(seconds) {
     const el = elements.find((e) => !e.paused);
     if (!el) throw new Error('Nothing is playing');
-    el.currentTime = (loopSeconds !== undefined && el.duration > loopSeconds ? loopSeconds : el.duration) - seconds;
+    const end = byPlayer && loopSeconds !== undefined && el.duration > loopSeconds ? loopSeconds : el.duration;
+    el.currentTime = end - seconds;
+    return end - seconds;
   },
 };

@@ -497,6 +497,7 @@ describe('a loop whose file runs on into a tail of its own continuation', () => 
     [0.4, 0.08, 0],
     [0.1, 0.02, 0.0232],
     [0.1, 0.02, -0.0232],
+    [0.1, 0.02, 0.12],
   ])('with a start taking %f s, a seek %f s and a seek landing %f s out, the other copy comes in at the same moment of the loop, seam after seam', async (start, seek, seekError) => {
     const { world, a, b } = await playing(start, seek, seekError);
     // near the end of the loop: nothing happens before the tail

@@ -106,7 +106,7 @@ const loopEndMarginSeconds = 0.05;
 // held back on the graph by as much as their sound shows it to be ahead, to the sample.
 const aheadSeconds = 0.04;
 // The sound compared is searched this far either way.
-const soundSearchSeconds = 0.12;
+const soundSearchSeconds = 0.2;
 // Room kept in the tail for the crossfade itself: with less left, the two are crossfaded as they are.
 const tailReserveSeconds = loopCrossfadeSeconds + 0.25;
 

@@ -44,7 +44,7 @@ export interface LoopChannel {
 export const maxLoopDelay = 0.5;
 
 /** How many of an element's latest samples a channel keeps for `recent`. */
-export const recentSamples = 8192;
+export const recentSamples = 16384;
 
 const curvePoints = 64;
 
