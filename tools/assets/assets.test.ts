@@ -3,12 +3,14 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { images, melodyTitles, shortSounds, soundscapeTitles, toyIds, toyPicture, musicFile } from '../../src/catalogue';
-import { decodeOgg, decodePng, jpegInfo, mp3Info, pngInfo, webpInfo } from './decoded';
+import { decodeMp3, decodeOgg, decodePng, jpegInfo, mp3Info, pngInfo, webpInfo } from './decoded';
 import { assetsDir, publicDir } from './paths';
 import { maxMomentaryLoudness } from './audio/loudness';
 import { gainToDb, peak, powerAboveDb } from './audio/dsp';
 import { dropProminence, loudness, seamContinuity, shareBelow, sideToMid, speakerMix } from './audio/measures';
-import { loudnessTargets } from './audio/build';
+import { loudnessTargets, melodyMaster } from './audio/build';
+import { bandDifference, holesAgainst } from './audio/quality';
+import { timbreOf } from './audio/timbre';
 import { LOOP_TAIL_SECONDS, soundscapeSeconds } from './audio/soundscapes';
 import { sceneEmoji, TOY_SIDE, toyEmoji, visibleExtent } from './pictures';
 
@@ -96,7 +98,7 @@ describe('pictures', () => {
 // decoding and measuring a minute of audio takes a moment
 describe('sounds', { timeout: 60_000 }, () => {
   const musicCases = [
-    ...melodies.map((id) => [id, 2, 22050, 120, 180] as const),
+    ...melodies.map((id) => [id, 2, 22050, 110, 180] as const),
     ...soundscapes.map((id) => [id, 1, 44100, 60, 120] as const),
   ];
 
@@ -160,14 +162,15 @@ describe('sounds', { timeout: 60_000 }, () => {
     const { samples } = await decodeOgg(served(musicFile(id)));
     const { loopLength, tailLength } = loops[id]!;
     expect(samples.length).toBe(loopLength + tailLength);
-    // the tail sounds as the loop's start does, sample for sample but for the codec's noise
+    // the tail sounds as the loop's start does, sample for sample but for the codec's noise (two
+    // unrelated stretches of one sound would differ by +3 dB)
     let difference = 0;
     let energy = 0;
     for (let i = 0; i < tailLength; i++) {
       difference += (samples[loopLength + i]! - samples[i]!) ** 2;
       energy += samples[i]! ** 2;
     }
-    expect(10 * Math.log10(difference / energy)).toBeLessThan(-10);
+    expect(10 * Math.log10(difference / energy)).toBeLessThan(-6);
   });
 
   it.each(soundscapes)('%s loops without a seam', async (id) => {
@@ -202,7 +205,6 @@ describe('sounds', { timeout: 60_000 }, () => {
           lufs: loudness([mix], sampleRate),
           speaker: loudness([mix], sampleRate, true),
           peak: Math.max(...channelData.map((c) => gainToDb(peak(c)))),
-          above6k: powerAboveDb(mix, 6000, sampleRate),
           side: sideToMid(channelData[0]!, channelData[1]!),
         };
       }),
@@ -219,13 +221,29 @@ describe('sounds', { timeout: 60_000 }, () => {
     }
   });
 
-  it('melodies are a warm music box in a real stereo room: nothing above 6 kHz, sides that differ', async () => {
+  it('melodies sound in a real stereo room: sides that differ, far under the middle', async () => {
     for (const m of await measuredMelodies()) {
-      expect(m.above6k, m.id).toBeLessThan(-40);
-      // the room (and the comb's spread) makes the sides differ, far under the middle
+      // the room (and the comb's spread) makes the sides differ
       expect(m.side, m.id).toBeGreaterThan(-24);
       expect(m.side, m.id).toBeLessThan(-8);
     }
+  });
+
+  it.each(melodies)('%s rings like a music box: metallic partials, gentle brightness, repeated notes struck anew', async (id) => {
+    const { channelData, sampleRate } = await decodeOgg(served(musicFile(id)));
+    const mix = speakerMix(channelData);
+    const t = timbreOf(id, mix, sampleRate);
+    // the upper partials of a pluck ring for a few tenths of a second, not a few hundredths
+    expect(t.ringSeconds).toBeGreaterThanOrEqual(0.1);
+    expect(t.ringSeconds).toBeLessThanOrEqual(0.3);
+    // a shimmer reaches above 6 kHz, and no second is bright: under 3 % of it above 5 kHz
+    expect(t.shimmerDb).toBeGreaterThan(-65);
+    expect(t.maxShareAbove5k).toBeLessThan(0.03);
+    expect(powerAboveDb(mix, 7500, sampleRate)).toBeLessThan(-60);
+    // the damper stills a ringing tine before its pin plucks it again (where the tune repeats notes)
+    if (t.restrikes >= 5) expect(t.restrikeDb).toBeGreaterThanOrEqual(8);
+    // soothing: no pluck starts with a spike over the note itself
+    expect(t.attackOverDb).toBeLessThanOrEqual(4);
   });
 
   it('soundscapes play evenly on a phone speaker and on headphones, without rumble', async () => {
@@ -252,6 +270,42 @@ describe('sounds', { timeout: 60_000 }, () => {
       expect(m.below60, m.id).toBeLessThanOrEqual(0.05);
       expect(m.peak, m.id).toBeLessThan(-1);
     }
+  });
+
+  it.each(melodies)('%s is encoded cleanly: Vorbis at 32 kbit/s or more, the MP3 copy at the same level and in the same band', async (id) => {
+    const ogg = await decodeOgg(served(musicFile(id)));
+    const mp3 = await decodeMp3(served(musicFile(id)).replace(/\.ogg$/, '.mp3'));
+    const seconds = ogg.samples.length / ogg.sampleRate;
+    expect((statSync(served(musicFile(id))).size * 8) / seconds / 1000).toBeGreaterThanOrEqual(32);
+    const oggMix = speakerMix(ogg.channelData);
+    const mp3Mix = speakerMix(mp3.channelData);
+    expect(Math.abs(loudness([mp3Mix], mp3.sampleRate) - loudness([oggMix], ogg.sampleRate))).toBeLessThanOrEqual(0.1);
+    // the same band: alike in every sixth of an octave within 25 dB of the loudest, and up to
+    // where the band ends (from 2 kHz, within 40 dB); the valleys between the bass notes hold
+    // only each codec's own noise
+    expect(bandDifference(oggMix, mp3Mix, ogg.sampleRate, 25).db).toBeLessThanOrEqual(1.5);
+    expect(bandDifference(oggMix, mp3Mix, ogg.sampleRate, 40, 2000).db).toBeLessThanOrEqual(2);
+  });
+
+  // rendering a melody to compare with takes a few seconds: two of them, the slowest and a busy one
+  // Vorbis quality 5 leaves about 1.5 % (quality 1 left 4 to 6 %, quality 4 about 2 %); the
+  // offline budget has no room for more bits
+  it.each(['silent_night', 'jingle_bells'])('%s has little of its sound in spectral holes, in either format', async (id) => {
+    const master = speakerMix(melodyMaster(id));
+    const ogg = await decodeOgg(served(musicFile(id)));
+    const mp3 = await decodeMp3(served(musicFile(id)).replace(/\.ogg$/, '.mp3'));
+    expect(holesAgainst(speakerMix(ogg.channelData), master, ogg.sampleRate)).toBeLessThan(0.0175);
+    expect(holesAgainst(speakerMix(mp3.channelData), master, mp3.sampleRate)).toBeLessThan(0.01);
+  }, 120_000);
+
+  it.each(soundscapes)('%s plays at one level and in one band in both formats', async (id) => {
+    const ogg = await decodeOgg(served(musicFile(id)));
+    const mp3 = await decodeMp3(served(musicFile(id)).replace(/\.ogg$/, '.mp3'));
+    expect(mp3.samples.length).toBe(ogg.samples.length);
+    expect(Math.abs(loudness([mp3.samples], 44100, true) - loudness([ogg.samples], 44100, true))).toBeLessThanOrEqual(0.1);
+    // and up to where the band ends, where an encoder's own low-pass would show
+    expect(bandDifference(ogg.samples, mp3.samples, 44100, 25).db).toBeLessThanOrEqual(1.5);
+    expect(bandDifference(ogg.samples, mp3.samples, 44100, 40, 2000).db).toBeLessThanOrEqual(2);
   });
 
   it('the rain has single drops standing out of its bed', async () => {

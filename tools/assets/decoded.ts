@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
 import { OggVorbisDecoder } from '@wasm-audio-decoders/ogg-vorbis';
+import { MPEGDecoder } from 'mpg123-decoder';
 
 export interface DecodedSound {
   /** The first channel (a mono sound's only one). */
@@ -54,6 +55,35 @@ export function decodeOgg(file: string): Promise<DecodedSound> {
     p = queue.then(() => decodeOnce(file));
     queue = p.catch(() => undefined);
     cache.set(file, p);
+  }
+  return p;
+}
+
+let mp3Decoder: MPEGDecoder | null = null;
+const mp3Cache = new Map<string, Promise<DecodedSound>>();
+
+async function decodeMp3Once(file: string): Promise<DecodedSound> {
+  if (!mp3Decoder) {
+    // trims the encoder delay and padding that the LAME information frame names
+    mp3Decoder = new MPEGDecoder({ enableGapless: true });
+    await mp3Decoder.ready;
+  }
+  await mp3Decoder.reset();
+  const bytes = new Uint8Array(readFileSync(file));
+  const r = mp3Decoder.decode(bytes);
+  // the decoder always gives two channels: a mono stream (channel mode 3) has one
+  const mono = bytes[0] === 0xff && bytes[3]! >> 6 === 3;
+  const channelData = r.channelData.slice(0, mono ? 1 : 2).map((c) => c.slice(0, r.samplesDecoded));
+  return { samples: channelData[0] ?? new Float32Array(0), channelData, channels: channelData.length, sampleRate: r.sampleRate, errors: r.errors.length };
+}
+
+/** Decodes an MP3 file once per test run, trimmed as a gapless player trims it; calls are serialised. */
+export function decodeMp3(file: string): Promise<DecodedSound> {
+  let p = mp3Cache.get(file);
+  if (!p) {
+    p = queue.then(() => decodeMp3Once(file));
+    queue = p.catch(() => undefined);
+    mp3Cache.set(file, p);
   }
   return p;
 }

@@ -67,8 +67,11 @@ const BASS_LOW = 45;
 /** The comb's highest tine a tune may be lifted to. */
 const TOP_TINE = 93;
 
-/** Renders aim at this length to the last note (the ring-out follows); a pass of the tune is never cut. */
-export const TARGET_SECONDS = 138;
+/**
+ * Renders aim at this length to the last note (the ring-out follows); a pass of the tune is never
+ * cut. Two to three minutes, short enough that every melody in both formats fits the offline copy.
+ */
+export const TARGET_SECONDS = 132;
 /** Where the long slowing and softening begins, as a share of the whole. */
 const SETTLE_FROM = 0.7;
 /** Tempo reached by the long slowing, then by the closing bars' ritardando; the level at the end. */

@@ -267,3 +267,37 @@ export function halveRate(x: Float64Array): Float64Array {
   }
   return out;
 }
+
+/**
+ * A steep linear-phase low-pass, a Blackman-windowed sinc of `taps` taps: the band ends at
+ * `cutoff` Hz and lies 70 dB down about 5.5 × rate / taps Hz above it (500 Hz for 511 taps at
+ * 44.1 kHz). It runs round the buffer (a loop stays a loop; a sound that starts and ends in
+ * silence is not changed by that).
+ */
+export function steepLowpass(buf: Float64Array, cutoff: number, taps = 511, sampleRate = SAMPLE_RATE): Float64Array {
+  const half = (taps - 1) / 2;
+  const fc = cutoff / sampleRate;
+  const h = new Float64Array(taps);
+  let sum = 0;
+  for (let k = -half; k <= half; k++) {
+    const sinc = k === 0 ? 2 * fc : Math.sin(2 * Math.PI * fc * k) / (Math.PI * k);
+    const x = (k + half) / (taps - 1);
+    const w = 0.42 - 0.5 * Math.cos(2 * Math.PI * x) + 0.08 * Math.cos(4 * Math.PI * x);
+    h[k + half] = sinc * w;
+    sum += sinc * w;
+  }
+  for (let k = 0; k < taps; k++) h[k]! /= sum;
+  const n = buf.length;
+  const out = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    let acc = 0;
+    if (i >= half && i + half < n) {
+      for (let k = 0; k < taps; k++) acc += buf[i - half + k]! * h[k]!;
+    } else {
+      for (let k = 0; k < taps; k++) acc += buf[(((i - half + k) % n) + n) % n]! * h[k]!;
+    }
+    out[i] = acc;
+  }
+  buf.set(out);
+  return buf;
+}

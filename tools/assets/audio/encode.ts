@@ -39,11 +39,10 @@ export async function encodeOgg(pcm: Pcm, quality: number, serial: number): Prom
 
 export type Mp3Rate = { vbrQuality: number } | { bitrate: 8 | 16 | 24 | 32 | 40 | 48 | 64 | 80 | 96 | 112 | 128 };
 
-/** MP3 by LAME, variable (0 best … 9.999 smallest) or constant bitrate, at the samples' own rate. */
-export async function encodeMp3(pcm: Pcm, rate: Mp3Rate): Promise<Buffer> {
+/** MP3 by LAME, variable (0 best … 9.999 smallest) or constant bitrate, at the samples' own rate or at `outputSampleRate`. */
+export async function encodeMp3(pcm: Pcm, rate: Mp3Rate, outputSampleRate = pcm.sampleRate as 16000 | 22050 | 44100): Promise<Buffer> {
   mp3 ??= createMp3Encoder();
   const enc = await mp3;
-  const outputSampleRate = pcm.sampleRate as 22050 | 44100;
   enc.configure({ channels: pcm.channels.length as 1 | 2, sampleRate: pcm.sampleRate, outputSampleRate, ...rate });
   return collect((c) => enc.encode(c), () => enc.finalize(), pcm);
 }

@@ -23,38 +23,50 @@ describe('the music box tine', () => {
     return left;
   };
 
-  it('starts with a pluck: a fast rise and a burst of inharmonic partials that dies within tenths of a second', () => {
+  it('starts with a pluck that rises quickly but without a click, and metallic partials that ring for tenths of a second', () => {
     const a5 = pluck(81); // 880 Hz
-    // within two milliseconds it is as loud as it gets (in 1 ms windows)
+    // within three milliseconds it is as loud as it gets (in 1 ms windows), not within the first
     const windows = Array.from({ length: 50 }, (_, w) => {
       let s = 0;
       for (let i = w * 44; i < (w + 1) * 44; i++) s += a5[i]! ** 2;
       return s;
     });
     const loudest = Math.max(...windows);
-    expect(windows.findIndex((p) => p > loudest * 0.5)).toBeLessThanOrEqual(2);
-    // the bending modes (2.74 and 5.18 times the fundamental) are there at first, gone later
-    const modes = (start: number): number => bandPower(a5, start, 2300, 2500) + bandPower(a5, start, 4450, 4650);
+    expect(windows.findIndex((p) => p > loudest * 0.5)).toBeLessThanOrEqual(3);
+    expect(windows[0]!).toBeLessThan(loudest * 0.5);
+    // the tine's own modes, 2.76 and 5.4 times the fundamental, against the fundamental
+    const modes = (start: number): number => bandPower(a5, start, 2330, 2530) + bandPower(a5, start, 4650, 4850);
     const fundamental = (start: number): number => bandPower(a5, start, 850, 910);
-    const early = modes(0) / fundamental(0);
-    const late = modes(Math.round(0.4 * SAMPLE_RATE)) / fundamental(Math.round(0.4 * SAMPLE_RATE));
-    expect(10 * Math.log10(early)).toBeGreaterThan(-30);
-    expect(10 * Math.log10(late / early)).toBeLessThan(-30);
+    const at = (seconds: number) => Math.round(seconds * SAMPLE_RATE);
+    const level = (seconds: number) => 10 * Math.log10(modes(at(seconds)) / fundamental(at(seconds)));
+    expect(level(0)).toBeGreaterThan(-25);
+    // still ringing a tenth of a second on, and gone by two thirds of a second
+    expect(level(0.1) - level(0)).toBeGreaterThan(-12);
+    expect(level(0.65) - level(0)).toBeLessThan(-20);
   });
 
-  it('makes nothing above about 6 kHz, even on the highest tines', () => {
+  it('reaches up to about 7 kHz, and no further even on the highest tines', () => {
     const c7 = pluck(96);
     const total = bandPower(c7, 0, 20, 22050);
-    expect(TOP_FREQUENCY).toBeLessThanOrEqual(6000);
-    expect(10 * Math.log10(bandPower(c7, 0, 6000, 22050) / total)).toBeLessThan(-45);
+    expect(TOP_FREQUENCY).toBeLessThanOrEqual(7200);
+    expect(10 * Math.log10(bandPower(c7, 0, 7300, 22050) / total)).toBeLessThan(-60);
+    // a shimmer above 6 kHz at the pluck, well under the note
+    const f5 = pluck(77);
+    const shimmer = 10 * Math.log10(bandPower(f5, 0, 6000, 7200) / bandPower(f5, 0, 20, 22050));
+    expect(shimmer).toBeGreaterThan(-50);
+    expect(shimmer).toBeLessThan(-15);
   });
 
-  it('is damped when its pin plucks it again', () => {
+  it('is stilled by its damper just before its pin plucks it again', () => {
     const free = pluck(69);
-    const damped = pluck(69, Math.round(0.5 * SAMPLE_RATE));
-    const after = Math.round(0.6 * SAMPLE_RATE);
-    expect(Math.abs(free[after]!) + Math.abs(free[after + 25]!)).toBeGreaterThan(0.01);
-    expect(damped.subarray(after).every((v) => v === 0)).toBe(true);
+    const stopAt = Math.round(0.5 * SAMPLE_RATE);
+    const damped = pluck(69, stopAt);
+    const at = (seconds: number) => Math.round(seconds * SAMPLE_RATE);
+    // ringing as before until the damper comes
+    expect(damped[at(0.44)]).toBe(free[at(0.44)]);
+    expect(Math.abs(free[at(0.6)]!) + Math.abs(free[at(0.6) + 25]!)).toBeGreaterThan(0.01);
+    // and still from 10 ms before the pin on
+    expect(damped.subarray(stopAt - at(0.01)).every((v) => v === 0)).toBe(true);
   });
 });
 

@@ -1,7 +1,7 @@
 // Building blocks for sounds that loop without a seam: everything is periodic in the loop
 // length, and every filter runs over the loop once to settle before it runs for real.
 import { Rng } from '../rng';
-import { Biquad, filterLoop, OnePole, Reverb, SAMPLE_RATE } from './dsp';
+import { Biquad, filterLoop, OnePole, Reverb, SAMPLE_RATE, steepLowpass } from './dsp';
 
 export function whiteLoop(n: number, rng: Rng): Float64Array {
   const out = new Float64Array(n);
@@ -83,3 +83,8 @@ export function reverbLoop(dry: Float64Array, wet: number, room = 0.85, damping 
 }
 
 export const seconds = (s: number): number => Math.round(s * SAMPLE_RATE);
+
+/** A steep low-pass run round a loop, so that it stays a loop (`steepLowpass`). */
+export function steepLowpassLoop(buf: Float64Array, cutoff: number, taps = 511): Float64Array {
+  return steepLowpass(buf, cutoff, taps);
+}

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Rng } from '../rng';
 import { arrange } from './arrange';
-import { Biquad, fadeEnds, SAMPLE_RATE } from './dsp';
+import { Biquad, fadeEnds, SAMPLE_RATE, steepLowpass } from './dsp';
 import { addTine } from './instruments';
 import { inRoom } from './room';
 import { parseScore, type Score } from './score';
@@ -23,7 +23,7 @@ export function scoreIds(): string[] {
 }
 
 /** Silence before the first note, and the ring-out after the last one starts. */
-const LEAD_IN = 0.12;
+export const LEAD_IN = 0.12;
 const TAIL = 6;
 const FADE_OUT = 2.5;
 /** Level of each part against the tune. */
@@ -57,8 +57,10 @@ export function renderMelody(id: string): [Float64Array, Float64Array] {
   });
   const [l, r] = inRoom({ left, right });
   for (const ch of [l, r]) {
-    // keep the box warm and free of rumble: nothing above about 6 kHz, nothing below 60 Hz
-    for (const f of [new Biquad('lowpass', 5600, 0.7), new Biquad('lowpass', 5600, 0.7), new Biquad('highpass', 70, 0.7)]) f.run(ch);
+    // nothing below 60 Hz rumbles, and the ring ends steeply at 6.5 kHz, under the MP3 encoder's
+    // own low-pass, so that both formats keep the same band
+    new Biquad('highpass', 70, 0.7).run(ch);
+    steepLowpass(ch, 6500, 255);
     // the ending rings out and fades to exact silence; the start is already silent
     fadeEnds(ch, 0.02, FADE_OUT);
     ch[0] = 0;

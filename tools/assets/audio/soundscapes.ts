@@ -2,7 +2,7 @@
 // as smoothly as any two neighbours inside it.
 import { Rng } from '../rng';
 import { Biquad, SAMPLE_RATE } from './dsp';
-import { addWrapped, biquadLoop, brownLoop, onePoleLoop, pinkLoop, reverbLoop, seconds, slowCurve, whiteLoop } from './loop';
+import { addWrapped, biquadLoop, brownLoop, onePoleLoop, pinkLoop, reverbLoop, seconds, slowCurve, steepLowpassLoop, whiteLoop } from './loop';
 
 export const soundscapeSeconds = {
   soundscape_forest: 80,
@@ -344,6 +344,9 @@ export function renderSoundscape(id: SoundscapeId): Float64Array {
   const top = id === 'soundscape_rainy_day' ? 6000 : 7000;
   // and nothing below 60 Hz: a phone cannot play it, and on headphones it only booms
   biquadLoop(out, new Biquad('lowpass', top, 0.6), new Biquad('lowpass', top, 0.6), new Biquad('highpass', 90, Math.SQRT1_2), new Biquad('highpass', 90, Math.SQRT1_2));
+  // and the band ends steeply at 6 kHz, under the low-pass of either encoder, so that the Ogg
+  // and the MP3 copy keep the same band
+  steepLowpassLoop(out, 6000);
   // remove any DC offset so the loop point sits on the same level as everything else
   let mean = 0;
   for (let i = 0; i < n; i++) mean += out[i]!;
