@@ -522,6 +522,16 @@ describe('a loop whose file runs on into a tail of its own continuation', () => 
     expect(Math.abs(world.fades[3]!.soundLag)).toBeLessThanOrEqual(0.0006);
   });
 
+  it('stops at once: nothing held back on the graph sounds on', async () => {
+    const { world, a, b, player } = await playing(0.1, 0.02, 0.0232);
+    a.currentTime = loopSeconds - 0.5;
+    await world.run(3);
+    expect([...world.delays.values()].some((d) => d > 0)).toBe(true);
+    await player.stop();
+    expect([...world.delays.values()].every((d) => d === 0)).toBe(true);
+    expect([a.paused, b.paused]).toEqual([true, true]);
+  });
+
   it('crossfades at the end of the tail at the latest, when the other copy cannot get in step in time', async () => {
     const { world, a, b } = await playing(2.9, 0);
     a.currentTime = loopSeconds - 0.2;

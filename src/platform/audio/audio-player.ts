@@ -307,6 +307,8 @@ export class WebAudioPlayer implements AudioPlayer {
     const loop = this._loop;
     if (loop) loop.handingOver = false;
     loop?.finishNow?.();
+    // What an element's delay still holds would sound on after the stop.
+    for (const channel of loop?.channels.values() ?? []) channel.setDelay(0);
     for (const el of this._elements) {
       el.pause();
       el.playbackRate = 1;
