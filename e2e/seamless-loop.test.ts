@@ -56,7 +56,9 @@ async function startRun(page: Page): Promise<void> {
  * or where it was stopped in its tail once the other had taken over. The crossfade lies just before.
  */
 function seamFrames(rec: Recording): number[] {
-  return rec.events.filter((e) => e.type === 'ended' || e.type === 'pause').map((e) => e.frame);
+  const frames = rec.events.filter((e) => e.type === 'ended' || e.type === 'pause').map((e) => e.frame);
+  // an element that ends and is parked at once makes one seam
+  return frames.filter((f, i) => i === 0 || f - frames[i - 1]! > 0.5 * rec.sampleRate);
 }
 
 /** From the first sound on, no run of silence longer than 1 ms. */
@@ -145,7 +147,8 @@ test.describe('a soundscape loops without a seam', () => {
       await page.waitForTimeout(300);
     }
     const rec = await readRecording(page);
-    const seeks = rec.events.filter((e) => e.type === 'seeked').map((e) => e.frame);
+    // the test's own seeks, near the loop's end (the player seeks the other copy near its start)
+    const seeks = rec.events.filter((e) => e.type === 'seeked' && e.position > 10).map((e) => e.frame);
     const seams = seamFrames(rec);
     expect(seams).toHaveLength(2);
     for (const seam of seams) {
@@ -176,10 +179,11 @@ for (const id of ['soundscape_forest', 'soundscape_beach', 'soundscape_rainy_day
     const seekFrame = async () => (await readRecording(page)).events.find((e) => e.type === 'seeked');
     await expect.poll(seekFrame).toBeTruthy();
     const seeked = (await seekFrame())!;
-    await expect.poll(async () => (await readRecording(page)).samples.length, { timeout: 20_000 }).toBeGreaterThan(seeked.frame + 7 * 44100 * 1.1);
+    await expect.poll(async () => (await readRecording(page)).samples.length, { timeout: 20_000 }).toBeGreaterThan(seeked.frame + 7 * 48000);
     const rec = await readRecording(page);
-    const from = seeked.frame + Math.round(0.5 * rec.sampleRate);
-    const played = loopAsPlayed(rec, file, from, from + Math.round(6 * rec.sampleRate), (seeked.position + 0.5) * file.sampleRate);
+    // a second after the test's own seek, which leaves a gap of its own (longer on a busy machine)
+    const from = seeked.frame + Math.round(1 * rec.sampleRate);
+    const played = loopAsPlayed(rec, file, from, from + Math.round(5.5 * rec.sampleRate), (seeked.position + 1) * file.sampleRate);
     test.info().annotations.push({ type: 'as played', description: `skip ${played.maxSkipMs.toFixed(1)} ms, level ${played.levelDeviationDb.toFixed(2)} dB` });
     // every stretch was found in the file
     expect(played.worstMatch).toBeGreaterThan(0.7);
