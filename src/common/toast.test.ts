@@ -48,6 +48,8 @@ let toast: IonicToast;
 const plainToasts = () => [...document.querySelectorAll<HTMLElement>('.app-toast-plain')];
 
 beforeEach(() => {
+  // The failures are logged as debug lines; the tests look at what the user sees.
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
   toolkit = fakeToolkit();
   toast = new IonicToast(toolkit.load);
   document.body.innerHTML = '';
