@@ -135,14 +135,12 @@ for (const effect of ['snow', 'stars', 'bubbles', 'lines']) {
       });
     // Drawn at the device pixel ratio, over the layer's box and a margin on each side. A canvas
     // that the worker draws takes its size with the worker's first frame.
-    await expect
-      .poll(async () => {
-        const b = await boxOf();
-        return (b.width / 2 - b.hostWidth) / 2;
-      })
-      .toBeGreaterThan(0);
+    await expect(async () => {
+      const b = await boxOf();
+      expect((b.width / 2 - b.hostWidth) / 2).toBeGreaterThan(0);
+      expect(b.width / 2 - b.hostWidth).toBe(b.height / 2 - b.hostHeight);
+    }).toPass();
     const box = await boxOf();
-    expect(box.width / 2 - box.hostWidth).toBe(box.height / 2 - box.hostHeight);
     expect(box.pointerEvents).toEqual(['none', 'none']);
     expect(box.hidden).toBe('true');
 
@@ -160,15 +158,18 @@ test('a layer that its caller clips covers just its box, at no more than the pix
   await page.goto(`${harnessUrl()}/bench/effects.html?effect=snow&clipped=1.5`);
   const canvas = page.getByRole('region', { name: 'Scene' }).locator('[data-effect] canvas');
   await expect(canvas).toHaveCount(1);
-  const box = await canvas.evaluate((c: HTMLCanvasElement) => {
-    const host = c.parentElement!.getBoundingClientRect();
-    const own = c.getBoundingClientRect();
-    return { width: c.width, height: c.height, host: [host.x, host.y, host.width, host.height], own: [own.x, own.y, own.width, own.height] };
-  });
-  expect(box.own).toEqual(box.host);
-  // At device pixel ratio 2, capped at 1.5.
-  expect(box.width).toBe(Math.round(box.host[2] * 1.5));
-  expect(box.height).toBe(Math.round(box.host[3] * 1.5));
+  // A canvas that the worker draws takes its size with the worker's first frame.
+  await expect(async () => {
+    const box = await canvas.evaluate((c: HTMLCanvasElement) => {
+      const host = c.parentElement!.getBoundingClientRect();
+      const own = c.getBoundingClientRect();
+      return { width: c.width, height: c.height, host: [host.x, host.y, host.width, host.height], own: [own.x, own.y, own.width, own.height] };
+    });
+    expect(box.own).toEqual(box.host);
+    // At device pixel ratio 2, capped at 1.5.
+    expect(box.width).toBe(Math.round(box.host[2] * 1.5));
+    expect(box.height).toBe(Math.round(box.host[3] * 1.5));
+  }).toPass();
   await paintOnce(canvas, looks.snow);
 });
 
