@@ -1,5 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { countSounds, openApp, soundsStarted, visiblePage } from './helpers';
+import { meanLuminance, peakLuminance } from './picture';
+
+/** How dark the veil leaves the screen: its light at most this (mean luma, 0 to 1). */
+const veiledLuminance = 0.035;
+const veiledOpacity = 0.92;
 
 const opacityOf = (locator: Locator) => locator.evaluate((el) => Number(getComputedStyle(el).opacity));
 
@@ -29,7 +34,13 @@ async function tapAt(page: Page, locator: Locator): Promise<void> {
 async function waitForVeil(page: Page, veil: Locator): Promise<void> {
   await page.clock.fastForward(20_000);
   await expect(veil).toHaveAttribute('data-dimmed', 'true');
-  await expect.poll(() => opacityOf(veil), { timeout: 6000 }).toBeCloseTo(0.8, 2);
+  await expect.poll(() => opacityOf(veil), { timeout: 6000 }).toBeCloseTo(veiledOpacity, 2);
+}
+
+/** Waits until the veil's lift (about a second) has run to its end. */
+async function waitForLift(veil: Locator): Promise<void> {
+  await expect(veil).toHaveAttribute('data-dimmed', 'false');
+  await expect.poll(() => opacityOf(veil), { timeout: 5000 }).toBe(0);
 }
 
 for (const [width, height] of [
@@ -58,9 +69,7 @@ for (const [width, height] of [
     // A tap on the toy lifts the veil at once, and squeezes nothing.
     const sounds = await soundsStarted(page);
     await tapAt(page, toy);
-    await expect(veil).toHaveAttribute('data-dimmed', 'false');
-    expect(await opacityOf(veil)).toBe(0);
-    await page.waitForTimeout(600);
+    await waitForLift(veil);
     expect(await soundsStarted(page)).toBe(sounds);
     // The next tap squeezes.
     await tapAt(page, toy);
@@ -89,22 +98,136 @@ for (const [width, height] of [
     await expect(stop).toBeVisible();
     await tapAt(page, stop);
     await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
-    // No veil once the run has ended.
+    // No veil comes down once the run has ended.
     await page.clock.fastForward(40_000);
     await expect(veil).toHaveAttribute('data-dimmed', 'false');
   });
 }
 
-test('a key press that finds the veil down only lifts it', async ({ page }) => {
+for (const key of ['Enter', 'Space']) {
+  test(`a press of ${key} that finds the veil down only lifts it, and a screen reader hears "Screen lit"`, async ({ page }) => {
+    const home = await startRun(page);
+    const veil = home.getByTestId('night-veil');
+    const stop = home.getByRole('button', { name: 'Stop' });
+    await stop.focus();
+    await waitForVeil(page, veil);
+    await page.keyboard.press(key);
+    await expect(veil).toHaveAttribute('data-dimmed', 'false');
+    await expect(home.getByRole('status').filter({ hasText: 'Screen lit' })).toHaveCount(1);
+    await page.waitForTimeout(300);
+    await expect(stop).toBeVisible();
+    await expect(stop).toBeFocused();
+    await page.keyboard.press(key);
+    await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
+  });
+}
+
+test('a key press with the focus nowhere lifts the veil too, and does nothing else', async ({ page }) => {
   const home = await startRun(page);
   const veil = home.getByTestId('night-veil');
-  const stop = home.getByRole('button', { name: 'Stop' });
-  await stop.focus();
+  // Focus left the toy (the next Tab goes on from there), and rests on nothing.
+  const toy = home.getByRole('button', { name: 'Squeeze the toy' });
+  await toy.focus();
+  await toy.evaluate((el) => (el as HTMLElement).blur());
   await waitForVeil(page, veil);
-  await page.keyboard.press('Enter');
+  await page.keyboard.press('Tab');
   await expect(veil).toHaveAttribute('data-dimmed', 'false');
-  await page.waitForTimeout(300);
-  await expect(stop).toBeVisible();
-  await page.keyboard.press('Enter');
+  await expect(home.getByRole('status').filter({ hasText: 'Screen lit' })).toHaveCount(1);
+  // The Tab moved no focus; the next one does.
+  expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement === document.body)).toBe(false);
+});
+
+/** The veil's own transition, held at `ms` from its start (the browser's animation clock is not the test's). */
+async function holdVeilAt(veil: Locator, ms: number): Promise<void> {
+  await veil.evaluate((el, at) => {
+    const [lift] = el.getAnimations();
+    if (!lift) throw new Error('The veil does not move');
+    lift.pause();
+    lift.currentTime = at;
+  }, ms);
+}
+
+for (const [width, height] of [
+  [412, 915],
+  [360, 640],
+] as const) {
+  test(`at ${width} × ${height} the veiled scene gives almost no light, shows where the string is, and lifts slowly at a touch`, async ({ page }) => {
+    await page.setViewportSize({ width, height });
+    const home = await startRun(page);
+    const veil = home.getByTestId('night-veil');
+    const ring = home.getByRole('slider', { name: 'Pull string' });
+    const shot = (name: string) => page.screenshot({ path: test.info().outputPath(`${name}-${width}x${height}.png`) });
+    // Once the wheel has faded in: the scene as bright as it gets during a run.
+    await page.waitForTimeout(2500);
+    const bright = meanLuminance(await shot('bright'));
+    expect(bright).toBeGreaterThan(0.2);
+
+    await waitForVeil(page, veil);
+    const veiled = await shot('veiled');
+    expect(meanLuminance(veiled)).toBeLessThanOrEqual(veiledLuminance);
+    // The ring and the string below the toy stand out of the dark around them.
+    const r = (await ring.boundingBox())!;
+    const around = meanLuminance(veiled, { x: r.x - r.width, y: r.y - r.height, width: 3 * r.width, height: 3 * r.height });
+    expect(peakLuminance(veiled, r)).toBeGreaterThan(Math.max(0.1, 4 * around));
+    const toyBottom = (await home.getByRole('button', { name: 'Squeeze the toy' }).boundingBox())!;
+    const stringRect = { x: r.x + r.width / 2 - 3, y: toyBottom.y + toyBottom.height, width: 6, height: Math.max(2, r.y - (toyBottom.y + toyBottom.height)) };
+    expect(peakLuminance(veiled, stringRect)).toBeGreaterThan(Math.max(0.1, 4 * around));
+
+    // 80 ms into the lift the screen has come less than 40 % of the way to bright.
+    await page.touchscreen.tap(width / 2, height / 4);
+    await expect(veil).toHaveAttribute('data-dimmed', 'false');
+    await holdVeilAt(veil, 80);
+    const early = meanLuminance(await shot('lift-80ms'));
+    const dark = meanLuminance(veiled);
+    expect((early - dark) / (bright - dark)).toBeLessThan(0.4);
+    // Half way it is on its way; at the end it is bright again.
+    await holdVeilAt(veil, 500);
+    const halfway = meanLuminance(await shot('lift-500ms'));
+    expect(halfway).toBeGreaterThan(early);
+    await veil.evaluate((el) => el.getAnimations().forEach((a) => a.play()));
+    await waitForLift(veil);
+    expect(meanLuminance(await shot('lifted'))).toBeGreaterThan(0.9 * bright);
+  });
+}
+
+test('the end of a run leaves the screen as dark as it was; a touch lifts it', async ({ page }) => {
+  const home = await startRun(page);
+  const veil = home.getByTestId('night-veil');
+  await waitForVeil(page, veil);
+  await page.clock.fastForward(5 * 60_000);
   await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
+  await page.waitForTimeout(1500);
+  await expect(veil).toHaveAttribute('data-dimmed', 'true');
+  expect(meanLuminance(await page.screenshot({ path: test.info().outputPath('ended.png') }))).toBeLessThanOrEqual(veiledLuminance);
+  // The touch only lifts it: Play is not pressed.
+  const play = home.getByRole('button', { name: 'Play' });
+  await tapAt(page, play);
+  await waitForLift(veil);
+  await expect(play).toBeVisible();
+  await page.clock.fastForward(40_000);
+  await expect(veil).toHaveAttribute('data-dimmed', 'false');
+});
+
+/** The page hidden (the notification shade, the lock screen) and shown again, as the browser tells it. */
+async function leaveAndComeBack(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible'] as const) {
+    await page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
+test('coming back to the app while a run plays finds the veil still down', async ({ page }) => {
+  const home = await startRun(page);
+  const veil = home.getByTestId('night-veil');
+  await waitForVeil(page, veil);
+  await leaveAndComeBack(page);
+  await page.waitForTimeout(1500);
+  await expect(veil).toHaveAttribute('data-dimmed', 'true');
+  expect(await opacityOf(veil)).toBeCloseTo(veiledOpacity, 2);
+  await expect(home.getByRole('button', { name: 'Stop' })).toBeVisible();
 });

@@ -1,12 +1,14 @@
-import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AnimatedBox, chains } from '../../animation';
 import { images } from '../../catalogue';
 import { useListenable, useOwned, useValueListenable } from '../../common/hooks';
-import { usePageStack, usePlayback, usePlaybackOnce, useServices, useSettings, useSettingsOnce } from '../../app-models';
+import { usePageStack, usePlayback, usePlaybackOnce, usePlaybackProgress, useServices, useSettings, useSettingsOnce } from '../../app-models';
 import { argbToHex } from '../../theme';
 import { focusWasLeftBehind, HomeBottomBar } from './home-bottom-bar';
 import { HomePageState } from './home-page-state';
-import { HomeScene } from './home-scene';
+import { HomeScene, ringColors } from './home-scene';
+import { stringColor } from '../../components/pull-string';
+import { screenLitText } from './night-veil';
 import { HomeMenuActions } from './home-menu-actions';
 import type { AboutContent } from '../about-box';
 import { AboutBox, warmedAfterHome } from '../lazy-pages';
@@ -127,11 +129,79 @@ function useLiftedTouchHold(): { holding: boolean; hold(pointerId: number): void
   return { holding, hold };
 }
 
+/** Where the pull string shows below the toy, and its ring, in the veil's own pixels. */
+interface GhostPlace {
+  line: { left: number; top: number; height: number; width: number };
+  ring: { left: number; top: number; size: number; stroke: number };
+}
+
+/** Reads where the string and its ring are drawn now; undefined while they are not laid out. */
+function measureGhost(veil: HTMLElement): GhostPlace | undefined {
+  const page = veil.parentElement;
+  const ring = page?.querySelector('.pull-string-ring');
+  const toy = page?.querySelector('.home-toy');
+  if (!ring || !toy) return undefined;
+  const origin = veil.getBoundingClientRect();
+  const r = ring.getBoundingClientRect();
+  if (r.width === 0) return undefined;
+  const toyBottom = toy.getBoundingClientRect().bottom;
+  // The drawing is 40 units across with a 4-unit stroke and a 3.5-unit string.
+  const unit = r.width / 40;
+  const centre = r.left + r.width / 2 - origin.left;
+  const lineTop = Math.min(toyBottom, r.top) - origin.top;
+  return {
+    line: { left: centre - 1.75 * unit, width: 3.5 * unit, top: lineTop, height: Math.max(0, r.top - origin.top - lineTop) },
+    ring: { left: r.left - origin.left, top: r.top - origin.top, size: r.width, stroke: 4 * unit },
+  };
+}
+
+/** Draws the ghost at `place`, or hides it while the string is not laid out. */
+function drawGhost(ghost: HTMLElement, place: GhostPlace | undefined): void {
+  ghost.hidden = !place;
+  if (!place) return;
+  const [line, ring] = ghost.children as HTMLCollectionOf<HTMLElement>;
+  const px = (v: number) => v + 'px';
+  Object.assign(line.style, { left: px(place.line.left), top: px(place.line.top), width: px(place.line.width), height: px(place.line.height) });
+  Object.assign(ring.style, {
+    left: px(place.ring.left),
+    top: px(place.ring.top),
+    width: px(place.ring.size),
+    height: px(place.ring.size),
+    boxShadow: `inset 0 0 0 ${place.ring.stroke}px currentColor`,
+  });
+}
+
 /**
- * The night veil over the whole screen: black at 80 % while the scene is dimmed, gone at once
- * when lifted. While down, and while the touch that lifted it lasts, it takes every touch.
+ * The string and its ring drawn faintly on the veil, so that a parent finds them in the dark
+ * room without the scene lighting it. Placed when the veil comes down, at each second of the
+ * run (the string retracts) and when the screen changes size; written without React.
  */
-function NightVeil({ state, holding, hold }: { state: HomePageState; holding: boolean; hold(pointerId: number): void }) {
+function VeilGhost({ dimmed, color }: { dimmed: boolean; color: string }) {
+  const progress = usePlaybackProgress();
+  const ghost = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ghost.current;
+    const veil = el?.parentElement;
+    if (!dimmed || !el || !veil) return;
+    const place = () => drawGhost(el, measureGhost(veil));
+    place();
+    addEventListener('resize', place);
+    return () => removeEventListener('resize', place);
+  }, [dimmed, progress]);
+  return (
+    <div ref={ghost} className="home-veil-ghost" style={{ color }} hidden>
+      <div className="home-veil-ghost-line" style={{ background: stringColor }} />
+      <div className="home-veil-ghost-ring" />
+    </div>
+  );
+}
+
+/**
+ * The night veil over the whole screen: nearly black while the scene is dimmed, with the string
+ * and its ring faintly on it; a touch lifts it over about a second. While down, and while the
+ * touch that lifted it lasts, it takes every touch.
+ */
+function NightVeil({ state, holding, hold, ringColor }: { state: HomePageState; holding: boolean; hold(pointerId: number): void; ringColor: string }) {
   const dimmed = useValueListenable(state.veil.isDimmed);
   return (
     <div
@@ -149,8 +219,61 @@ function NightVeil({ state, holding, hold }: { state: HomePageState; holding: bo
         e.stopPropagation();
       }}
       onContextMenu={(e) => e.preventDefault()}
-    />
+    >
+      <VeilGhost dimmed={dimmed} color={ringColor} />
+    </div>
   );
+}
+
+/**
+ * While the home screen is shown, the first key press that finds the veil down only lifts it,
+ * wherever the focus is (on the page's body too), and the next key acts.
+ */
+function useVeilKeys(state: HomePageState, announce: () => void, active: boolean): void {
+  useEffect(() => {
+    if (!active) return;
+    // The release of the key that lifted the veil goes too: a space bar activates a button there.
+    let lifting: string | undefined;
+    const swallow = (e: KeyboardEvent) => {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    };
+    const onDown = (e: KeyboardEvent) => {
+      if (e.code === lifting) return swallow(e);
+      if (!state.noteTouch()) return;
+      lifting = e.code;
+      swallow(e);
+      announce();
+    };
+    const onUp = (e: KeyboardEvent) => {
+      if (e.code !== lifting) return;
+      lifting = undefined;
+      swallow(e);
+    };
+    addEventListener('keydown', onDown, true);
+    addEventListener('keyup', onUp, true);
+    return () => {
+      removeEventListener('keydown', onDown, true);
+      removeEventListener('keyup', onUp, true);
+    };
+  }, [state, announce, active]);
+}
+
+// How long the announcement that the screen is lit stays in its live region, so that the next
+// lift is announced again.
+const litAnnouncementMs = 3000;
+
+/** Tells a screen reader that a touch or key lifted the veil (and did nothing else). */
+function useLitAnnouncement(): { text: string; announce(): void } {
+  const [text, setText] = useState('');
+  const clear = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(clear.current), []);
+  const announce = useCallback(() => {
+    clearTimeout(clear.current);
+    setText(screenLitText);
+    clear.current = setTimeout(() => setText(''), litAnnouncementMs);
+  }, []);
+  return { text, announce };
 }
 
 /**
@@ -166,16 +289,18 @@ export function HomePage() {
   const isBusy = playback.isBusy;
   useBackActionGuard(isPlaying || isBusy);
   const menu = useHomeMenuActions(state);
+  const pages = usePageStack();
+  // Wholly covered by another screen, it is out of sight, of reach and of the screen reader.
+  const hidden = useValueListenable(pages.homePhase) === 'hidden';
   const veilHold = useLiftedTouchHold();
+  const lit = useLitAnnouncement();
+  useVeilKeys(state, lit.announce, !hidden);
   // Under the veil the endless decorations hold where they are and the effect draws slowly.
   const resting = useValueListenable(state.veil.isDimmed);
 
   // Once the screen is ready, the other screens' code comes while nothing else happens.
   const isReady = state.isReady;
-  const pages = usePageStack();
   useEffect(() => (isReady ? warmInBackground(warmedAfterHome(pages)) : undefined), [isReady, pages]);
-  // Wholly covered by another screen, it is out of sight, of reach and of the screen reader.
-  const hidden = useValueListenable(pages.homePhase) === 'hidden';
 
   return (
     <div
@@ -187,12 +312,7 @@ export function HomePage() {
           e.preventDefault();
           e.stopPropagation();
           veilHold.hold(e.pointerId);
-        }
-      }}
-      onKeyDownCapture={(e) => {
-        if (state.noteTouch()) {
-          e.preventDefault();
-          e.stopPropagation();
+          lit.announce();
         }
       }}
     >
@@ -209,7 +329,10 @@ export function HomePage() {
         onMenuChoice={(option) => menu.actions.choose(option)}
         menuButtonRef={menu.menuButton}
       />
-      <NightVeil state={state} holding={veilHold.holding} hold={veilHold.hold} />
+      <NightVeil state={state} holding={veilHold.holding} hold={veilHold.hold} ringColor={ringColors[state.pull.ringAccent()]} />
+      <div className="visually-hidden" role="status">
+        {lit.text}
+      </div>
       {menu.about && (
         <Suspense fallback={null}>
           <AboutBox content={menu.about} onClose={menu.closeAbout} />

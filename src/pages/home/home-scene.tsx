@@ -15,7 +15,8 @@ export const designBox = Object.freeze({ width: 304, height: 512 });
 const base = import.meta.env.BASE_URL;
 const url = (asset: string) => base + asset;
 
-const ringColors = {
+/** The pull ring's colours: orange while busy, green while playing, pink otherwise. */
+export const ringColors = {
   orange: argbToHex(accentColor('orange')),
   green: argbToHex(accentColor('green')),
   pink: argbToHex(accentColor('pink')),

@@ -73,19 +73,34 @@ describe('the night veil', () => {
 
   it.each([
     ['a stop', (t: ReturnType<typeof setup>) => void t.session.stop()],
-    ['the end of the run', (t: ReturnType<typeof setup>) => t.fakes.status.press('stop')],
-  ])('is lifted by %s and stays up', async (_what, end) => {
+    ['the media controls\' stop', (t: ReturnType<typeof setup>) => t.fakes.status.press('stop')],
+    ['the end of the time', () => vi.advanceTimersByTime(30 * 60_000)],
+  ])('stays as dark as it was at %s, until a touch lifts it', async (_what, end) => {
     const t = setup();
     await t.play();
     vi.advanceTimersByTime(dimAfterMs);
     expect(t.veil.isDimmed.value).toBe(true);
     end(t);
-    expect(t.veil.isDimmed.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(dimAfterMs * 3);
+    expect(t.session.state.kind).toBe('idle');
+    expect(t.veil.isDimmed.value).toBe(true);
+    // The touch only lifts it; outside a run no count starts again.
+    expect(t.veil.noteTouch()).toBe(true);
+    expect(t.veil.noteTouch()).toBe(false);
     await vi.advanceTimersByTimeAsync(dimAfterMs * 3);
     expect(t.dims).toEqual([true, false]);
   });
 
-  it('does not come down while the app is away, and is up when it comes back', async () => {
+  it('does not come down once a run ends while it is up', async () => {
+    const t = setup();
+    await t.play();
+    vi.advanceTimersByTime(dimAfterMs - 1);
+    await t.session.stop();
+    await vi.advanceTimersByTimeAsync(dimAfterMs * 3);
+    expect(t.dims).toEqual([]);
+  });
+
+  it('does not come down while the app is away, and is as it was left when it comes back during a run', async () => {
     const t = setup();
     await t.play();
     vi.advanceTimersByTime(10_000);
@@ -97,9 +112,17 @@ describe('the night veil', () => {
     expect(t.veil.isDimmed.value).toBe(false);
     vi.advanceTimersByTime(1);
     expect(t.veil.isDimmed.value).toBe(true);
+    // The notification shade, the lock screen: back while the run plays, the room stays dark.
     t.veil.onLifecycleChange('inactive');
     t.veil.onLifecycleChange('resumed');
-    expect(t.veil.isDimmed.value).toBe(false);
+    expect(t.veil.isDimmed.value).toBe(true);
+    // Back once the run has ended: the parent has come to look.
+    t.veil.onLifecycleChange('inactive');
+    await t.session.stop();
+    vi.advanceTimersByTime(dimAfterMs);
+    expect(t.veil.isDimmed.value).toBe(true);
+    t.veil.onLifecycleChange('resumed');
+    expect(t.dims).toEqual([true, false]);
   });
 
   it('never comes down once disposed, and leaves no count behind', async () => {

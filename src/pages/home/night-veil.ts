@@ -6,16 +6,21 @@ import type { AppLifecycleState } from '../../platform/device/lifecycle';
 /** During a run, the scene dims after this long without a touch. */
 export const dimAfterMs = 20_000;
 
+/** What a screen reader hears when a touch or key lifts the veil (and does nothing else). */
+export const screenLitText = 'Screen lit';
+
 /** What the veil follows of the playback session: its state, and a notification at each change. */
 export type VeilPlayback = Pick<ChangeNotifier, 'addListener' | 'removeListener'> & { readonly state: PlaybackState };
 
 /**
  * The night veil: while a run plays and nobody has touched the screen for a while, the scene
- * dims, so that the phone lights the room as little as it can. It follows the session itself;
- * anything but a playing run lifts it.
+ * dims, so that the phone lights the room as little as it can. It follows the session itself.
+ * Only a touch lifts it: a run that ends leaves the room as dark as it was (the phone's own
+ * timeout darkens the screen once the run has let it go), and coming back to the app while a
+ * run plays finds it as it was left.
  */
 export class NightVeil {
-  /** The veil is down. Never true outside a run. */
+  /** The veil is down. It comes down only during a run; it may stay down after the run's end. */
   readonly isDimmed = new ValueNotifier(false);
 
   private readonly _playback: VeilPlayback;
@@ -45,14 +50,16 @@ export class NightVeil {
     return wasDimmed;
   }
 
-  /** Away, the veil does not come down; back in front, the parent is looking: the scene shows and the quiet time starts again. */
+  /**
+   * Away, the veil does not come down. Back in front during a run (from the notification shade,
+   * the lock screen) it stays as it was, and the quiet time starts again; back after the run's end,
+   * the parent has come to look: it lifts.
+   */
   onLifecycleChange(state: AppLifecycleState): void {
     if (state === 'resumed') {
       this._away = false;
-      if (this._watching) {
-        this.isDimmed.value = false;
-        this._armDim();
-      }
+      if (this._watching) this._armDim();
+      else this.isDimmed.value = false;
     } else if (state === 'inactive') {
       this._away = true;
       this._disarmDim();
@@ -77,8 +84,8 @@ export class NightVeil {
     if (running) {
       if (!this._away) this._armDim();
     } else {
+      // Down stays down: lifting it now would light the room at the moment the child falls asleep.
       this._disarmDim();
-      this.isDimmed.value = false;
     }
   }
 
