@@ -1,4 +1,4 @@
-import { createElement, forwardRef, useCallback, useRef, type ButtonHTMLAttributes, type PointerEvent } from 'react';
+import { createElement, forwardRef, useCallback, useRef, type ButtonHTMLAttributes, type PointerEvent, type ReactNode } from 'react';
 import './icon-button.css';
 
 /** One shape of an icon: its SVG element's name and its attributes, as React props. */
@@ -72,6 +72,26 @@ function startRipple(button: HTMLElement, clientX: number, clientY: number): () 
   };
 }
 
+/** The press ripple's handlers for a button: it grows from the press and fades once released. */
+function useRipple(onPointerDown: ((e: PointerEvent<HTMLButtonElement>) => void) | undefined) {
+  const release = useRef<(() => void) | undefined>(undefined);
+  const end = useCallback(() => {
+    release.current?.();
+    release.current = undefined;
+  }, []);
+  return {
+    onPointerDown: (e: PointerEvent<HTMLButtonElement>) => {
+      onPointerDown?.(e);
+      if (e.defaultPrevented || e.button !== 0) return;
+      end();
+      release.current = startRipple(e.currentTarget, e.clientX, e.clientY);
+    },
+    onPointerUp: end,
+    onPointerCancel: end,
+    onPointerLeave: end,
+  };
+}
+
 export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'children' | 'type'> {
   icon: string;
   'aria-label': string;
@@ -79,28 +99,24 @@ export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonEle
 
 /** A round, borderless button showing one icon, with the Material press ripple. */
 export const IconButton = forwardRef<HTMLButtonElement, IconButtonProps>(function IconButton({ icon, className, onPointerDown, ...rest }, ref) {
-  const release = useRef<(() => void) | undefined>(undefined);
-  const end = useCallback(() => {
-    release.current?.();
-    release.current = undefined;
-  }, []);
+  const ripple = useRipple(onPointerDown);
   return (
-    <button
-      ref={ref}
-      type="button"
-      className={className ? `app-icon-button ${className}` : 'app-icon-button'}
-      onPointerDown={(e: PointerEvent<HTMLButtonElement>) => {
-        onPointerDown?.(e);
-        if (e.defaultPrevented || e.button !== 0) return;
-        end();
-        release.current = startRipple(e.currentTarget, e.clientX, e.clientY);
-      }}
-      onPointerUp={end}
-      onPointerCancel={end}
-      onPointerLeave={end}
-      {...rest}
-    >
+    <button ref={ref} type="button" className={className ? `app-icon-button ${className}` : 'app-icon-button'} {...ripple} {...rest}>
       <Icon icon={icon} />
+    </button>
+  );
+});
+
+export interface TextButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'type'> {
+  children: ReactNode;
+}
+
+/** A Material outlined button with a short label ("Try again"), with the press ripple. */
+export const TextButton = forwardRef<HTMLButtonElement, TextButtonProps>(function TextButton({ className, onPointerDown, children, ...rest }, ref) {
+  const ripple = useRipple(onPointerDown);
+  return (
+    <button ref={ref} type="button" className={className ? `app-icon-button app-text-button ${className}` : 'app-icon-button app-text-button'} {...ripple} {...rest}>
+      {children}
     </button>
   );
 });
