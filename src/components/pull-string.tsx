@@ -118,6 +118,8 @@ export class DraggableRingState {
 export interface PullStringProps extends PullStringInputs {
   /** Colour of the ring's outline (CSS). */
   color: string;
+  /** What the ring's value means, for a screen reader ("4 minutes left"); its percentage unless given. */
+  valueText?: string;
   /** Ignores every touch and key while true. */
   disabled?: boolean;
 }
@@ -175,6 +177,7 @@ interface PointerTrack {
 export interface DraggableRingProps extends DragHandlers {
   offset: number;
   color: string;
+  valueText?: string;
   disabled: boolean;
   ringRef: React.Ref<HTMLDivElement>;
   /** The ring's state, kept by the control so that it can draw the ring without React. */
@@ -187,7 +190,7 @@ export interface DraggableRingProps extends DragHandlers {
  * The ring at the end of the string. Vertical drags that start inside its circle move it,
  * with a mouse, a finger or a pen; the arrow keys move it too, and Enter lets go.
  */
-export function DraggableRing({ offset, color, disabled, ringRef, state, lineHeight, onDragStart, onDragUpdate, onDragEnd }: DraggableRingProps) {
+export function DraggableRing({ offset, color, valueText, disabled, ringRef, state, lineHeight, onDragStart, onDragUpdate, onDragEnd }: DraggableRingProps) {
   const track = useRef<PointerTrack | null>(null);
   const keyDrag = useRef(false);
   const handlers = useRef<DragHandlers>({ onDragStart, onDragUpdate, onDragEnd });
@@ -294,6 +297,7 @@ export function DraggableRing({ offset, color, disabled, ringRef, state, lineHei
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(offsetToPercent(lineHeight - restLength))}
+      aria-valuetext={valueText}
       aria-disabled={disabled || undefined}
       tabIndex={0}
       onPointerDown={onPointerDown}
@@ -314,7 +318,7 @@ export function DraggableRing({ offset, color, disabled, ringRef, state, lineHei
  * While a drag runs, the string follows the ring frame by frame without React; after every
  * release both are drawn again from the owner's `value`.
  */
-export function PullString({ value, color, disabled = false, onPullStart, onPullEnd }: PullStringProps) {
+export function PullString({ value, color, valueText, disabled = false, onPullStart, onPullEnd }: PullStringProps) {
   const [state] = useState(() => new PullStringState());
   const [ring] = useState(() => new DraggableRingState());
   const lineRef = useRef<HTMLDivElement>(null);
@@ -351,6 +355,7 @@ export function PullString({ value, color, disabled = false, onPullStart, onPull
       <DraggableRing
         offset={shown.ringOffset}
         color={color}
+        valueText={valueText}
         disabled={disabled}
         ringRef={ringRef}
         state={ring}

@@ -11,6 +11,8 @@ export interface HomeBottomBarProps {
   isBusy: boolean;
   /** The home screen has started up: play and stop work. */
   isReady: boolean;
+  /** Stop ignores presses for now (just after the press that started the run): shown disabled. */
+  isStopGuarded?: boolean;
   onPlayStop(): void;
   /** An entry of the overflow menu was chosen. */
   onMenuChoice(option: HomeMenuOption): void;
@@ -41,7 +43,7 @@ function BusySpinner() {
  * way, the three choosers in the middle and the menu at the right. Every button is 68 units
  * square with a 36-unit icon.
  */
-export function HomeBottomBar({ isPlaying, isBusy, isReady, onPlayStop, onMenuChoice, menuButtonRef }: HomeBottomBarProps) {
+export function HomeBottomBar({ isPlaying, isBusy, isReady, isStopGuarded = false, onPlayStop, onMenuChoice, menuButtonRef }: HomeBottomBarProps) {
   const pages = usePageStack();
   const { toast } = useServices();
   // A chooser opened by this bar is on top (or on its way) until the home screen shows again:
@@ -84,20 +86,19 @@ export function HomeBottomBar({ isPlaying, isBusy, isReady, onPlayStop, onMenuCh
   };
 
   return (
-    // Bottom toasts sit above the bar, clear of its buttons.
-    <footer className="home-bar" data-toast-anchor>
+    <footer className="home-bar">
       <div className="home-bar-row">
         <div className="home-bar-play">
           <IconButton
             className="home-bar-button"
             icon={isPlaying ? stop : play}
             aria-label={isPlaying ? 'Stop' : 'Play'}
-            disabled={!isReady}
+            disabled={!isReady || (isPlaying && isStopGuarded)}
             onClick={() => {
               if (isReady) onPlayStop();
             }}
           />
-          {isBusy && <BusySpinner />}
+          {(isBusy || (isPlaying && isStopGuarded)) && <BusySpinner />}
         </div>
         {idle && (
           <div className="home-bar-choosers">

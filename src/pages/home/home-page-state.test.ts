@@ -13,7 +13,7 @@ import { MemoryPreferences } from '../../test-support/memory-preferences';
 import { fakePlaybackPlatform } from '../../test-support/playback-fakes';
 import { dimAfterMs } from './night-veil';
 import { soundLoadBoundMs } from './toy-sounds';
-import { doubleTapGuardMs, HomePageState, nothingPlayedText } from './home-page-state';
+import { doubleTapGuardMs, HomePageState, loadingShownAfterMs } from './home-page-state';
 
 const flush = async () => {
   for (let i = 0; i < 200; i++) await Promise.resolve();
@@ -321,7 +321,7 @@ describe('play and stop', () => {
   it.each([
     ['no melody can be played', (t: Awaited<ReturnType<typeof setup>>) => t.fakes.players[0].failing.add('audio/brahms_lullaby.ogg')],
     ['the music never answers', () => {}],
-  ])('says so when %s, and lets the string go back to rest', async (_case, fault) => {
+  ])('says so until the next start when %s, lets the string go back to rest, and tries again', async (_case, fault) => {
     const t = await ready({ stored: { playlist: ['brahms_lullaby'] } });
     void t.state.handlePlayStop();
     fault(t);
@@ -329,9 +329,65 @@ describe('play and stop', () => {
     t.toast.show.mockClear();
     await vi.advanceTimersByTimeAsync(10_000);
     await flush();
-    expect(t.toast.show).toHaveBeenCalledExactlyOnceWith(nothingPlayedText, { length: 'long', position: 'center' });
+    expect(t.state.notice).toBe('failed');
     expect(t.state.pull.value()).toBe(0);
     expect(t.playback.state.kind).toBe('idle');
+    // Trying again is Play again: the same choices, and the notice goes with the new start.
+    t.fakes.players[0].failing.clear();
+    await t.state.tryAgain();
+    expect(t.playback.state.kind).toBe('starting');
+    expect(t.state.notice).toBeUndefined();
+    expect(t.started()).toEqual({ entries: ['brahms_lullaby', 'brahms_lullaby'], minutes: 5 });
+    await t.musicComes();
+    expect(t.playback.state.kind).toBe('playing');
+    // During a run it starts nothing more.
+    await t.state.tryAgain();
+    expect(t.fakes.players).toHaveLength(2);
+  });
+
+  it('says that the music is loading once a start has waited a second for it, and no more once it sounds or is called off', async () => {
+    const t = await ready();
+    await t.state.handlePlayStop();
+    vi.advanceTimersByTime(loadingShownAfterMs - 1);
+    expect(t.state.isLoadingShown).toBe(false);
+    t.renders.mockClear();
+    vi.advanceTimersByTime(1);
+    expect(t.state.isLoadingShown).toBe(true);
+    expect(t.renders).toHaveBeenCalled();
+    await t.musicComes();
+    expect(t.state.isLoadingShown).toBe(false);
+    // A start that answers within the second never shows it; one called off drops it.
+    await t.playback.stop();
+    vi.advanceTimersByTime(doubleTapGuardMs);
+    await t.state.handlePlayStop();
+    await t.musicComes();
+    vi.advanceTimersByTime(loadingShownAfterMs * 2);
+    expect(t.state.isLoadingShown).toBe(false);
+    vi.advanceTimersByTime(doubleTapGuardMs);
+    await t.state.handlePlayStop();
+    await vi.advanceTimersByTimeAsync(2000);
+    vi.advanceTimersByTime(doubleTapGuardMs);
+    await t.state.handlePlayStop();
+    vi.advanceTimersByTime(loadingShownAfterMs);
+    expect(t.state.isLoadingShown).toBe(true);
+    await t.playback.stop();
+    expect(t.state.isLoadingShown).toBe(false);
+  });
+
+  it('shows Stop as ignoring presses for the half second after the start press, and then as taking them', async () => {
+    const t = await ready();
+    expect(t.state.isStopGuarded).toBe(false);
+    await t.state.handlePlayStop();
+    expect(t.state.isStopGuarded).toBe(true);
+    vi.advanceTimersByTime(100);
+    await t.musicComes();
+    expect(t.state.isStopGuarded).toBe(true);
+    t.renders.mockClear();
+    vi.advanceTimersByTime(doubleTapGuardMs - 100);
+    expect(t.state.isStopGuarded).toBe(false);
+    expect(t.renders).toHaveBeenCalled();
+    void t.state.handlePlayStop();
+    expect(t.playback.state.kind).toBe('stopping');
   });
 
   it('stops: busy at once, the string at rest, then the start message is taken away once stopped', async () => {

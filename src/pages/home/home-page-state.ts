@@ -48,6 +48,14 @@ export const shakeThresholdGravity = 1.5;
 export const minTimeBetweenShakesMs = 300;
 export const nothingPlayedText = 'The music could not be played';
 
+/** Starting for this long without a sound, the screen says that the music is on its way. */
+export const loadingShownAfterMs = 1000;
+
+/** What the screen has to tell about the last run, until the next one starts. */
+export type HomeNotice =
+  /** No music came, or it could not go on: "The music could not be played", with a way to try again. */
+  | 'failed';
+
 /**
  * A stop that comes this soon after the press that started the run is the second half of a
  * double tap, and is ignored.
@@ -91,13 +99,21 @@ export class HomePageState extends ChangeNotifier {
   private readonly _now: () => number;
   // When the press that started the current run came, by the monotonic clock.
   private _startPressedAt = Number.NEGATIVE_INFINITY;
+  private readonly _setTimer: SetTimer;
+  private _notice: HomeNotice | undefined;
+  private _loadingShown = false;
+  private _stopGuarded = false;
+  private _cancelLoading: Cancel | undefined;
+  private _cancelGuard: Cancel | undefined;
   private readonly _syncWheel = () => this._followWheel();
+  private readonly _onPlaybackChange = () => this._followStart();
 
   constructor(services: HomePageServices) {
     super();
     this._s = services;
     this._now = services.now ?? (() => performance.now());
     const setTimer = services.setTimer ?? pageTimer;
+    this._setTimer = setTimer;
     // Idle until something runs them; each of the first three takes the length of its animation.
     const ticker = services.ticker ?? sharedTicker();
     this.toyShakeController = new AnimationController({ ticker });
@@ -129,6 +145,24 @@ export class HomePageState extends ChangeNotifier {
     return this._shown && !this._gone;
   }
 
+  /** What the screen has to tell about the last run, until the next one starts. */
+  get notice(): HomeNotice | undefined {
+    return this._notice;
+  }
+
+  /** A start has waited long enough for its music that the screen says it is loading. */
+  get isLoadingShown(): boolean {
+    return this._loadingShown;
+  }
+
+  /**
+   * Stop ignores presses now: the half second after the press that started the run, in which a
+   * second tap is the same press repeated. The bar shows it so.
+   */
+  get isStopGuarded(): boolean {
+    return this._stopGuarded;
+  }
+
   /** First show: follows the app's lifecycle and the session, and starts up after the first frame. */
   mount(): void {
     if (this._shown || this._gone) return;
@@ -136,6 +170,7 @@ export class HomePageState extends ChangeNotifier {
     this._stopObserving = this._s.lifecycle.observe((state) => this.onLifecycleChange(state));
     this._stopHearingRuns = this._s.playback.onEvent((event) => this._onPlaybackEvent(event));
     this._s.playback.addListener(this._syncWheel);
+    this._s.playback.addListener(this._onPlaybackChange);
     this.veil.isDimmed.addListener(this._syncWheel);
     this._followWheel();
     const afterFirstFrame = this._s.afterFirstFrame ?? browserAfterFirstFrame;
@@ -206,6 +241,15 @@ export class HomePageState extends ChangeNotifier {
     const run = runPlaylist(this._s.settings.choices, this._s.random);
     if (!playback.start(run)) return;
     this._startPressedAt = this._now();
+    this._notice = undefined;
+    this._guardStop();
+    this._cancelLoading?.();
+    this._cancelLoading = this._setTimer(() => {
+      this._cancelLoading = undefined;
+      if (this._s.playback.state.kind !== 'starting' || this._gone) return;
+      this._loadingShown = true;
+      this._changed();
+    }, loadingShownAfterMs);
     this.pull.drawOut();
     this._changed();
     this._s.toast
@@ -213,14 +257,35 @@ export class HomePageState extends ChangeNotifier {
       .catch((e: unknown) => debugLog('Toast failed: ' + String(e)));
   }
 
-  /** A run that ended without its music: say so, and let the string go back to rest. */
+  /** A run that ended without its music: say so until the next start, and let the string go back to rest. */
   private _onPlaybackEvent(event: PlaybackEvent): void {
     if (this._gone || (event.type !== 'nothingPlayed' && event.type !== 'failed')) return;
     if (!this.pull.isHeld) this.pull.rest();
+    this._notice = 'failed';
     this._changed();
-    this._s.toast
-      .show(nothingPlayedText, { length: 'long', position: 'center' })
-      .catch((e: unknown) => debugLog('Toast failed: ' + String(e)));
+  }
+
+  /** The way to try again after the music could not be played: the same as Play. */
+  async tryAgain(): Promise<void> {
+    if (this._s.playback.state.kind === 'idle') await this.handlePlayStop();
+  }
+
+  /** The start's own signs go once the start is over. */
+  private _followStart(): void {
+    if (this._gone || !this._loadingShown || this._s.playback.state.kind === 'starting') return;
+    this._loadingShown = false;
+    this._changed();
+  }
+
+  /** From the start press on, Stop ignores presses for the double-tap guard's half second, and shows it. */
+  private _guardStop(): void {
+    this._cancelGuard?.();
+    this._stopGuarded = true;
+    this._cancelGuard = this._setTimer(() => {
+      this._cancelGuard = undefined;
+      this._stopGuarded = false;
+      this._changed();
+    }, doubleTapGuardMs);
   }
 
   /** A stop asked for so soon after the start that it is the same gesture repeated. */
@@ -258,7 +323,10 @@ export class HomePageState extends ChangeNotifier {
     if (this._gone) return;
     this._gone = true;
     this._cancelStartUp?.();
+    this._cancelLoading?.();
+    this._cancelGuard?.();
     this._s.playback.removeListener(this._syncWheel);
+    this._s.playback.removeListener(this._onPlaybackChange);
     this.veil.dispose();
     this._shakeDetector?.stopListening();
     this.wheelController.dispose();

@@ -5,6 +5,7 @@ import { useListenable, useOwned, useValueListenable } from '../../common/hooks'
 import { usePageStack, usePlayback, usePlaybackOnce, usePlaybackProgress, useServices, useSettings, useSettingsOnce } from '../../app-models';
 import { argbToHex } from '../../theme';
 import { focusWasLeftBehind, HomeBottomBar } from './home-bottom-bar';
+import { HomeStatusLine } from './home-status-line';
 import { HomePageState } from './home-page-state';
 import { HomeScene, ringColors } from './home-scene';
 import { stringColor } from '../../components/pull-string';
@@ -321,14 +322,19 @@ export function HomePage() {
         <div className="home-background-tint" style={{ backgroundColor: argbToHex(settings.tint) }} />
       </div>
       <HomeScene state={state} isPlaying={isPlaying} toy={settings.toy} effect={settings.effects} resting={resting} />
-      <HomeBottomBar
-        isPlaying={isPlaying}
-        isBusy={isBusy}
-        isReady={state.isReady}
-        onPlayStop={() => void state.handlePlayStop()}
-        onMenuChoice={(option) => menu.actions.choose(option)}
-        menuButtonRef={menu.menuButton}
-      />
+      {/* Bottom toasts sit above the words and the bar, clear of their buttons. */}
+      <div className="home-bottom" data-toast-anchor>
+        <HomeStatusLine state={state} />
+        <HomeBottomBar
+          isPlaying={isPlaying}
+          isBusy={isBusy}
+          isReady={state.isReady}
+          isStopGuarded={state.isStopGuarded}
+          onPlayStop={() => void state.handlePlayStop()}
+          onMenuChoice={(option) => menu.actions.choose(option)}
+          menuButtonRef={menu.menuButton}
+        />
+      </div>
       <NightVeil state={state} holding={veilHold.holding} hold={veilHold.hold} ringColor={ringColors[state.pull.ringAccent()]} />
       <div className="visually-hidden" role="status">
         {lit.text}

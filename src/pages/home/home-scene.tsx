@@ -8,6 +8,7 @@ import { accentColor, argbToHex } from '../../theme';
 import { PullString } from '../../components/pull-string';
 import { BackgroundEffect } from '../../components/background-effect';
 import type { HomePageState } from './home-page-state';
+import { pullStringValueText } from './home-status';
 
 /** The scene's design box, in units; it is scaled uniformly to fit and centred. */
 export const designBox = Object.freeze({ width: 304, height: 512 });
@@ -126,7 +127,7 @@ function Wheel({ state }: { state: HomePageState }) {
  */
 function PullStringBand({ state }: { state: HomePageState }) {
   useListenable(state);
-  usePlayback();
+  const playback = usePlayback();
   usePlaybackProgress();
   const pull = state.pull;
   const value = pull.value();
@@ -135,6 +136,7 @@ function PullStringBand({ state }: { state: HomePageState }) {
       <PullString
         value={value}
         color={ringColors[pull.ringAccent()]}
+        valueText={pullStringValueText(playback.state, playback.remainingMs)}
         disabled={pull.disabled}
         onPullStart={(v) => void pull.onPullStart(v)}
         onPullEnd={(v) => pull.onPullEnd(v)}

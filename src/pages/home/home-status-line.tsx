@@ -1,0 +1,71 @@
+import { usePlayback, usePlaybackProgress, useSettings } from '../../app-models';
+import { useListenable } from '../../common/hooks';
+import { TextButton } from '../../components/icon-button';
+import { nothingPlayedText, type HomePageState } from './home-page-state';
+import { durationText, playChoiceText, timeLeftText } from './home-status';
+
+export const loadingText = 'Loading the music…';
+export const tryAgainText = 'Try again';
+
+/** The small spinner beside "Loading the music…". */
+function LoadingSpinner() {
+  return (
+    <svg className="home-status-spinner" viewBox="0 0 20 20" width="20" height="20" aria-hidden="true">
+      <circle cx="10" cy="10" r="8" fill="none" strokeWidth="2.5" />
+    </svg>
+  );
+}
+
+/**
+ * The line above the bar that says in words what the screen is about to do or doing: what Play
+ * will play and for how long; that the music is loading; the time left during a run; that the
+ * music could not be played, with a way to try again. It follows the session's seconds itself,
+ * so that nothing else is drawn again with them.
+ */
+export function HomeStatusLine({ state }: { state: HomePageState }) {
+  useListenable(state);
+  const settings = useSettings();
+  const playback = usePlayback();
+  usePlaybackProgress();
+  const kind = playback.state.kind;
+  const remaining = playback.remainingMs;
+
+  let content;
+  if ((kind === 'playing' || kind === 'fading') && remaining !== undefined) {
+    content = (
+      <span className="home-status-text" role="timer">
+        {timeLeftText(remaining)} left
+      </span>
+    );
+  } else if (kind === 'starting' && state.isLoadingShown) {
+    content = (
+      <span className="home-status-text" role="status">
+        <LoadingSpinner />
+        {loadingText}
+      </span>
+    );
+  } else if (kind === 'idle' && state.notice === 'failed') {
+    content = (
+      <>
+        <span className="home-status-text" role="alert">
+          {nothingPlayedText}
+        </span>
+        <TextButton className="home-status-button" disabled={!state.isReady} onClick={() => void state.tryAgain()}>
+          {tryAgainText}
+        </TextButton>
+      </>
+    );
+  } else {
+    content = (
+      <span className="home-status-text">
+        <span className="home-status-what">{playChoiceText(settings.choices)}</span>
+        <span className="home-status-duration">{durationText(settings.timerDuration)}</span>
+      </span>
+    );
+  }
+  return (
+    <div className="home-status" data-testid="home-status">
+      {content}
+    </div>
+  );
+}
