@@ -210,6 +210,35 @@ test.describe(() => {
   });
 });
 
+for (const [width, height] of [
+  [412, 915],
+  [180, 320],
+] as const) {
+  test(`at ${width} × ${height} the music chooser's two tabs say in words what each holds`, async ({ page }) => {
+    await page.setViewportSize({ width, height });
+    await openApp(page);
+    const screen = await openChooser(page, 'Choose music', 'Melodies & Soundscape');
+    for (const name of ['Melodies', 'Soundscapes']) {
+      const tab = screen.getByRole('tab', { name });
+      // The word is on the tab itself, whole and on screen, not only in its accessible name.
+      const shown = await tab.evaluate((el) => {
+        // The tab may be the segment's own button, in its shadow tree; the word is in its host.
+        const host = el.getRootNode() instanceof ShadowRoot ? (el.getRootNode() as ShadowRoot).host : el;
+        const label = host.querySelector('.m3-segmented__label') as HTMLElement | null;
+        const box = label?.getBoundingClientRect();
+        const tabBox = el.getBoundingClientRect();
+        return {
+          text: label?.innerText.replace(/[\u00ad\n-]/g, '') ?? '',
+          inside: !!box && box.width > 0 && box.left >= tabBox.left - 0.5 && box.right <= tabBox.right + 0.5 && box.bottom <= tabBox.bottom + 0.5,
+          whole: !!label && label.scrollWidth <= label.clientWidth + 0.5,
+        };
+      });
+      expect(shown).toEqual({ text: name, inside: true, whole: true });
+    }
+    await page.screenshot({ path: test.info().outputPath(`tabs-${width}x${height}.png`) });
+  });
+}
+
 test('settings: the timer dialog, shuffle, tint and effect are stored and survive a reload', async ({ page }) => {
   await openApp(page);
   let screen = await openChooser(page, 'Settings', 'Settings');

@@ -49,11 +49,14 @@ export function MusicPickerPage() {
                 if (value === 'melody' || value === 'sound') void state.onSegmentChanged(value);
               }}
             >
-              <IonSegmentButton value="melody" aria-label="Melodies">
+              <IonSegmentButton value="melody" layout="icon-start">
                 <IonIcon icon={musicalNote} aria-hidden="true" />
+                <span className="m3-segmented__label">Melodies</span>
               </IonSegmentButton>
-              <IonSegmentButton value="sound" aria-label="Soundscapes">
+              <IonSegmentButton value="sound" layout="icon-start">
                 <IonIcon icon={equalizerIcon} aria-hidden="true" />
+                {/* It may break after "Sound" where the word does not fit. */}
+                <span className="m3-segmented__label">Sound{'\u00ad'}scapes</span>
               </IonSegmentButton>
             </IonSegment>
           </div>
