@@ -60,16 +60,23 @@ for (const [fault, answer] of [
   });
 }
 
-test('a run in which no melody can be played says so and leaves Play ready', async ({ page }) => {
-  await page.route(/\/assets\/audio\/(?!windup|squeak|rattle|laugh)[a-z_]+\.(ogg|mp3)$/, (route) => route.fulfill({ status: 404, body: '' }));
+test('a run in which no melody can be played says so, leaves Play ready and offers to try again', async ({ page }) => {
+  const music404 = /\/assets\/audio\/(?!windup|squeak|rattle|laugh)[a-z_]+\.(ogg|mp3)$/;
+  await page.route(music404, (route) => route.fulfill({ status: 404, body: '' }));
   await openApp(page);
   const home = visiblePage(page);
   await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
   await home.getByRole('button', { name: 'Play' }).click();
-  await expect(page.getByText('The music could not be played')).toBeVisible();
+  await expect(home.getByRole('alert')).toHaveText('The music could not be played');
   await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
   await page.screenshot({ path: test.info().outputPath('nothing-played.png') });
   expect((await music(page)).playing).toBe(false);
+  // Once the music can be had again, the way offered to try again plays it.
+  await page.unroute(music404);
+  await home.getByRole('button', { name: 'Try again' }).click();
+  await expect(home.getByRole('button', { name: 'Stop' })).toBeVisible();
+  await expect.poll(() => music(page)).toEqual({ playing: true, file: 'brahms_lullaby.ogg' });
+  await expect(home.getByRole('alert')).toHaveCount(0);
 });
 
 test('a double tap on Play starts the music and leaves it playing', async ({ page }) => {

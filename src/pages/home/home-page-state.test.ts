@@ -330,6 +330,7 @@ describe('play and stop', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     await flush();
     expect(t.state.notice).toBe('failed');
+    expect(t.toast.cancel).toHaveBeenCalled();
     expect(t.state.pull.value()).toBe(0);
     expect(t.playback.state.kind).toBe('idle');
     // Trying again is Play again: the same choices, and the notice goes with the new start.

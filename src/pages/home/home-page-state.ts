@@ -263,6 +263,8 @@ export class HomePageState extends ChangeNotifier {
     if (!this.pull.isHeld) this.pull.rest();
     this._notice = 'failed';
     this._changed();
+    // "Zzz in 5 minutes" would say the opposite of what the screen says now.
+    void this._s.toast.cancel().catch(ignored('cancelling the toast'));
   }
 
   /** The way to try again after the music could not be played: the same as Play. */
