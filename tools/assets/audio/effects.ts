@@ -6,10 +6,10 @@ import { seconds } from './loop';
 export type EffectId = 'windup' | 'squeak' | 'rattle' | 'laugh1' | 'laugh3';
 
 /** Rings a short noise burst through a few resonators: one tick of a mechanism. */
-function tick(out: Float64Array, at: number, rng: Rng, level: number, modes: { f: number; q: number; g: number }[]): void {
+function tick(out: Float64Array, at: number, rng: Rng, level: number, modes: { f: number; q: number; g: number }[], burstSeconds = 0.003): void {
   const len = seconds(0.03);
   const filters = modes.map((m) => ({ bq: new Biquad('bandpass', m.f * rng.range(0.97, 1.03), m.q), g: m.g }));
-  const burst = seconds(0.003);
+  const burst = seconds(burstSeconds);
   for (let i = 0; i < len && at + i < out.length; i++) {
     // a soft-edged burst, so the tick is a tap rather than a snap
     const x = i < burst ? (rng.next() * 2 - 1) * Math.sin((Math.PI * i) / burst) : 0;
@@ -17,6 +17,12 @@ function tick(out: Float64Array, at: number, rng: Rng, level: number, modes: { f
     for (const f of filters) y += f.bq.process(x) * f.g;
     out[at + i]! += y * level;
   }
+}
+
+/** 0 to 1 over `x` from 0 to 1, smoothly at both ends. */
+function smoothstep(x: number): number {
+  const c = Math.min(1, Math.max(0, x));
+  return c * c * (3 - 2 * c);
 }
 
 function windup(rng: Rng): Float64Array {
@@ -29,8 +35,10 @@ function windup(rng: Rng): Float64Array {
   let t = 0.02;
   let n = 0;
   while (t < 1.45) {
-    // the pawl clicks over each tooth; every other click is the softer spring side
-    const level = (n % 2 === 0 ? 1 : 0.6) * rng.range(0.85, 1.05);
+    // the pawl clicks over each tooth; every other click is the softer spring side; the key
+    // turns gently at first, so the first clicks are soft and the ratchet grows into its pace
+    const start = 0.12 + 0.88 * smoothstep(t / 0.35);
+    const level = (n % 2 === 0 ? 1 : 0.6) * rng.range(0.85, 1.05) * start;
     tick(out, seconds(t), rng, level, modes);
     t += 0.068 * rng.range(0.93, 1.07) * (1 + 0.12 * Math.sin(t * 5));
     n++;
@@ -78,15 +86,18 @@ function rattle(rng: Rng): Float64Array {
     { f: 4700, q: 18, g: 0.35 },
     { f: 1250, q: 6, g: 0.5 },
   ];
-  // two shakes; beads hit the shell in a cluster around each stroke
+  // two shakes; beads hit the shell in a cluster around each stroke; the first stroke sets the
+  // beads rolling, so their hits grow from nothing rather than starting with a crack
+  // (many small hits rather than a few hard ones: the same rattle without its sharpest peaks)
   for (const [centre, spread, count] of [
-    [0.12, 0.06, 55],
-    [0.47, 0.07, 60],
+    [0.12, 0.06, 90],
+    [0.47, 0.07, 100],
   ] as const) {
     for (let k = 0; k < count; k++) {
       const t = centre + rng.gauss() * spread;
       if (t < 0.005 || t > 0.8) continue;
-      tick(out, seconds(t), rng, rng.range(0.2, 1) * Math.exp(-Math.abs(t - centre) / spread), modes);
+      const rolling = smoothstep(t / 0.2);
+      tick(out, seconds(t), rng, rng.range(0.2, 0.8) * Math.exp(-Math.abs(t - centre) / spread) * rolling, modes, 0.006);
     }
   }
   const soft1 = new Biquad('lowpass', 5200, 0.7);
