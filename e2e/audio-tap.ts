@@ -28,6 +28,8 @@ declare global {
       read(): { sampleRate: number; samples: string; events: TapEvent[] };
       reset(): void;
       tapElement(el: HTMLMediaElement): Promise<void>;
+      /** The audio context the music sounds through (the newest, should the page make another). */
+      context(): AudioContext | undefined;
     };
   }
 }
@@ -123,8 +125,9 @@ export async function installAudioTap(page: Page): Promise<void> {
       return createSource.call(this, el);
     };
 
+    // The newest graph music went through: a page whose context was closed makes a new one.
     function music(): Tap | undefined {
-      return [...taps.values()].find((t) => t.media);
+      return [...taps.values()].filter((t) => t.media).at(-1);
     }
 
     window.__tap = {
@@ -145,6 +148,9 @@ export async function installAudioTap(page: Page): Promise<void> {
         let text = '';
         for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
         return { sampleRate: tap?.context.sampleRate ?? 0, samples: btoa(text), events: tap?.events ?? [] };
+      },
+      context() {
+        return music()?.context;
       },
       reset() {
         const tap = music();

@@ -80,23 +80,21 @@ test('a run started from the home screen counts down in the media session, fades
 
   await advanceTo(page, start + 285_999);
   expect(await mediaState(page)).toMatchObject({ text: 'Time remaining: 0:15', volume: 1 });
-  const table = [1.0, 0.744, 0.594, 0.488, 0.406];
+  // The glide is heard in the page's output (another test records it); the countdown goes on through it.
   for (let k = 1; k <= 5; k++) {
     await advanceTo(page, start + 285_000 + k * 1000);
-    const state = await mediaState(page);
-    expect(state.text).toBe(`Time remaining: 0:${String(15 - k).padStart(2, '0')}`);
-    expect(Math.abs(state.volume! - table[k - 1])).toBeLessThan(0.001);
+    expect((await mediaState(page)).text).toBe(`Time remaining: 0:${String(15 - k).padStart(2, '0')}`);
   }
   await advanceTo(page, start + 299_999);
   expect(await mediaState(page)).toMatchObject({ text: 'Time remaining: 0:01', playing: true });
 
   await advanceTo(page, start + 300_000);
-  await expect.poll(() => mediaState(page)).toMatchObject({ title: null, playing: false, volume: 0 });
+  await expect.poll(() => mediaState(page)).toMatchObject({ title: null, playing: false });
   await framesUntil(page, () => expect(home.getByRole('button', { name: 'Play' })).toBeEnabled({ timeout: 50 }));
   await page.screenshot({ path: test.info().outputPath('after-run.png') });
 });
 
-test('Stop ends a run at once, and so does the lock screen\'s pause button', async ({ page }) => {
+test('Stop ends a run at once; the lock screen\'s pause holds it, its play brings it back, and its stop ends it', async ({ page }) => {
   await watchMediaElements(page);
   // Chromium cannot press the system's media buttons: keep the page's handlers to call them as the system would.
   await page.addInitScript(() => {
@@ -108,6 +106,11 @@ test('Stop ends a run at once, and so does the lock screen\'s pause button', asy
       set(action, handler);
     };
   });
+  const press = (action: 'pause' | 'play' | 'stop') =>
+    page.evaluate((a) => {
+      const handlers = (window as unknown as { __actions: Record<string, MediaSessionActionHandler | null> }).__actions;
+      handlers[a]?.({ action: a });
+    }, action);
   await serveMusic(page);
   await openApp(page);
   const home = visiblePage(page);
@@ -122,10 +125,17 @@ test('Stop ends a run at once, and so does the lock screen\'s pause button', asy
   await home.getByRole('button', { name: 'Play' }).click();
   await expect(home.getByRole('button', { name: 'Stop' })).toBeEnabled();
   await expect.poll(() => mediaState(page)).toMatchObject({ playing: true });
-  await page.evaluate(() => {
-    const handlers = (window as unknown as { __actions: Record<string, MediaSessionActionHandler | null> }).__actions;
-    handlers.pause?.({ action: 'pause' });
-  });
+  await press('pause');
+  await expect.poll(() => mediaState(page)).toMatchObject({ playing: false, title: 'Now playing' });
+  expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
+  // The run goes on counting, paused: Stop stays.
+  const text = (await mediaState(page)).text;
+  await expect.poll(() => mediaState(page).then((m) => m.text), { timeout: 5000 }).not.toBe(text);
+  await expect(home.getByRole('button', { name: 'Stop' })).toBeEnabled();
+  await press('play');
+  await expect.poll(() => mediaState(page)).toMatchObject({ playing: true });
+  expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
+  await press('stop');
   await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
   await expect.poll(() => mediaState(page)).toMatchObject({ title: null, playing: false });
 });

@@ -43,12 +43,16 @@ async function chooseSoundscape(page: Page, id: string): Promise<void> {
   }, id);
 }
 
+// A run's first sound rises from silence over its first 2.5 s; seams are measured after it.
+const riseSeconds = 3;
+
 async function startRun(page: Page): Promise<void> {
   await openApp(page);
   const home = visiblePage(page);
   await home.getByRole('button', { name: 'Play' }).click();
   await expect(home.getByRole('button', { name: 'Stop' })).toBeEnabled();
   await page.evaluate(() => window.__tap!.ready);
+  await expect.poll(async () => (await readRecording(page)).samples.length / 44100, { timeout: 15_000 }).toBeGreaterThan(riseSeconds);
 }
 
 /**
@@ -61,10 +65,11 @@ function seamFrames(rec: Recording): number[] {
   return frames.filter((f, i) => i === 0 || f - frames[i - 1]! > 0.5 * rec.sampleRate);
 }
 
-/** From the first sound on, no run of silence longer than 1 ms. */
+/** From half a second into the first sound's rise on, no run of silence longer than 1 ms. */
 function expectNoSilence(rec: Recording, from = 0): void {
   let start = from;
   while (start < rec.samples.length && Math.abs(rec.samples[start]) < silenceLevel) start++;
+  start += Math.round(0.5 * rec.sampleRate);
   // The last block may end mid-run; it is not looked at.
   const longest = longestSilence(rec.samples, start, rec.samples.length - 4096);
   expect(longest / (rec.sampleRate / 1000), 'longest silence in ms').toBeLessThanOrEqual(1);
@@ -89,12 +94,12 @@ test.describe('a soundscape loops without a seam', () => {
       const loop = noiseLoop(2.5);
       await page.route('**/assets/audio/soundscape_rainy_day.*', (route) => route.fulfill({ status: 200, contentType: 'audio/wav', body: loop }));
       await startRun(page);
-      await expect.poll(async () => seamFrames(await readRecording(page)).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+      await expect.poll(async () => seamFrames(await readRecording(page)).filter((f) => f > riseSeconds * 44100).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
       const rec = await readRecording(page);
       expect(rec.samples.length / rec.sampleRate).toBeGreaterThan(4);
       expectNoSilence(rec);
       for (const seam of seamFrames(rec)) {
-        if (seam + 0.5 * rec.sampleRate > rec.samples.length) continue;
+        if (seam < riseSeconds * rec.sampleRate || seam + 0.5 * rec.sampleRate > rec.samples.length) continue;
         const report = measureSeam(rec, seam, { beforeMs: 500, afterMs: 400, referenceMs: 500 });
         expect(report.gapMs).toBeLessThanOrEqual(1);
         expect(report.dipDb, `dip at ${(seam / rec.sampleRate).toFixed(2)} s`).toBeLessThanOrEqual(3);

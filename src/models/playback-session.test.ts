@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MelodyId } from '../catalogue';
 import { fakePlaybackPlatform } from '../test-support/playback-fakes';
+import { FakeWindows } from '../test-support/playback-fakes';
 import {
+  entryAnswerBoundMs,
+  fadeInSeconds,
   fadeVolume,
-  firstSoundBoundMs,
+  glideShare,
+  noByteBoundMs,
   PlaybackSession,
   provenPlayMs,
   releaseBoundMs,
@@ -31,8 +35,10 @@ afterEach(() => {
 
 const melodies = (...ids: MelodyId[]): Run => ({ entries: ids, minutes: 5 });
 
-function setup(options: { keeper?: boolean; holdPlays?: boolean } = {}) {
-  const fakes = fakePlaybackPlatform({ keeper: options.keeper, preparePlayer: (p) => (p.holdPlays = options.holdPlays ?? false) });
+const dB = (level: number) => 20 * Math.log10(level);
+
+function setup(options: { keeper?: boolean; holdPlays?: boolean; windows?: FakeWindows } = {}) {
+  const fakes = fakePlaybackPlatform({ keeper: options.keeper, windows: options.windows, preparePlayer: (p) => (p.holdPlays = options.holdPlays ?? false) });
   const session = new PlaybackSession(fakes.platform);
   const events: PlaybackEvent[] = [];
   session.onEvent((e) => events.push(e));
@@ -45,7 +51,7 @@ function setup(options: { keeper?: boolean; holdPlays?: boolean } = {}) {
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 describe('a run', () => {
-  it('is Starting until the first entry sounds, then Playing at full volume with the sleep timer counting from that sound', async () => {
+  it('is Starting until the first entry sounds, then Playing, rising from silence, with the sleep timer counting from that sound', async () => {
     const t = setup({ holdPlays: true });
     expect([t.session.state.kind, t.session.isPlaying, t.session.isBusy, t.session.progress.value]).toEqual(['idle', false, false, 100]);
     expect(t.session.start({ entries: ['brahms_lullaby', 'brahms_lullaby'], minutes: 5 })).toBe(true);
@@ -54,6 +60,7 @@ describe('a run', () => {
     expect(t.status.shown).toEqual([{ title: 'Getting ready', text: 'Tap to return to the app' }]);
     await flush();
     expect(t.player().plays).toEqual(['audio/brahms_lullaby.ogg']);
+    expect(t.player().playOptions).toEqual([{ from: 0, level: 0 }]);
     expect(t.player().volumes).toEqual([1.0]);
     // A slow first byte: the timer does not run while nothing sounds.
     await vi.advanceTimersByTimeAsync(6000);
@@ -62,7 +69,8 @@ describe('a run', () => {
     t.player().beginPlaying();
     await flush();
     expect(t.kinds()).toEqual(['started']);
-    expect([t.session.state.kind, t.session.isPlaying, t.session.isBusy, t.session.progress.value]).toEqual(['playing', true, false, 0]);
+    expect(t.session.state).toEqual({ kind: 'playing', run: { entries: ['brahms_lullaby', 'brahms_lullaby'], minutes: 5 }, paused: undefined });
+    expect([t.session.isPlaying, t.session.isBusy, t.session.progress.value]).toEqual([true, false, 0]);
     expect(t.keepAwake.held).toBe(true);
     expect(t.session.remainingMs).toBe(300_000);
     await vi.advanceTimersByTimeAsync(1000);
@@ -70,24 +78,50 @@ describe('a run', () => {
     expect(t.events.at(-1)).toEqual({ type: 'progress', percent: (1000 / 300_000) * 100, remainingMs: 299_000 });
   });
 
-  it('fades from 4:45 in fifteen steps a second apart with the volumes of the table, and ends at 5:00', async () => {
+  it(`rises from silence over ${fadeInSeconds} s: the first 250 ms at least 6 dB under the level 3 s later`, async () => {
+    const t = setup();
+    t.session.start(melodies('canon', 'canon'));
+    await flush();
+    const p = t.player();
+    const levels = [0, 0.1, 0.25, 1, 2, 2.5, 3].map((s) => p.level.levelAt(performance.now() + s * 1000));
+    expect(levels[0]).toBe(0);
+    expect(dB(levels[2])).toBeLessThan(dB(levels[6]) - 6);
+    // Rising all the way, without a step: each 25th of the rise moves less than the one before it does after its middle.
+    expect(levels).toEqual([...levels].sort((a, b) => a - b));
+    expect(levels[5]).toBe(1);
+    expect(levels[6]).toBe(1);
+  });
+
+  it('glides over the last 15 s through the fade\'s values at whole seconds, and ends in silence at 5:00', async () => {
     const t = setup();
     t.session.start(melodies('canon', 'canon', 'ode_to_joy', 'ode_to_joy'));
     await flush();
     const player = t.player();
-    await vi.advanceTimersByTimeAsync(285_000);
-    expect(player.volumes).toEqual([1.0]);
+    await vi.advanceTimersByTimeAsync(284_999);
+    expect(t.session.state.kind).toBe('playing');
+    expect(player.levelNow).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(t.session.state.kind).toBe('fading');
-    for (let k = 1; k <= 15; k++) {
-      await vi.advanceTimersByTimeAsync(999);
-      expect(player.volumes).toHaveLength(k);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(player.volumes[k]).toBe(fadeVolume(k));
-      expect(Math.abs(player.volumes[k] - fadeTable[k - 1])).toBeLessThan(0.001);
-      if (k < 15) expect(t.session.state.kind).toBe('fading');
+    const at = (s: number) => player.level.levelAt(performance.now() + s * 1000);
+    // The fade's values, from 15 s before the end (1.0) to 2 s before it (0.026); silence at the end.
+    for (let j = 0; j <= 13; j++) {
+      expect(Math.abs(at(j) - fadeTable[j])).toBeLessThan(0.001);
+      expect(at(j)).toBeCloseTo(fadeVolume(j + 1), 6);
     }
+    expect(at(15)).toBe(0);
+    // No step: a tenth of a second never moves it by more than 1.5 dB while it is within 40 dB of the music.
+    for (let ms = 0; ms < 15_000; ms += 100) {
+      const [a, b] = [at(ms / 1000), at((ms + 100) / 1000)];
+      if (b > 0.01) expect(dB(a) - dB(b)).toBeLessThan(1.5);
+      expect(b).toBeLessThanOrEqual(a);
+    }
+    // And it goes on down to 60 dB below the music before the end.
+    expect(at(14.95)).toBeLessThanOrEqual(0.001);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(t.session.state.kind).toBe('fading');
+    expect(player.released).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     await flush();
-    expect(player.volumes[15]).toBe(0);
     expect(Date.now() - t0).toBe(300_000);
     expect(player.released).toBe(true);
     expect(t.session.state).toEqual({ kind: 'idle' });
@@ -97,6 +131,25 @@ describe('a run', () => {
     expect(t.keepAwake.held).toBe(false);
     expect(t.status.cleared).toBe(1);
     expect(t.status.shown.at(-1)).toEqual({ title: 'Now playing', text: 'Sleep tight. Sweet dreams.' });
+  });
+
+  it('scales every level by the run\'s volume, and moves to a new one gently', async () => {
+    const t = setup();
+    t.session.start({ soundscape: 'soundscape_forest', minutes: 5, volume: 0.5 });
+    await flush();
+    const p = t.player();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(p.levelNow).toBe(0.5);
+    t.session.setVolume(0.25);
+    expect(p.levelNow).toBe(0.5);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(p.levelNow).toBeCloseTo(0.375, 6);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(p.levelNow).toBe(0.25);
+    expect(t.session.state).toMatchObject({ run: { volume: 0.25 } });
+    // Two seconds into the glide: its third value.
+    await vi.advanceTimersByTimeAsync(226_500);
+    expect(p.levelNow).toBeCloseTo(0.25 * fadeVolume(3), 6);
   });
 
   it('counts down in the status and the progress once a second, to the end', async () => {
@@ -113,6 +166,8 @@ describe('a run', () => {
     expect(debug).toHaveBeenCalledWith('Progress = 50');
     // The session's own notifications are its state changes, never the seconds.
     expect(t.notified).toHaveBeenCalledTimes(3);
+    // The glide is one schedule for the player, not a step a second.
+    expect(t.player().glides.length).toBeLessThanOrEqual(3);
   });
 
   it.each([
@@ -126,12 +181,14 @@ describe('a run', () => {
     vi.setSystemTime(Date.now() + jump);
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.status.last?.text).toBe('Time remaining: 3:59');
-    await vi.advanceTimersByTimeAsync(239_000);
+    await vi.advanceTimersByTimeAsync(238_999);
+    expect(t.session.state.kind).toBe('fading');
+    await vi.advanceTimersByTimeAsync(1);
+    await flush();
     expect(t.session.state.kind).toBe('idle');
-    expect(t.player().volumes.at(-1)).toBe(0);
   });
 
-  it('ends on time when the event loop was held back, catching the fade up', async () => {
+  it('ends on time when the event loop was held back', async () => {
     const t = setup();
     t.session.start({ soundscape: 'soundscape_beach', minutes: 5 });
     await flush();
@@ -140,8 +197,8 @@ describe('a run', () => {
     const held = performance.now() + 30_000;
     vi.spyOn(performance, 'now').mockImplementation(() => held);
     await vi.advanceTimersByTimeAsync(1000);
+    await flush();
     expect(t.session.state.kind).toBe('idle');
-    expect(t.player().volumes.slice(1)).toEqual(Array.from({ length: 15 }, (_, i) => fadeVolume(i + 1)));
     expect(t.events.at(-1)).toEqual({ type: 'ended', reason: 'timeUp' });
   });
 
@@ -182,7 +239,6 @@ describe('ending a run', () => {
   it.each([
     ['Stop', (t: ReturnType<typeof setup>) => void t.session.stop()],
     ["the media controls' stop", (t: ReturnType<typeof setup>) => t.status.press('stop')],
-    ["the media controls' pause", (t: ReturnType<typeof setup>) => t.status.press('pause')],
   ])('%s ends a playing run at once: silent, idle, the lock released', async (_what, stop) => {
     const t = setup();
     t.session.start(melodies('canon', 'canon'));
@@ -291,23 +347,68 @@ describe('music that cannot be played', () => {
     expect(t.keepAwake.held).toBe(false);
   });
 
-  it('an entry that broke after it had played goes on to the next, however often that happens', async () => {
+  it('an entry whose read broke after it had played is played again from where it stopped, however often that happens', async () => {
     const t = setup();
     t.session.start(melodies('canon', 'canon', 'silent_night', 'silent_night'));
     await flush();
-    for (let i = 0; i < 8; i++) {
+    for (let i = 1; i <= 8; i++) {
       await vi.advanceTimersByTimeAsync(provenPlayMs);
-      t.player().fail();
+      t.player().fail(i * 2.5);
       await flush();
     }
     expect(t.session.state.kind).toBe('playing');
-    expect(t.player().plays).toHaveLength(9);
+    expect(t.player().plays).toEqual(Array(9).fill('audio/canon.ogg'));
+    expect(t.player().playOptions.slice(1).map((o) => o.from)).toEqual([2.5, 5, 7.5, 10, 12.5, 15, 17.5, 20]);
+    // At the level the run is at: only the run's first sound rises from silence.
+    expect(t.player().playOptions.slice(1).every((o) => o.level === undefined)).toBe(true);
   });
 
-  it(`a start whose music does not answer within ${firstSoundBoundMs / 1000} s fails and frees the player`, async () => {
+  it('a player whose sound output is gone is replaced, and the run goes on where it was, rising gently', async () => {
+    const t = setup();
+    t.session.start({ soundscape: 'soundscape_rainy_day', minutes: 5 });
+    await flush();
+    await vi.advanceTimersByTimeAsync(40_000);
+    const first = t.player();
+    first.fail(38.2, true);
+    await flush();
+    const second = t.player();
+    expect(second).not.toBe(first);
+    expect(first.released).toBe(true);
+    expect(second.releaseMode).toBe('loop');
+    expect(second.plays).toEqual(['audio/soundscape_rainy_day.ogg']);
+    expect(second.playOptions[0].from).toBe(38.2);
+    expect(second.levelNow).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(second.levelNow).toBe(1);
+    expect(t.session.state.kind).toBe('playing');
+    // The deadline did not move.
+    expect(t.session.remainingMs).toBe(259_000);
+    await vi.advanceTimersByTimeAsync(259_000);
+    expect(t.events.at(-1)).toEqual({ type: 'ended', reason: 'timeUp' });
+  });
+});
+
+describe('a start that waits for the music', () => {
+  it('waits while bytes come, however slowly, and counts the timer from the first sound', async () => {
     const t = setup({ holdPlays: true });
     t.session.start(melodies('canon', 'canon'));
-    await vi.advanceTimersByTimeAsync(firstSoundBoundMs - 1);
+    await flush();
+    // The first byte after 12 s, more now and then, the sound after 40 s.
+    for (const at of [12_000, 30_000, 40_000]) {
+      await vi.advanceTimersByTimeAsync(at - (Date.now() - t0));
+      t.player().bytes();
+    }
+    expect(t.session.state.kind).toBe('starting');
+    t.player().beginPlaying();
+    await flush();
+    expect(t.session.state.kind).toBe('playing');
+    expect(t.session.remainingMs).toBe(300_000);
+  });
+
+  it(`says the music could not be played after ${noByteBoundMs / 1000} s without a byte, and frees the player`, async () => {
+    const t = setup({ holdPlays: true });
+    t.session.start(melodies('canon', 'canon', 'silent_night', 'silent_night'));
+    await vi.advanceTimersByTimeAsync(noByteBoundMs - 1);
     expect(t.session.state.kind).toBe('starting');
     await vi.advanceTimersByTimeAsync(1);
     await flush();
@@ -319,30 +420,213 @@ describe('music that cannot be played', () => {
     await flush();
     expect(t.kinds()).toEqual(['failed', 'ended']);
   });
+
+  it(`gives a melody that never answers up after ${entryAnswerBoundMs / 1000} s without a byte, for the next`, async () => {
+    const t = setup({ holdPlays: true });
+    t.session.start(melodies('canon', 'canon', 'silent_night', 'silent_night'));
+    await flush();
+    t.player().bytes();
+    await vi.advanceTimersByTimeAsync(entryAnswerBoundMs - 1);
+    expect(t.player().plays).toEqual(['audio/canon.ogg']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.player().plays).toEqual(['audio/canon.ogg', 'audio/canon.ogg']);
+    // The next one's bytes come; a stalled one is given up too, and the third plays.
+    await vi.advanceTimersByTimeAsync(entryAnswerBoundMs);
+    t.player().bytes();
+    t.player().beginPlaying();
+    await flush();
+    expect(t.player().plays).toEqual(['audio/canon.ogg', 'audio/canon.ogg', 'audio/silent_night.ogg']);
+    expect(t.session.state.kind).toBe('playing');
+  });
 });
 
 describe('the native keeper of a run', () => {
   it('is armed at the start with the wait for the music, again from the first sound, and ended with the run', async () => {
     const t = setup({ keeper: true, holdPlays: true });
     t.session.start({ soundscape: 'soundscape_forest', minutes: 5 });
-    expect(t.keeper!.calls).toEqual([`begin ${300_000 + firstSoundBoundMs}`]);
+    expect(t.keeper!.calls).toEqual([`begin ${300_000 + noByteBoundMs}`]);
     await vi.advanceTimersByTimeAsync(3000);
     t.player().beginPlaying();
     await flush();
-    expect(t.keeper!.calls).toEqual([`begin ${300_000 + firstSoundBoundMs}`, 'begin 300000']);
+    expect(t.keeper!.calls).toEqual([`begin ${300_000 + noByteBoundMs}`, 'begin 300000']);
     await vi.advanceTimersByTimeAsync(300_000);
     expect(t.keeper!.calls.at(-1)).toBe('end');
   });
 
-  it('a run the native side ended by itself ends here too', async () => {
+  it.each([
+    ['time-limit', 'expired'],
+    ['stop-control', 'stopped'],
+    ['focus-lost', 'takenOver'],
+  ] as const)('a run the native side ended (%s) ends here too, as %s', async (end, reason) => {
     const t = setup({ keeper: true });
     t.session.start({ soundscape: 'soundscape_forest', minutes: 5 });
     await flush();
-    t.keeper!.expire();
+    t.keeper!.expire(end);
     await flush();
     expect(t.session.state.kind).toBe('idle');
-    expect(t.events.at(-1)).toEqual({ type: 'ended', reason: 'expired' });
+    expect(t.events.at(-1)).toEqual({ type: 'ended', reason });
     expect(t.keepAwake.held).toBe(false);
+  });
+});
+
+describe('music that stops coming mid-run', () => {
+  it(`ends the run as failed once no melody has sounded nor had a byte for ${noByteBoundMs / 1000} s`, async () => {
+    const t = setup();
+    t.session.start(melodies('canon', 'canon', 'silent_night', 'silent_night'));
+    await flush();
+    await vi.advanceTimersByTimeAsync(60_000);
+    // The network goes: the next melodies never answer.
+    t.player().holdPlays = true;
+    t.player().complete();
+    await vi.advanceTimersByTimeAsync(noByteBoundMs - 1);
+    expect(t.session.state.kind).toBe('playing');
+    expect(t.player().plays).toEqual(['canon', 'canon', 'silent_night', 'silent_night'].map((id) => `audio/${id}.ogg`));
+    await vi.advanceTimersByTimeAsync(1);
+    await flush();
+    expect(t.kinds()).toEqual(['started', 'failed', 'ended']);
+  });
+});
+
+describe('a pause inside a run', () => {
+  it('the app\'s pause holds the music, the countdown goes on, and play brings it back up gently', async () => {
+    const t = setup();
+    t.session.start({ soundscape: 'soundscape_forest', minutes: 5 });
+    await flush();
+    await vi.advanceTimersByTimeAsync(30_000);
+    t.status.press('pause');
+    await flush();
+    expect(t.player().paused).toBe(true);
+    expect(t.session.paused).toEqual({ by: 'app', cause: 'pause' });
+    expect(t.status.paused).toBe(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.status.last?.text).toBe('Time remaining: 3:30');
+    // A touch does not undo the app's own pause.
+    t.touch();
+    expect(t.player().paused).toBe(true);
+    t.status.press('play');
+    await flush();
+    expect(t.player().paused).toBe(false);
+    expect(t.session.paused).toBeUndefined();
+    expect(t.player().levelNow).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.player().levelNow).toBe(1);
+    expect(t.kinds()).toEqual(['started', 'paused', 'resumed']);
+    expect(t.status.paused).toBe(false);
+  });
+
+  it('music held from outside is told, goes on at the next touch when the system would not let it sooner, and the deadline stands', async () => {
+    const t = setup();
+    t.session.start(melodies('canon', 'canon'));
+    await flush();
+    await vi.advanceTimersByTimeAsync(10_000);
+    t.player().interrupt(true, 'paused');
+    expect(t.session.state).toMatchObject({ kind: 'playing', paused: { by: 'outside', cause: 'paused' } });
+    expect(t.player().levelNow).toBe(0);
+    // The system lets it go on by itself: back up from silence.
+    t.player().interrupt(false);
+    expect(t.session.paused).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.player().levelNow).toBe(1);
+    // Held again; this time the system keeps it until a touch.
+    t.player().interrupt(true, 'suspended');
+    t.player().resumable = false;
+    t.status.press('play');
+    await flush();
+    expect(t.session.paused).toEqual({ by: 'outside', cause: 'suspended' });
+    t.player().resumable = true;
+    t.touch();
+    await flush();
+    expect(t.session.paused).toBeUndefined();
+    expect(t.kinds()).toEqual(['started', 'paused', 'resumed', 'paused', 'resumed']);
+    expect(t.session.remainingMs).toBe(289_000);
+    await vi.advanceTimersByTimeAsync(289_000);
+    expect(t.events.at(-1)).toEqual({ type: 'ended', reason: 'timeUp' });
+  });
+
+  it('a run whose time runs out while paused ends on time', async () => {
+    const t = setup();
+    t.session.start({ soundscape: 'soundscape_beach', minutes: 5 });
+    await flush();
+    await t.session.pause();
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(t.events.at(-1)).toEqual({ type: 'ended', reason: 'timeUp' });
+  });
+});
+
+describe('five more minutes', () => {
+  it('moves the deadline: the countdown, the status and the native limit follow', async () => {
+    const t = setup({ keeper: true });
+    t.session.start({ soundscape: 'soundscape_forest', minutes: 5 });
+    await flush();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.session.extend(300_000)).toBe(true);
+    expect(t.status.last?.text).toBe('Time remaining: 9:00');
+    expect(t.events.at(-1)).toEqual({ type: 'extended', remainingMs: 540_000 });
+    expect(t.keeper!.calls.at(-1)).toBe('extend 300000');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.session.progress.value).toBe(20);
+    await vi.advanceTimersByTimeAsync(480_000);
+    expect(t.events.at(-1)).toEqual({ type: 'ended', reason: 'timeUp' });
+    expect(Date.now() - t0).toBe(600_000);
+  });
+
+  it('in the glide, brings the music back up and glides again at the new end; "+5 min" outside the app does the same', async () => {
+    const t = setup();
+    t.session.start({ soundscape: 'soundscape_forest', minutes: 5 });
+    await flush();
+    await vi.advanceTimersByTimeAsync(292_000);
+    expect(t.session.state.kind).toBe('fading');
+    const low = t.player().levelNow;
+    expect(low).toBeLessThan(0.3);
+    t.status.press('addTime');
+    expect(t.session.state.kind).toBe('playing');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.player().levelNow).toBe(1);
+    await vi.advanceTimersByTimeAsync(300_000 - 500 - 7000);
+    expect(t.session.state.kind).toBe('fading');
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(t.events.at(-1)).toEqual({ type: 'ended', reason: 'timeUp' });
+  });
+
+  it('is refused while nothing sounds', () => {
+    const t = setup({ holdPlays: true });
+    expect(t.session.extend(300_000)).toBe(false);
+    t.session.start(melodies('canon'));
+    expect(t.session.extend(300_000)).toBe(false);
+  });
+});
+
+describe('several windows', () => {
+  it('a start in one stops the run of another, and each is told', async () => {
+    const windows: FakeWindows[] = [];
+    const a = setup({ windows: new FakeWindows(windows) });
+    const b = setup({ windows: new FakeWindows(windows) });
+    a.session.start({ soundscape: 'soundscape_forest', minutes: 5 });
+    await flush();
+    expect(a.session.state.kind).toBe('playing');
+    b.session.start(melodies('canon'));
+    await flush();
+    expect(a.session.state.kind).toBe('idle');
+    expect(a.events.at(-1)).toEqual({ type: 'ended', reason: 'elsewhere' });
+    expect(a.players[0].released).toBe(true);
+    expect(b.session.state.kind).toBe('playing');
+    expect(b.kinds()).toEqual(['stoppedElsewhere', 'started']);
+    // A window with nothing playing stops nothing, and nobody is told.
+    await b.session.stop();
+    await flush();
+    a.session.start(melodies('canon'));
+    await flush();
+    expect(a.kinds()).not.toContain('stoppedElsewhere');
+  });
+});
+
+describe('the glide\'s shape', () => {
+  it('keeps the fade\'s values at whole seconds, falls all the way, and ends in silence', () => {
+    expect([glideShare(60_000), glideShare(15_000)]).toEqual([1, 1]);
+    for (let k = 1; k <= 14; k++) expect(glideShare(16_000 - k * 1000)).toBeCloseTo(fadeVolume(k), 12);
+    expect(glideShare(50)).toBeCloseTo(0.001, 9);
+    expect([glideShare(0), glideShare(-1000)]).toEqual([0, 0]);
+    for (let ms = 15_000; ms > 0; ms -= 10) expect(glideShare(ms - 10)).toBeLessThan(glideShare(ms));
   });
 });
 

@@ -1,89 +1,132 @@
 import { musicAsset, type MelodyId, type SoundscapeId } from '../catalogue';
 import { ChangeNotifier, ValueNotifier } from '../common/notifier';
 import { debugLog, ignored } from '../common/debug-log';
-import { timedOut, withTimeout } from '../common/async';
-import type { AudioPlayer } from '../platform/audio/audio-player';
-import type { PlaybackPlatform } from '../platform/background/playback-platform';
+import { timedOut, withTimeout, type Cancel } from '../common/async';
+import type { AudioPlayError, AudioPlayer } from '../platform/audio/audio-player';
+import type { LevelPoint } from '../platform/audio/level';
+import type { PlaybackPlatform, RunEnd } from '../platform/background/playback-platform';
 import type { MediaCommand } from '../platform/background/status-notification';
 import { monotonicClock, startDeadlineTimer, startPeriodicTimer, type Clock, type ClockTimer } from '../platform/background/monotonic-timers';
 
 /*
  * Background playback: one run at a time of melodies in turn or a looping soundscape, on a
- * sleep timer that fades the music out over its last 15 seconds. The screens start and stop a
- * run and follow it through the session's state, its progress and its events; the platform
- * (the player, the status notification, the native keepers of the phone shells) is handed in.
+ * sleep timer whose last 15 seconds glide the music away. The screens start and stop a run and
+ * follow it through the session's state, its progress and its events; the platform (the player,
+ * the status notification, the native keepers of the phone shells) is handed in.
  *
  *   Idle ──start──▶ Starting ──first sound──▶ Playing ──15 s left──▶ Fading ──time up──▶ Stopping ──▶ Idle
- *                      │ nothing could play,       │                    │                   ▲
- *                      │ no answer                 └──── stop, media controls' stop or pause, native limit ──┘
- *                      └─────────────────────────────────────────────────────────────────────▶ Stopping
+ *                      │ nothing could play,       │  ▲ +5 min           │                   ▲
+ *                      │ no byte for 45 s          └──┴──── stop, the media controls' stop, ─┘
+ *                      └───────────────────────────────────▶ the native limit, another window
+ *
+ * Playing and Fading may be paused (by the app, the lock screen, or from outside: a call, the
+ * system holding the sound); the deadline keeps running through a pause.
  *
  * Times are milliseconds on a monotonic clock, never the wall clock, and never counted from
- * timer ticks: a hidden page's timers run late, and the clock catches them up.
+ * timer ticks: a hidden page's timers run late, and the clock catches them up. The level of the
+ * music is the session's: it draws the schedule (the fade-in, the glide, the night volume) and
+ * the player follows it on the sound's own clock.
  */
 
-/** What to play and for how long: a playlist of melodies in turn, or one soundscape looped. */
-export type Run =
-  | { readonly entries: readonly MelodyId[]; readonly minutes: number }
-  | { readonly soundscape: SoundscapeId; readonly minutes: number };
+/** What to play: a playlist of melodies in turn, or one soundscape looped. */
+export type RunMusic = { readonly entries: readonly MelodyId[] } | { readonly soundscape: SoundscapeId };
+
+/** What to play, for how long, and how loud. */
+export type Run = RunMusic & {
+  readonly minutes: number;
+  /** The music's level at full, 0 to 1 (the night volume); 1 unless given. */
+  readonly volume?: number;
+};
 
 /** Why a run ended. */
 export type EndReason =
-  /** The sleep timer ran out and the music faded away. */
+  /** The sleep timer ran out and the music glided away. */
   | 'timeUp'
-  /** Stop, or the system's media controls. */
+  /** Stop in the app, or on the media controls, the notification or a headset. */
   | 'stopped'
   /** Not one entry of the run could be played. */
   | 'nothingPlayed'
-  /** The music could not go on (or never answered). */
+  /** The music could not go on, or never came. */
   | 'failed'
   /** The phone shell's own limit ended a run whose page had stalled. */
-  | 'expired';
+  | 'expired'
+  /** Another app took the sound for good. */
+  | 'takenOver'
+  /** Another window of the app started a run. */
+  | 'elsewhere';
+
+/** Who holds a paused run: the app (its own pause, the lock screen's), or something outside it (a call, the system). */
+export interface Pause {
+  readonly by: 'app' | 'outside';
+  readonly cause: string;
+}
 
 export type PlaybackState =
   | { readonly kind: 'idle' }
-  /** Waiting for the first sound. */
+  /** Waiting for the first sound (the music may be slow to come on a first visit). */
   | { readonly kind: 'starting'; readonly run: Run }
-  | { readonly kind: 'playing'; readonly run: Run }
+  | { readonly kind: 'playing'; readonly run: Run; readonly paused: Pause | undefined }
   /** The last 15 seconds. */
-  | { readonly kind: 'fading'; readonly run: Run }
+  | { readonly kind: 'fading'; readonly run: Run; readonly paused: Pause | undefined }
   /** The music is being stopped; `sounded` when the run had begun to play. */
   | { readonly kind: 'stopping'; readonly reason: EndReason; readonly sounded: boolean };
 
 export type PlaybackEvent =
   /** The first entry sounds: the sleep timer counts from here. */
   | { readonly type: 'started' }
-  /** Once a second while the music plays. */
+  /** Once a second while a run sounds (or is paused). */
   | { readonly type: 'progress'; readonly percent: number; readonly remainingMs: number }
+  /** The music is held, and the countdown goes on. */
+  | { readonly type: 'paused'; readonly pause: Pause }
+  | { readonly type: 'resumed' }
+  /** The deadline moved ("+5 min"). */
+  | { readonly type: 'extended'; readonly remainingMs: number }
+  /** This window's start stopped the run of another window of the app. */
+  | { readonly type: 'stoppedElsewhere' }
   /** The run ended without a sound: no entry could be played. */
   | { readonly type: 'nothingPlayed' }
-  /** The run ended because the music failed. */
+  /** The run ended because the music failed or never came. */
   | { readonly type: 'failed'; readonly why: string }
   /** The last event of every run. */
   | { readonly type: 'ended'; readonly reason: EndReason };
 
-/** The fade-out: its steps, one a second, over the last 15 seconds. */
+/** The fade-out: fifteen values, one a second, over the last 15 seconds. */
 export const fadeSteps = 15;
-const fadeStepMs = 1000;
-const fadeMs = fadeSteps * fadeStepMs;
+const fadeMs = fadeSteps * 1000;
 
-/** The volume at the fade's step k (1 to 15): 1.0 at the first, falling on a logarithmic curve to 0.0 at the last. */
+/** The fade's value k (1 to 15): 1.0 at the first, falling on a logarithmic curve to 0.0 at the last. */
 export function fadeVolume(step: number): number {
   return 1 - Math.log(step) / Math.log(fadeSteps);
 }
 
-/** How long a start may wait for the first sound before it is told that the music could not be played. */
-export const firstSoundBoundMs = 10_000;
+/** How long a run's first sound takes to come up to its level; a resumed one takes `resumeFadeSeconds`. */
+export const fadeInSeconds = 2.5;
+export const resumeFadeSeconds = 1;
+/** How long a change of the level (the night volume, the way back up after "+5 min") takes. */
+const levelChangeSeconds = 0.5;
+
+/** A start that has had no byte of music for this long is told that the music could not be played. */
+export const noByteBoundMs = 45_000;
+/** An entry that has had no byte for this long, or has not begun to sound after `entryCapMs`, makes way for the next. */
+export const entryAnswerBoundMs = 20_000;
+export const entryCapMs = 90_000;
 /** How long the end of a run waits for its player's stop and release: one that never answers must not hold the next run. */
 export const releaseBoundMs = 2000;
 /**
- * An entry that failed after sounding this long had really played (a file damaged near its end),
- * so it does not count towards a list in which nothing can be played. One that fails sooner does:
- * with no audio output at all every entry starts and breaks at once.
+ * An entry that failed after sounding this long had really played (a read that broke, a file
+ * damaged near its end): it is played again from where it stopped, and does not count towards
+ * a list in which nothing can be played. One that fails sooner does: with no audio output at all
+ * every entry starts and breaks at once.
  */
 export const provenPlayMs = 2000;
 
 const progressPeriodMs = 1000;
+// The glide's points between whole seconds: the level moves in small straight steps along a
+// curve even in decibels, so that no step is heard.
+const glideStepsPerSecond = 10;
+// The glide's last second goes down to this, 60 dB under the music, then to silence at the end.
+const glideFloor = 0.001;
+const fadeInSteps = 25;
 
 /** "Time remaining: M:SS" (H:MM:SS from an hour up), or the good-night text once less than a whole second is left. */
 export function remainingText(remainingMs: number): string {
@@ -96,39 +139,74 @@ export function remainingText(remainingMs: number): string {
   return 'Time remaining: ' + hours + ':' + String(minutes).padStart(2, '0') + ':' + seconds;
 }
 
+/**
+ * The glide's shape over the last 15 s, as a share of the music's level at `toEnd` ms before the
+ * end: the fade's fifteen values at whole seconds, the first at 15 s before the end and the last
+ * (silence) at the end itself, the fourteenth two seconds before it; between them an even curve
+ * in decibels, and under the fourteenth a curve down to 60 dB below the music just before the end.
+ */
+export function glideShare(toEnd: number): number {
+  if (toEnd >= fadeMs) return 1;
+  if (toEnd <= 0) return 0;
+  const s = (fadeMs - toEnd) / 1000; // seconds into the glide, 0 to 15
+  const lastValueAt = fadeSteps - 2; // the fourteenth value, 0.026, 2 s before the end
+  if (s <= lastValueAt) {
+    const k = Math.floor(s);
+    const a = fadeVolume(k + 1);
+    const b = fadeVolume(Math.min(k + 2, fadeSteps - 1));
+    return a * Math.pow(b / a, s - k);
+  }
+  const a = fadeVolume(fadeSteps - 1);
+  const floorAt = fadeSteps - 0.05;
+  if (s >= floorAt) return glideFloor * ((fadeSteps - s) / (fadeSteps - floorAt));
+  return a * Math.pow(glideFloor / a, (s - lastValueAt) / (floorAt - lastValueAt));
+}
+
 /** The asset of each entry of a run, in play order. */
 function entriesOf(run: Run): readonly string[] {
   return 'entries' in run ? run.entries : [run.soundscape];
 }
 
+function volumeOf(run: Run): number {
+  const v = run.volume ?? 1;
+  return Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 1;
+}
+
 /** One run in progress: its player, its timers and where it is in its list. */
 class ActiveRun {
   readonly list: readonly string[];
-  readonly durationMs: number;
-  readonly player: AudioPlayer;
-  readonly unsubscribe: (() => void)[] = [];
+  run: Run;
+  durationMs: number;
+  volume: number;
+  player: AudioPlayer;
+  playerUnsubscribe: (() => void)[] = [];
   index = 0;
   /** Bumped by every play: the answer of a play that a later one replaced is not heard. */
   playTicket = 0;
   /** On the session's clock: when the first sound came (the sleep timer counts from there), and when the entry playing now began. */
   firstSoundAt: number | undefined;
-  entrySoundedAt = 0;
+  entrySoundedAt: number | undefined;
   deadline = 0;
   /** Entries that failed one after another without having played. */
   failuresInARow = 0;
+  paused: Pause | undefined;
+  fading = false;
   ticker: ClockTimer | undefined;
   fadeTimer: ClockTimer | undefined;
-  answerBound: ClockTimer | undefined;
+  endTimer: ClockTimer | undefined;
+  noByteTimer: ClockTimer | undefined;
+  entryTimer: ClockTimer | undefined;
+  entryCap: ClockTimer | undefined;
+  cancelGesture: Cancel | undefined;
   /** Set once the run is ending: resolves when it has. */
   ended: Promise<void> | undefined;
   ending = false;
 
-  constructor(
-    readonly run: Run,
-    player: AudioPlayer,
-  ) {
+  constructor(run: Run, player: AudioPlayer) {
+    this.run = run;
     this.list = entriesOf(run);
     this.durationMs = run.minutes * 60_000;
+    this.volume = volumeOf(run);
     this.player = player;
   }
 
@@ -136,8 +214,15 @@ class ActiveRun {
     return this.firstSoundAt !== undefined;
   }
 
+  cancelEntryTimers(): void {
+    this.entryTimer?.cancel();
+    this.entryCap?.cancel();
+  }
+
   cancelTimers(): void {
-    for (const timer of [this.ticker, this.fadeTimer, this.answerBound]) timer?.cancel();
+    for (const timer of [this.ticker, this.fadeTimer, this.endTimer, this.noByteTimer]) timer?.cancel();
+    this.cancelEntryTimers();
+    this.cancelGesture?.();
   }
 }
 
@@ -166,15 +251,26 @@ export class PlaybackSession extends ChangeNotifier {
     this._p = options;
     this._now = options.now ?? monotonicClock;
     options.status.onCommand((command) => this._onMediaCommand(command));
-    const keeper = options.keeper;
-    if (keeper) this._unsubscribe.push(keeper.onExpired(() => this._onExpired()));
+    const { keeper, windows } = options;
+    if (keeper) this._unsubscribe.push(keeper.onEnded((end) => this._onEndedOutside(end)));
+    if (windows) {
+      this._unsubscribe.push(
+        windows.onOtherStarted(() => {
+          const r = this._run;
+          if (!r) return false;
+          void this._end(r, 'elsewhere');
+          return true;
+        }),
+        windows.onStoppedElsewhere(() => this._emit({ type: 'stoppedElsewhere' })),
+      );
+    }
   }
 
   get state(): PlaybackState {
     return this._state;
   }
 
-  /** Music plays, or is being stopped after it had played. */
+  /** Music plays (or is paused within a run), or is being stopped after it had played. */
   get isPlaying(): boolean {
     const s = this._state;
     return s.kind === 'playing' || s.kind === 'fading' || (s.kind === 'stopping' && s.sounded);
@@ -183,6 +279,12 @@ export class PlaybackSession extends ChangeNotifier {
   /** A start or a stop is under way. */
   get isBusy(): boolean {
     return this._state.kind === 'starting' || this._state.kind === 'stopping';
+  }
+
+  /** Why the run's music is held, while it is. */
+  get paused(): Pause | undefined {
+    const s = this._state;
+    return s.kind === 'playing' || s.kind === 'fading' ? s.paused : undefined;
   }
 
   /** The play time still to come, while a run sounds; undefined otherwise. */
@@ -221,7 +323,8 @@ export class PlaybackSession extends ChangeNotifier {
     this._setState({ kind: 'starting', run });
     this._p.status.show('Getting ready', 'Tap to return to the app');
     // Until the music comes, the native limit allows for the wait as well.
-    this._p.keeper?.begin(r.durationMs + firstSoundBoundMs);
+    this._p.keeper?.begin(r.durationMs + noByteBoundMs);
+    this._p.windows?.announceStart();
     void this._begin(r);
     return true;
   }
@@ -230,6 +333,69 @@ export class PlaybackSession extends ChangeNotifier {
   stop(): Promise<void> {
     const r = this._run;
     return r ? this._end(r, 'stopped') : Promise.resolve();
+  }
+
+  /**
+   * Moves the deadline of a sounding run on by `ms` ("+5 min"): the countdown, the status, the
+   * native limit follow, and a run in its glide comes back up. Answers whether it did.
+   */
+  extend(ms: number): boolean {
+    const r = this._run;
+    if (!r?.sounded || r.ending || !(ms > 0)) return false;
+    r.deadline += ms;
+    r.durationMs += ms;
+    this._p.keeper?.extend(ms);
+    this._armEnd(r);
+    if (r.fading) {
+      r.fading = false;
+      if (!r.paused) r.player.glide([{ at: levelChangeSeconds, level: r.volume }]);
+      this._setState({ kind: 'playing', run: r.run, paused: r.paused });
+    }
+    const remaining = r.deadline - this._now();
+    debugLog('Extended by ' + ms / 1000 + ' s: ' + remainingText(remaining));
+    this._onSecond(r);
+    this._emit({ type: 'extended', remainingMs: Math.max(0, remaining) });
+    return true;
+  }
+
+  /** Holds the music of a sounding run where it is; the countdown goes on. */
+  async pause(): Promise<void> {
+    const r = this._run;
+    if (!r?.sounded || r.ending || r.paused?.by === 'app') return;
+    this._setPaused(r, { by: 'app', cause: 'pause' });
+    await r.player.pause();
+  }
+
+  /** Lets a paused run's music go on, rising gently to its level. Answers whether it plays. */
+  async resume(): Promise<boolean> {
+    const r = this._run;
+    if (!r?.sounded || r.ending) return false;
+    if (!r.paused) return true;
+    // Back up from silence, whatever the level was when it stopped.
+    r.player.glide([{ at: 0, level: 0 }]);
+    const playing = await r.player.resume();
+    if (r.ending || this._run !== r) return false;
+    if (!playing) {
+      debugLog('The music cannot go on yet');
+      this._waitForGesture(r);
+      return false;
+    }
+    this._setPaused(r, undefined);
+    this._glide(r, resumeFadeSeconds);
+    return true;
+  }
+
+  /** The music's level at full during a run (the night volume), moved there gently. */
+  setVolume(volume: number): void {
+    const r = this._run;
+    if (!r) return;
+    r.volume = volumeOf({ ...r.run, volume });
+    r.run = { ...r.run, volume: r.volume };
+    if (r.ending) return;
+    const s = this._state;
+    if (s.kind === 'starting') this._setState({ kind: 'starting', run: r.run });
+    else if (s.kind === 'playing' || s.kind === 'fading') this._setState({ ...s, run: r.run });
+    if (r.sounded && !r.paused) this._glide(r, levelChangeSeconds, false);
   }
 
   override dispose(): void {
@@ -242,25 +408,10 @@ export class PlaybackSession extends ChangeNotifier {
   }
 
   private async _begin(r: ActiveRun): Promise<void> {
-    const player = r.player;
-    r.unsubscribe.push(
-      player.onComplete(() => this._onEntryComplete(r)),
-      // The player has already tried once more from where it was.
-      player.onError((e) => {
-        debugLog('Playback failed: ' + e.message);
-        this._onEntryFailed(r);
-      }),
-    );
-    r.answerBound = startDeadlineTimer(
-      this._now() + firstSoundBoundMs,
-      () => {
-        if (!r.sounded) void this._end(r, 'failed', 'the music did not answer within ' + firstSoundBoundMs / 1000 + ' s');
-      },
-      this._now,
-    );
+    this._adopt(r, r.player);
     try {
-      await player.setVolume(1.0);
-      if (r.list.length === 1) await player.setReleaseMode('loop');
+      await r.player.setVolume(1.0);
+      if (r.list.length === 1) await r.player.setReleaseMode('loop');
     } catch (e) {
       debugLog('The player could not be set up: ' + String(e));
     }
@@ -268,35 +419,137 @@ export class PlaybackSession extends ChangeNotifier {
     void this._playEntry(r);
   }
 
-  /** Plays the entry at `index`; one that cannot be played makes way for the next. */
-  private async _playEntry(r: ActiveRun): Promise<void> {
+  private _adopt(r: ActiveRun, player: AudioPlayer): void {
+    for (const off of r.playerUnsubscribe.splice(0)) off();
+    r.player = player;
+    r.playerUnsubscribe = [
+      player.onComplete(() => this._onEntryComplete(r)),
+      // The player has already tried once more from where it was.
+      player.onError((e) => {
+        debugLog('Playback failed: ' + e.message);
+        this._onEntryFailed(r, e);
+      }),
+      player.onInterruption((held, cause) => this._onInterruption(r, held, cause)),
+      player.onLoading(() => this._onBytes(r)),
+    ];
+  }
+
+  /** Plays the entry at `index` (from `from` seconds); one that cannot be played makes way for the next. */
+  private async _playEntry(r: ActiveRun, from = 0): Promise<void> {
     const ticket = ++r.playTicket;
     const asset = musicAsset(r.list[r.index]);
+    r.entrySoundedAt = undefined;
+    r.cancelEntryTimers();
+    // An entry that gets no byte, or does not sound at all, is given up for the next (a
+    // single one is asked for again); that is no error of its own, so it does not count towards
+    // a list in which nothing can be played: the bound on waiting without a byte ends that.
+    const giveUp = (what: string) => () => {
+      if (r.ending || ticket !== r.playTicket || r.entrySoundedAt !== undefined) return;
+      debugLog(asset + ' ' + what + '; going on with the next');
+      r.index = (r.index + 1) % r.list.length;
+      void this._playEntry(r);
+    };
+    r.noByteTimer ??= this._after(noByteBoundMs, () => this._noByte(r));
+    r.entryTimer = this._after(entryAnswerBoundMs, giveUp('has had no byte for ' + entryAnswerBoundMs / 1000 + ' s'));
+    r.entryCap = this._after(entryCapMs, giveUp('has not begun to sound in ' + entryCapMs / 1000 + ' s'));
     try {
-      await r.player.play(asset);
+      // The first sound of a run rises from silence; a later entry plays at the level the run is at.
+      await r.player.play(asset, { from, level: r.sounded ? undefined : 0 });
     } catch (e) {
       if (r.ending || ticket !== r.playTicket) return;
       debugLog('Cannot play ' + asset + ': ' + String(e));
-      this._onEntryFailed(r);
+      this._onEntryFailed(r, e as AudioPlayError);
       return;
     }
     if (r.ending || ticket !== r.playTicket) return;
+    r.cancelEntryTimers();
+    r.noByteTimer?.cancel();
+    r.noByteTimer = undefined;
     r.entrySoundedAt = this._now();
     if (!r.sounded) this._onFirstSound(r);
+    else if (r.paused?.by === 'app') void r.player.pause();
+  }
+
+  /** Bytes of the entry being waited for came: the waits start again. */
+  private _onBytes(r: ActiveRun): void {
+    if (r.ending || r.entrySoundedAt !== undefined) return;
+    r.noByteTimer?.cancel();
+    r.noByteTimer = this._after(noByteBoundMs, () => this._noByte(r));
+    const ticket = r.playTicket;
+    r.entryTimer?.cancel();
+    r.entryTimer = this._after(entryAnswerBoundMs, () => {
+      if (r.ending || ticket !== r.playTicket || r.entrySoundedAt !== undefined) return;
+      debugLog(r.list[r.index] + ' has had no byte for ' + entryAnswerBoundMs / 1000 + ' s; going on with the next');
+      r.index = (r.index + 1) % r.list.length;
+      void this._playEntry(r);
+    });
+  }
+
+  /** Nothing has sounded, and no byte has come, for the whole bound: the music cannot be had. */
+  private _noByte(r: ActiveRun): void {
+    r.noByteTimer = undefined;
+    if (r.entrySoundedAt !== undefined) return;
+    void this._end(r, 'failed', 'no byte of music came for ' + noByteBoundMs / 1000 + ' s');
   }
 
   private _onFirstSound(r: ActiveRun): void {
     const now = this._now();
     r.firstSoundAt = now;
     r.deadline = now + r.durationMs;
-    r.answerBound?.cancel();
     this._p.keeper?.begin(r.durationMs);
     r.ticker = startPeriodicTimer(progressPeriodMs, () => this._onSecond(r), { catchUp: false, start: now, now: this._now });
-    r.fadeTimer = startDeadlineTimer(r.deadline - fadeMs, () => this._startFade(r), this._now);
-    this._setState({ kind: 'playing', run: r.run });
+    this._armEnd(r);
+    this._glide(r, fadeInSeconds);
+    this._setState({ kind: 'playing', run: r.run, paused: undefined });
     this.progress.value = 0.0;
     void this._p.keepAwake.keepAwake();
     this._emit({ type: 'started' });
+  }
+
+  /** The glide at 15 s before the deadline, the end at the deadline. */
+  private _armEnd(r: ActiveRun): void {
+    r.fadeTimer?.cancel();
+    r.endTimer?.cancel();
+    r.fadeTimer = startDeadlineTimer(r.deadline - fadeMs, () => this._startGlide(r), this._now);
+    r.endTimer = startDeadlineTimer(r.deadline, () => void this._end(r, 'timeUp'), this._now);
+  }
+
+  private _startGlide(r: ActiveRun): void {
+    if (r.ending || r.fading) return;
+    r.fading = true;
+    this._setState({ kind: 'fading', run: r.run, paused: r.paused });
+    if (!r.paused) this._glide(r, 0, false);
+  }
+
+  /**
+   * Hands the player the level from now to the end: up from silence over `rise` seconds (or,
+   * with `fromSilence` false, from where it is), then the music's level, and in the last 15 s
+   * the glide.
+   */
+  private _glide(r: ActiveRun, rise: number, fromSilence = true): void {
+    const now = this._now();
+    const level = (t: number) => r.volume * glideShare(r.deadline - t);
+    const points: LevelPoint[] = [];
+    if (rise > 0 && fromSilence) {
+      points.push({ at: 0, level: 0 });
+      for (let i = 1; i <= fadeInSteps; i++) {
+        const share = i / fadeInSteps;
+        const at = rise * share;
+        // A raised cosine: it leaves silence and reaches the level without a corner.
+        points.push({ at, level: level(now + at * 1000) * ((1 - Math.cos(Math.PI * share)) / 2) });
+      }
+    } else if (rise > 0) {
+      points.push({ at: rise, level: level(now + rise * 1000) });
+    }
+    // The glide, point by point, from where the rise ends; before it begins the level holds.
+    const glideStart = r.deadline - fadeMs;
+    const from = Math.max(now + rise * 1000, glideStart);
+    const steps = fadeSteps * glideStepsPerSecond;
+    for (let i = 0; i <= steps; i++) {
+      const t = glideStart + (i * fadeMs) / steps;
+      if (t >= from && t > now) points.push({ at: (t - now) / 1000, level: level(t) });
+    }
+    r.player.glide(points);
   }
 
   /** Once a second: the status text and the progress. */
@@ -312,29 +565,6 @@ export class PlaybackSession extends ChangeNotifier {
     this._emit({ type: 'progress', percent, remainingMs: Math.max(0, remaining) });
   }
 
-  /** Fifteen steps a second apart, the first 14 s before the end; the last one is the end. */
-  private _startFade(r: ActiveRun): void {
-    if (r.ending) return;
-    this._setState({ kind: 'fading', run: r.run });
-    let step = 0;
-    // Steps count from when the fade was due, so a late start still ends on time.
-    r.fadeTimer = startPeriodicTimer(
-      fadeStepMs,
-      () => {
-        if (r.ending || step >= fadeSteps) return;
-        step++;
-        const last = step === fadeSteps;
-        void r.player
-          .setVolume(fadeVolume(step))
-          .catch(ignored('setting a step of the fade'))
-          .finally(() => {
-            if (last) void this._end(r, 'timeUp');
-          });
-      },
-      { catchUp: true, start: r.deadline - fadeMs, now: this._now },
-    );
-  }
-
   private _onEntryComplete(r: ActiveRun): void {
     if (r.ending) return;
     r.failuresInARow = 0;
@@ -342,11 +572,36 @@ export class PlaybackSession extends ChangeNotifier {
     void this._playEntry(r);
   }
 
-  /** An entry could not be played, or broke while it played: the next one, unless none can play. */
-  private _onEntryFailed(r: ActiveRun): void {
+  /**
+   * An entry could not be played, or broke while it played. One that had played goes on from
+   * where it stopped (on a new player when its output is gone); one that had not makes way for
+   * the next, unless every entry has failed in turn.
+   */
+  private _onEntryFailed(r: ActiveRun, error?: AudioPlayError): void {
     if (r.ending) return;
-    const hadPlayed = r.sounded && this._now() - r.entrySoundedAt >= provenPlayMs;
-    r.failuresInARow = hadPlayed ? 1 : r.failuresInARow + 1;
+    const hadPlayed = r.entrySoundedAt !== undefined && this._now() - r.entrySoundedAt >= provenPlayMs;
+    if (error?.lost) {
+      debugLog('The sound output is gone; a new one goes on from ' + error.position.toFixed(1) + ' s');
+      const old = r.player;
+      this._adopt(r, this._p.createPlayer());
+      void old.release().catch(ignored('releasing a player whose output is gone'));
+      void (async () => {
+        await r.player.setVolume(1.0);
+        if (r.list.length === 1) await r.player.setReleaseMode('loop');
+        r.player.glide([{ at: 0, level: 0 }]);
+        const from = error.position;
+        await this._playEntry(r, from);
+        if (r.entrySoundedAt !== undefined && !r.paused) this._glide(r, resumeFadeSeconds);
+      })();
+      return;
+    }
+    if (hadPlayed && error) {
+      r.failuresInARow = 0;
+      debugLog('Playing ' + r.list[r.index] + ' again from ' + error.position.toFixed(1) + ' s');
+      void this._playEntry(r, error.position);
+      return;
+    }
+    r.failuresInARow++;
     if (r.failuresInARow >= r.list.length) {
       debugLog('Nothing in the list can be played');
       if (r.sounded) void this._end(r, 'failed', 'nothing in the list can be played any more');
@@ -357,14 +612,56 @@ export class PlaybackSession extends ChangeNotifier {
     void this._playEntry(r);
   }
 
-  private _onMediaCommand(command: MediaCommand): void {
-    // A run cannot be held and taken up again from the media controls: pause ends it as stop does.
-    if (command === 'pause' || command === 'stop') void this.stop();
+  /** Something outside the app held the music or let it go on. */
+  private _onInterruption(r: ActiveRun, held: boolean, cause: string): void {
+    if (r.ending || !r.sounded) return;
+    if (held) {
+      if (r.paused) return;
+      this._setPaused(r, { by: 'outside', cause });
+      // It rises again from silence when it comes back.
+      r.player.glide([{ at: 0, level: 0 }]);
+      this._waitForGesture(r);
+    } else if (r.paused?.by === 'outside') {
+      this._setPaused(r, undefined);
+      this._glide(r, resumeFadeSeconds);
+    }
   }
 
-  private _onExpired(): void {
+  /** The next touch asks the held music to go on: a browser lets it only inside a gesture. */
+  private _waitForGesture(r: ActiveRun): void {
+    r.cancelGesture?.();
+    r.cancelGesture = this._p.nextGesture?.(() => {
+      r.cancelGesture = undefined;
+      if (this._run === r && r.paused) void this.resume();
+    });
+  }
+
+  private _setPaused(r: ActiveRun, pause: Pause | undefined): void {
+    r.paused = pause;
+    if (!pause) {
+      r.cancelGesture?.();
+      r.cancelGesture = undefined;
+    }
+    this._p.status.setPaused?.(pause !== undefined);
+    this._setState({ kind: r.fading ? 'fading' : 'playing', run: r.run, paused: pause });
+    if (pause) debugLog('Paused: ' + pause.by + ', ' + pause.cause);
+    this._emit(pause ? { type: 'paused', pause } : { type: 'resumed' });
+  }
+
+  private _onMediaCommand(command: MediaCommand): void {
+    if (command === 'stop') void this.stop();
+    else if (command === 'pause') void this.pause();
+    else if (command === 'play') void this.resume();
+    else if (command === 'addTime') this.extend(5 * 60_000);
+  }
+
+  /** The native side ended the run by itself: its music is silent already. */
+  private _onEndedOutside(end: RunEnd): void {
     const r = this._run;
-    if (r) void this._end(r, 'expired');
+    if (!r) return;
+    if (end === 'time-limit') void this._end(r, 'expired');
+    else if (end === 'focus-lost') void this._end(r, 'takenOver', 'another app took the sound');
+    else void this._end(r, 'stopped');
   }
 
   /** Ends a run: its timers and sound stop at once; the screens hear the end once it is silent. */
@@ -378,14 +675,15 @@ export class PlaybackSession extends ChangeNotifier {
 
   private async _silence(r: ActiveRun, reason: EndReason, why?: string): Promise<void> {
     r.cancelTimers();
-    for (const off of r.unsubscribe.splice(0)) off();
+    for (const off of r.playerUnsubscribe.splice(0)) off();
     debugLog('Run ended: ' + reason + (why ? ' (' + why + ')' : ''));
     this._setState({ kind: 'stopping', reason, sounded: r.sounded });
     this._p.keeper?.end();
+    const player = r.player;
     const released = await withTimeout(
       (async () => {
-        await r.player.stop();
-        await r.player.release();
+        await player.stop();
+        await player.release();
       })().catch(ignored('stopping the music player')),
       releaseBoundMs,
     );
@@ -398,6 +696,10 @@ export class PlaybackSession extends ChangeNotifier {
     if (reason === 'nothingPlayed') this._emit({ type: 'nothingPlayed' });
     if (reason === 'failed') this._emit({ type: 'failed', why: why ?? 'unknown' });
     this._emit({ type: 'ended', reason });
+  }
+
+  private _after(ms: number, callback: () => void): ClockTimer {
+    return startDeadlineTimer(this._now() + ms, callback, this._now);
   }
 
   private _setState(state: PlaybackState): void {

@@ -23,6 +23,7 @@ describe('SettingsModel', () => {
       tint: settings.tint,
       shuffle: settings.shuffle,
       timerDuration: settings.timerDuration,
+      nightVolume: settings.nightVolume,
     }).toEqual({
       toy: 'teddy_bear',
       playMode: 'melody',
@@ -32,6 +33,7 @@ describe('SettingsModel', () => {
       tint: 0xff3f51b5,
       shuffle: false,
       timerDuration: 5,
+      nightVolume: 50,
     });
   });
 
@@ -182,11 +184,35 @@ describe('SettingsModel', () => {
     // An empty list would leave Play and the chooser disagreeing; it reads as the default too.
     ['playlist', '[]', 'playlist', [...playlistDefault]],
     ['playlist', '["canon","canon","brahms_lullaby"]', 'playlist', ['canon', 'canon', 'brahms_lullaby']],
+    ['night_volume', '80', 'nightVolume', 80],
+    ['night_volume', '5', 'nightVolume', 5],
+    ['night_volume', '4', 'nightVolume', 50],
+    ['night_volume', '101', 'nightVolume', 50],
+    ['night_volume', '"loud"', 'nightVolume', 50],
   ] as const)('stored %s = %s reads %s as %j', async (key, stored, getter, expected) => {
     const backend = new MemoryPreferences();
     backend.data.set(key, stored);
     const { settings } = await open(backend);
     expect(settings[getter]).toEqual(expected);
+  });
+
+  it('sees a choice made in another window of the app, and tells the screens once', async () => {
+    const backend = new MemoryPreferences();
+    const { settings, notified } = await open(backend);
+    backend.writtenElsewhere('timer_duration', '20');
+    expect(settings.timerDuration).toBe(20);
+    expect(notified).toHaveBeenCalledTimes(1);
+    // A value read as what it already was changes nothing on screen.
+    backend.writtenElsewhere('timer_duration', '20');
+    backend.writtenElsewhere('toy', '"dragon"');
+    expect(notified).toHaveBeenCalledTimes(1);
+    backend.writtenElsewhere('timer_duration', null);
+    expect(settings.timerDuration).toBe(5);
+    expect(notified).toHaveBeenCalledTimes(2);
+    // A disposed model no longer listens.
+    settings.dispose();
+    backend.writtenElsewhere('toy', '"owl"');
+    expect(notified).toHaveBeenCalledTimes(2);
   });
 
   it('starts with the defaults in memory when the store cannot be opened', async () => {

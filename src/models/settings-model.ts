@@ -34,7 +34,12 @@ export interface Choices {
   readonly shuffle: boolean;
   /** Minutes, one of the timer choices. */
   readonly timerDuration: number;
+  /** How loud the app's sounds are at most, in per cent of full amplitude (see `nightVolumeRange`). */
+  readonly nightVolume: number;
 }
+
+/** The night volume's choices: whole per cent of full amplitude; 50 is about 6 dB under full. */
+export const nightVolumeRange = Object.freeze({ min: 5, max: 100, default: 50 });
 
 /** The stored key of each choice. */
 export const choiceKeys = Object.freeze({
@@ -46,6 +51,7 @@ export const choiceKeys = Object.freeze({
   tint: 'tint',
   shuffle: 'shuffle',
   timerDuration: 'timer_duration',
+  nightVolume: 'night_volume',
 } as const satisfies Record<keyof Choices, string>);
 
 /** What the user is told, once per run, when the device does not keep a choice. */
@@ -81,6 +87,7 @@ export function readChoices(store: PreferencesStore): Choices {
   const playMode = text(choiceKeys.playMode);
   const sound = text(choiceKeys.sound);
   const effects = text(choiceKeys.effects);
+  const nightVolume = store.getInt(choiceKeys.nightVolume);
   return Object.freeze({
     toy: isOneOf(toyIds, toy) ? toy : defaultToy,
     playMode: isOneOf(playModes, playMode) ? playMode : 'melody',
@@ -91,6 +98,7 @@ export function readChoices(store: PreferencesStore): Choices {
     shuffle: store.getBool(choiceKeys.shuffle) ?? false,
     // Only the timer's own choices: a stray value (a stored 1440) would keep the screen on all night.
     timerDuration: minutes !== undefined && timerChoices.has(minutes) ? minutes : defaultTimerDuration,
+    nightVolume: isNightVolume(nightVolume) ? nightVolume : nightVolumeRange.default,
   });
 }
 
@@ -113,7 +121,13 @@ function isChoice(choice: keyof Choices, value: unknown): boolean {
       return typeof value === 'boolean';
     case 'timerDuration':
       return timerChoices.has(value);
+    case 'nightVolume':
+      return isNightVolume(value);
   }
+}
+
+function isNightVolume(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= nightVolumeRange.min && value <= nightVolumeRange.max;
 }
 
 /** `hexToColor` for text from the store, or undefined when it is not a six- or eight-digit colour. */
@@ -153,12 +167,24 @@ export class SettingsModel extends ChangeNotifier {
   private _choices: Choices;
   private readonly _onWritesRefused: (() => void) | undefined;
   private _toldWritesRefused = false;
+  private readonly _stopWatching: () => void;
 
   constructor(store: PreferencesStore, options: SettingsModelOptions = {}) {
     super();
     this._store = store;
     this._choices = readChoices(store);
     this._onWritesRefused = options.onWritesRefused;
+    // A choice made in another window of the app shows here too.
+    this._stopWatching = store.onExternalChange(() => {
+      const before = this._choices;
+      this._choices = readChoices(store);
+      if (JSON.stringify(before) !== JSON.stringify(this._choices)) this.notifyListeners();
+    });
+  }
+
+  override dispose(): void {
+    this._stopWatching();
+    super.dispose();
   }
 
   /** Every choice at once. */
@@ -197,6 +223,11 @@ export class SettingsModel extends ChangeNotifier {
 
   get timerDuration(): number {
     return this._choices.timerDuration;
+  }
+
+  /** Per cent of full amplitude. */
+  get nightVolume(): number {
+    return this._choices.nightVolume;
   }
 
   /**

@@ -87,6 +87,17 @@ class PreviewPlayer implements AudioPlayer {
   fail() {
     for (const l of [...this._errors]) l(new AudioPlayError('read error'));
   }
+  glide() {}
+  async pause() {}
+  async resume() {
+    return true;
+  }
+  onInterruption() {
+    return () => {};
+  }
+  onLoading() {
+    return () => {};
+  }
   /** The source played to its end. */
   complete() {
     for (const l of [...this._complete]) l();

@@ -8,9 +8,12 @@ import { askMotionPermissionOnFirstTap, createMotionShakeDetector, type CreateSh
 import { createVibration, type Vibration } from './device/vibration';
 import { createAppLifecycle, type AppLifecycle } from './device/lifecycle';
 import { createBackActionGuard, type BackActionGuard } from './device/back-action-guard';
-import { createAndroidForegroundService } from './background/android-foreground-service';
+import { createNativeStatus } from './background/native-status';
+import { createAndroidPermissions } from './background/android-permissions';
 import { createIosAudioPlayer, createNativeAudioPlayer, releaseNativeAudioLeftovers } from './audio/native-audio-player';
 import { createAndroidRunKeeper, createIosRunKeeper } from './background/run-keeper';
+import { nextGesture } from './background/next-gesture';
+import { createRunWindows } from './background/run-windows';
 import { NativeSoundPoolService } from './audio/native-sound-pool';
 import { createOutward, type Outward } from './device/outward';
 import { currentPlatform, type PlatformName } from './platform-name';
@@ -64,12 +67,12 @@ export function createPlatformServices(platform: PlatformName = currentPlatform(
   const keepAwake = platform === 'web' ? createWebKeepAwake() : createNativeKeepAwake();
   let playback: PlaybackPlatform;
   if (android) {
-    const service = createAndroidForegroundService();
-    playback = { createPlayer: createAudioPlayer, status: service.status, keepAwake, keeper: createAndroidRunKeeper(), askPermissions: () => service.permissions.ask() };
+    const permissions = createAndroidPermissions();
+    playback = { createPlayer: createAudioPlayer, status: createNativeStatus(true), keepAwake, keeper: createAndroidRunKeeper(), askPermissions: () => permissions.ask() };
   } else if (ios) {
-    playback = { createPlayer: createAudioPlayer, status: browserStatus(), keepAwake, keeper: createIosRunKeeper() };
+    playback = { createPlayer: createAudioPlayer, status: createNativeStatus(false), keepAwake, keeper: createIosRunKeeper() };
   } else {
-    playback = { createPlayer: createAudioPlayer, status: browserStatus(), keepAwake };
+    playback = { createPlayer: createAudioPlayer, status: browserStatus(), keepAwake, nextGesture, windows: createRunWindows() };
   }
   return {
     platform,

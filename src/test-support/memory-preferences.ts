@@ -29,6 +29,20 @@ export class MemoryPreferences implements KeyValueBackend {
     this.data.set(key, value);
   }
 
+  private readonly _watchers = new Set<(key: string, value: string | null) => void>();
+
+  watch(listener: (key: string, value: string | null) => void): () => void {
+    this._watchers.add(listener);
+    return () => this._watchers.delete(listener);
+  }
+
+  /** Another window of the app wrote `value` (null: removed it). */
+  writtenElsewhere(key: string, value: string | null): void {
+    if (value === null) this.data.delete(key);
+    else this.data.set(key, value);
+    for (const w of [...this._watchers]) w(key, value);
+  }
+
   /** Lets the held writes go on. */
   release(): void {
     this._held.splice(0).forEach((resolve) => resolve());

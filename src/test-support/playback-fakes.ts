@@ -1,12 +1,24 @@
 // Test doubles for the playback tests: an audio player, a status notification, a keep-awake
 // lock and a native run keeper that record what they are asked to do.
-import { AudioPlayError, type AudioPlayer, type ReleaseMode } from '../platform/audio/audio-player';
+import { AudioPlayError, type AudioPlayer, type PlayOptions, type ReleaseMode } from '../platform/audio/audio-player';
+import { LevelSchedule, type LevelPoint } from '../platform/audio/level';
 import type { KeepAwake } from '../platform/background/keep-awake';
-import type { PlaybackPlatform, RunKeeper } from '../platform/background/playback-platform';
+import type { PlaybackPlatform, RunEnd, RunKeeper, RunWindows } from '../platform/background/playback-platform';
 import type { MediaCommand, StatusNotification } from '../platform/background/status-notification';
 
 export class FakeAudioPlayer implements AudioPlayer {
   readonly plays: string[] = [];
+  /** The options of each play, in order. */
+  readonly playOptions: PlayOptions[] = [];
+  /** Each glide asked for, with the time (`performance.now()`) it was asked at. */
+  readonly glides: { at: number; points: readonly LevelPoint[] }[] = [];
+  /** The level the glides make, on the page's clock. */
+  readonly level = new LevelSchedule();
+  paused = false;
+  /** Whether a resume is let through (the system may hold the sound). */
+  resumable = true;
+  private readonly _interruption = new Set<(held: boolean, cause: string) => void>();
+  private readonly _loading = new Set<() => void>();
   readonly volumes: number[] = [];
   releaseMode: ReleaseMode = 'once';
   volume = 1;
@@ -31,11 +43,55 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.releaseMode = mode;
   }
 
-  async play(asset: string): Promise<void> {
+  async play(asset: string, options: PlayOptions = {}): Promise<void> {
     if (this.released) throw new AudioPlayError('released');
     this.plays.push(asset);
+    this.playOptions.push(options);
+    this.paused = false;
+    if (options.level !== undefined) this.glide([{ at: 0, level: options.level }]);
     if (this.failing.has(asset)) throw new AudioPlayError('cannot play ' + asset);
     if (this.holdPlays) await new Promise<void>((resolve) => (this._pending = resolve));
+  }
+
+  glide(points: readonly LevelPoint[]): void {
+    const now = performance.now();
+    this.glides.push({ at: now, points });
+    this.level.set(now, points);
+  }
+
+  /** The level now. */
+  get levelNow(): number {
+    return this.level.levelAt(performance.now());
+  }
+
+  async pause(): Promise<void> {
+    this.paused = true;
+  }
+
+  async resume(): Promise<boolean> {
+    if (!this.resumable) return false;
+    this.paused = false;
+    return true;
+  }
+
+  onInterruption(listener: (held: boolean, cause: string) => void): () => void {
+    this._interruption.add(listener);
+    return () => this._interruption.delete(listener);
+  }
+
+  onLoading(listener: () => void): () => void {
+    this._loading.add(listener);
+    return () => this._loading.delete(listener);
+  }
+
+  /** Something outside the app held the sound (`held`), or let it go on. */
+  interrupt(held: boolean, cause = 'paused'): void {
+    for (const l of [...this._interruption]) l(held, cause);
+  }
+
+  /** Bytes of the current source came. */
+  bytes(): void {
+    for (const l of [...this._loading]) l();
   }
 
   beginPlaying(): void {
@@ -79,15 +135,20 @@ export class FakeAudioPlayer implements AudioPlayer {
     for (const l of [...this._complete]) l();
   }
 
-  /** The current source broke while playing. */
-  fail(): void {
-    for (const l of [...this._error]) l(new AudioPlayError('broken'));
+  /** The current source broke while playing, at `position` seconds; `lost`: the player can play no more. */
+  fail(position = 0, lost = false): void {
+    for (const l of [...this._error]) l(new AudioPlayError('broken', { position, lost }));
   }
 }
 
 export class FakeStatusNotification implements StatusNotification {
   readonly shown: { title: string; text: string }[] = [];
   cleared = 0;
+  paused = false;
+
+  setPaused(paused: boolean): void {
+    this.paused = paused;
+  }
   private _command: ((command: MediaCommand) => void) | undefined;
 
   show(title: string, text: string): void {
@@ -112,37 +173,77 @@ export class FakeStatusNotification implements StatusNotification {
   }
 }
 
-/** A native keeper that records its calls: 'begin <ms>' and 'end'. */
+/** A native keeper that records its calls: 'begin <ms>', 'extend <ms>' and 'end'. */
 export class FakeRunKeeper implements RunKeeper {
   readonly calls: string[] = [];
-  private readonly _expired = new Set<() => void>();
+  private readonly _ended = new Set<(end: RunEnd) => void>();
 
   begin(playMs: number): void {
     this.calls.push('begin ' + playMs);
+  }
+
+  extend(byMs: number): void {
+    this.calls.push('extend ' + byMs);
   }
 
   end(): void {
     this.calls.push('end');
   }
 
-  onExpired(listener: () => void): () => void {
-    this._expired.add(listener);
-    return () => this._expired.delete(listener);
+  onEnded(listener: (end: RunEnd) => void): () => void {
+    this._ended.add(listener);
+    return () => this._ended.delete(listener);
   }
 
-  /** The native side reached its limit and silenced the run. */
-  expire(): void {
-    for (const l of [...this._expired]) l();
+  /** The native side ended the run by itself (its limit passed unless told otherwise). */
+  expire(end: RunEnd = 'time-limit'): void {
+    for (const l of [...this._ended]) l(end);
+  }
+}
+
+/** Windows of one app in one test: each fake is one window; they hear each other's starts. */
+export class FakeWindows implements RunWindows {
+  private readonly _others: FakeWindows[];
+  private readonly _started = new Set<() => boolean>();
+  private readonly _stopped = new Set<() => void>();
+
+  constructor(others: FakeWindows[] = []) {
+    this._others = others;
+    others.push(this);
+  }
+
+  announceStart(): void {
+    for (const w of this._others) {
+      if (w === this) continue;
+      const stopped = [...w._started].some((l) => l());
+      if (stopped) for (const l of [...this._stopped]) l();
+    }
+  }
+
+  onOtherStarted(listener: () => boolean): () => void {
+    this._started.add(listener);
+    return () => this._started.delete(listener);
+  }
+
+  onStoppedElsewhere(listener: () => void): () => void {
+    this._stopped.add(listener);
+    return () => this._stopped.delete(listener);
   }
 }
 
 /** A platform of fakes for a playback session; `players` holds each player it made. */
-export function fakePlaybackPlatform(options: { keeper?: boolean; preparePlayer?: (p: FakeAudioPlayer) => void } = {}) {
+export function fakePlaybackPlatform(options: { keeper?: boolean; preparePlayer?: (p: FakeAudioPlayer) => void; windows?: FakeWindows } = {}) {
   const players: FakeAudioPlayer[] = [];
   const status = new FakeStatusNotification();
   const keepAwake = new FakeKeepAwake();
   const keeper = options.keeper ? new FakeRunKeeper() : undefined;
+  const gestures = new Set<() => void>();
   const platform: PlaybackPlatform = {
+    windows: options.windows,
+    nextGesture: (callback) => {
+      gestures.add(callback);
+      return () => gestures.delete(callback);
+    },
     createPlayer: () => {
       const p = new FakeAudioPlayer();
       options.preparePlayer?.(p);
@@ -153,7 +254,13 @@ export function fakePlaybackPlatform(options: { keeper?: boolean; preparePlayer?
     keepAwake,
     keeper,
   };
-  return { platform, players, status, keepAwake, keeper };
+  /** The user touches the screen. */
+  const touch = () => {
+    const waiting = [...gestures];
+    gestures.clear();
+    for (const g of waiting) g();
+  };
+  return { platform, players, status, keepAwake, keeper, touch, gestures };
 }
 
 export class FakeKeepAwake implements KeepAwake {

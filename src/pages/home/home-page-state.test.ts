@@ -4,7 +4,7 @@ import { chainDuration, chains, Ticker } from '../../animation';
 import { createFakeFrameSource } from '../../test-support/fake-frame-source';
 import { ReadySignal } from '../../common/app-ready';
 import { SettingsModel } from '../../models/settings-model';
-import { PlaybackSession } from '../../models/playback-session';
+import { noByteBoundMs, PlaybackSession } from '../../models/playback-session';
 import { AccelerometerShakeDetector, type ShakeDetector, type ShakeDetectorOptions } from '../../platform/device/shake-detector';
 import type { AppLifecycleState } from '../../platform/device/lifecycle';
 import { fakeAccelerometer } from '../../test-support/fake-accelerometer';
@@ -266,11 +266,11 @@ describe('play and stop', () => {
   }
 
   it.each([
-    ['nothing stored', {}, { entries: playlistDefault.flatMap((id) => [id, id]), minutes: 5 }],
-    ['a stored playlist and timer', { playlist: ['canon', 'silent_night'], timer_duration: 15 }, { entries: ['canon', 'canon', 'silent_night', 'silent_night'], minutes: 15 }],
-    ['a playlist of melodies the app no longer has', { playlist: ['gone', 'old_tune'] }, { entries: playlistDefault.flatMap((id) => [id, id]), minutes: 5 }],
-    ['a soundscape the app no longer has', { play_mode: 'sound', sound: 'soundscape_desert' }, { soundscape: 'soundscape_forest', minutes: 5 }],
-    ['a stored timer that is not one of the choices', { play_mode: 'sound', timer_duration: 1440 }, { soundscape: 'soundscape_forest', minutes: 5 }],
+    ['nothing stored', {}, { entries: playlistDefault.flatMap((id) => [id, id]), minutes: 5, volume: 0.5 }],
+    ['a stored playlist, timer and night volume', { playlist: ['canon', 'silent_night'], timer_duration: 15, night_volume: 80 }, { entries: ['canon', 'canon', 'silent_night', 'silent_night'], minutes: 15, volume: 0.8 }],
+    ['a playlist of melodies the app no longer has', { playlist: ['gone', 'old_tune'] }, { entries: playlistDefault.flatMap((id) => [id, id]), minutes: 5, volume: 0.5 }],
+    ['a soundscape the app no longer has', { play_mode: 'sound', sound: 'soundscape_desert' }, { soundscape: 'soundscape_forest', minutes: 5, volume: 0.5 }],
+    ['a stored timer that is not one of the choices', { play_mode: 'sound', timer_duration: 1440 }, { soundscape: 'soundscape_forest', minutes: 5, volume: 0.5 }],
   ])('with %s, starts the run the choices make and says for how long', async (_name, stored, run) => {
     const t = await ready({ stored });
     await t.state.handlePlayStop();
@@ -327,7 +327,7 @@ describe('play and stop', () => {
     fault(t);
     expect(t.state.pull.value()).toBe(100);
     t.toast.show.mockClear();
-    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.advanceTimersByTimeAsync(noByteBoundMs);
     await flush();
     expect(t.state.notice).toBe('failed');
     expect(t.toast.cancel).toHaveBeenCalled();

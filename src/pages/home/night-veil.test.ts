@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { firstSoundBoundMs, PlaybackSession } from '../../models/playback-session';
+import { noByteBoundMs, PlaybackSession } from '../../models/playback-session';
 import { fakePlaybackPlatform } from '../../test-support/playback-fakes';
 import { dimAfterMs, NightVeil } from './night-veil';
 
@@ -38,7 +38,7 @@ describe('the night veil', () => {
     expect(t.veil.isDimmed.value).toBe(false);
     // Waiting for the music is not yet a run.
     t.session.start({ soundscape: 'soundscape_forest', minutes: 30 });
-    await vi.advanceTimersByTimeAsync(firstSoundBoundMs - 1);
+    await vi.advanceTimersByTimeAsync(noByteBoundMs - 1);
     expect(t.veil.isDimmed.value).toBe(false);
     t.fakes.players[0].beginPlaying();
     await vi.advanceTimersByTimeAsync(dimAfterMs - 1);

@@ -8,6 +8,7 @@ const choices = (c: Partial<RunChoices>): RunChoices => ({
   shuffle: false,
   sound: 'soundscape_forest',
   timerDuration: 5,
+  nightVolume: 50,
   ...c,
 });
 
@@ -15,11 +16,12 @@ const doubled = (list: readonly MelodyId[]) => list.flatMap((id) => [id, id]);
 
 describe('what Play plays', () => {
   it.each<[string, Partial<RunChoices>, ReturnType<typeof runPlaylist>]>([
-    ['the playlist in order, each melody twice', { playlist: ['canon', 'brahms_lullaby', 'silent_night'] }, { entries: doubled(['canon', 'brahms_lullaby', 'silent_night']), minutes: 5 }],
-    ['a one-melody playlist twice', { playlist: ['ode_to_joy'], timerDuration: 15 }, { entries: ['ode_to_joy', 'ode_to_joy'], minutes: 15 }],
-    ['the default choices', {}, { entries: doubled(playlistDefault), minutes: 5 }],
-    ['the soundscape in play mode "sound"', { playMode: 'sound', sound: 'soundscape_beach', timerDuration: 30 }, { soundscape: 'soundscape_beach', minutes: 30 }],
-    ['the soundscape, with random play on', { playMode: 'sound', shuffle: true }, { soundscape: 'soundscape_forest', minutes: 5 }],
+    ['the playlist in order, each melody twice', { playlist: ['canon', 'brahms_lullaby', 'silent_night'] }, { entries: doubled(['canon', 'brahms_lullaby', 'silent_night']), minutes: 5, volume: 0.5 }],
+    ['a one-melody playlist twice', { playlist: ['ode_to_joy'], timerDuration: 15 }, { entries: ['ode_to_joy', 'ode_to_joy'], minutes: 15, volume: 0.5 }],
+    ['the default choices', {}, { entries: doubled(playlistDefault), minutes: 5, volume: 0.5 }],
+    ['the soundscape in play mode "sound"', { playMode: 'sound', sound: 'soundscape_beach', timerDuration: 30 }, { soundscape: 'soundscape_beach', minutes: 30, volume: 0.5 }],
+    ['the soundscape, with random play on', { playMode: 'sound', shuffle: true }, { soundscape: 'soundscape_forest', minutes: 5, volume: 0.5 }],
+    ['at the night volume chosen', { playMode: 'sound', nightVolume: 100 }, { soundscape: 'soundscape_forest', minutes: 5, volume: 1 }],
   ])('%s', (_name, c, run) => {
     expect(runPlaylist(choices(c), () => 0.5)).toEqual(run);
   });
@@ -29,7 +31,7 @@ describe('what Play plays', () => {
     const randoms = [0, 0.9, 0.1];
     const [a, b, c, d] = ['canon', 'ode_to_joy', 'silent_night', 'mulberry_bush'] as const;
     const run = runPlaylist(choices({ playlist: [a, b, c, d], shuffle: true }), () => randoms.shift()!);
-    expect(run).toEqual({ entries: [b, b, d, d, c, c, a, a], minutes: 5 });
+    expect(run).toEqual({ entries: [b, b, d, d, c, c, a, a], minutes: 5, volume: 0.5 });
     // Every order comes out as often as any other.
     const counts = new Map<string, number>();
     let seed = 1;

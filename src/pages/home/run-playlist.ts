@@ -2,7 +2,7 @@ import type { Choices } from '../../models/settings-model';
 import type { Run } from '../../models/playback-session';
 
 /** The choices that decide what Play plays. */
-export type RunChoices = Pick<Choices, 'playMode' | 'playlist' | 'shuffle' | 'sound' | 'timerDuration'>;
+export type RunChoices = Pick<Choices, 'playMode' | 'playlist' | 'shuffle' | 'sound' | 'timerDuration' | 'nightVolume'>;
 
 /** Fisher–Yates, in place; `random` is uniform in [0, 1). */
 function shuffleInPlace<T>(list: T[], random: () => number): void {
@@ -13,8 +13,9 @@ function shuffleInPlace<T>(list: T[], random: () => number): void {
 }
 
 /**
- * What Play plays for the chosen minutes: the one soundscape, looped, or the playlist (in a
- * random order when random play is on) with each melody twice in a row, (a, b) as (a, a, b, b).
+ * What Play plays for the chosen minutes, at the night volume: the one soundscape, looped, or
+ * the playlist (in a random order when random play is on) with each melody twice in a row, (a, b)
+ * as (a, a, b, b).
  *
  * Twice, because a lullaby lasts a minute or two: a child falling asleep settles to a tune it has
  * just heard, and a change of tune every minute would keep catching its ear. The list starts again
@@ -22,8 +23,10 @@ function shuffleInPlace<T>(list: T[], random: () => number): void {
  */
 export function runPlaylist(choices: RunChoices, random: () => number): Run {
   const minutes = choices.timerDuration;
-  if (choices.playMode === 'sound') return { soundscape: choices.sound, minutes };
+  // The night volume: the music at most this loud.
+  const volume = choices.nightVolume / 100;
+  if (choices.playMode === 'sound') return { soundscape: choices.sound, minutes, volume };
   const playlist = [...choices.playlist];
   if (choices.shuffle) shuffleInPlace(playlist, random);
-  return { entries: playlist.flatMap((id) => [id, id]), minutes };
+  return { entries: playlist.flatMap((id) => [id, id]), minutes, volume };
 }

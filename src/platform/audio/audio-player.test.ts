@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LoopMixer } from './loop-mixer';
+import type { GraphState, LoopMixer } from './loop-mixer';
+import type { LevelPoint } from './level';
 import { AudioPlayError, loopSecondsOf, needsMediaUnlock, resolveAssetUrl, UnlockedMediaPool, WebAudioPlayer } from './audio-player';
 import type { MediaElement } from './media-element';
 
@@ -70,6 +71,40 @@ class FakeElement extends EventTarget implements MediaElement {
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
+
+/** The level and the state of a fake graph: the level records its glides, the state can be moved from outside. */
+function graphParts() {
+  const listeners = new Set<(state: GraphState) => void>();
+  const glides: (readonly LevelPoint[])[] = [];
+  const parts = {
+    state: 'running' as GraphState,
+    level: {
+      value: 1,
+      glide(points: readonly LevelPoint[]) {
+        glides.push(points);
+        parts.level.value = points.at(-1)?.level ?? parts.level.value;
+      },
+    },
+    glides,
+    resumes: 0,
+    resumeAnswer: true,
+    onStateChange(listener: (state: GraphState) => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    async resume() {
+      parts.resumes++;
+      if (parts.resumeAnswer) parts.moveTo('running');
+      return parts.resumeAnswer;
+    },
+    /** The system moved the graph. */
+    moveTo(state: GraphState) {
+      parts.state = state;
+      for (const l of [...listeners]) l(state);
+    },
+  };
+  return parts;
+}
 
 async function flush() {
   for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -228,6 +263,7 @@ describe('a seamless loop on two elements', () => {
       },
       after: () => new Promise(() => {}),
       release: () => void log.released++,
+      ...graphParts(),
     };
     let made = 0;
     const player = new WebAudioPlayer(a, {
@@ -302,19 +338,21 @@ describe('a seamless loop on two elements', () => {
     expect(t.log.fades).toEqual([]);
   });
 
-  it('leaves the loop to the element where there is no graph, and takes neither for a source played once', async () => {
+  it('leaves the loop to the element where there is no graph, and takes no second element for a source played once', async () => {
     const t = setUp(false);
     await started(t);
     expect(t.a.loop).toBe(true);
     t.a.at(9);
     expect(t.b.src).toBe('');
 
+    // A melody sounds through the graph too, for its level, on its one element.
     const once = setUp();
     const p = once.player.play('audio/canon.ogg');
+    await flush();
     once.a.begins();
     await p;
     once.a.at(9.9);
-    expect([once.made(), once.log.mixers]).toEqual([0, 0]);
+    expect([once.made(), once.log.mixers]).toEqual([0, 1]);
   });
 
   it('a stop silences both elements and drops the pending take-over', async () => {
@@ -407,6 +445,7 @@ describe('a loop whose file runs on into a tail of its own continuation', () => 
       }),
       after: (seconds) => new Promise<void>((done) => this._afters.push({ due: this.now + seconds, done })),
       release: () => {},
+      ...graphParts(),
     };
 
     async run(seconds: number): Promise<void> {
@@ -642,5 +681,138 @@ describe('media elements unlocked ahead for Safari', () => {
     await again;
     await player.release();
     expect(WebAudioPlayer.playingCount).toBe(before);
+  });
+});
+
+describe('the level, and sound held from outside', () => {
+  function withGraph(available = true) {
+    const el = new FakeElement();
+    el.duration = 120;
+    const parts = graphParts();
+    const mixer: LoopMixer = Object.assign(parts, {
+      currentTime: 0,
+      sampleRate: 48000,
+      attach: () => ({ set: () => {}, fade: () => {}, recent: () => {}, delay: 0, setDelay: () => {} }),
+      after: () => new Promise<void>(() => {}),
+      release: () => {},
+    });
+    let answerMixer: (m: LoopMixer | null) => void = () => {};
+    const player = new WebAudioPlayer(el, { secondElement: () => new FakeElement(), mixer: () => new Promise((r) => (answerMixer = r)) });
+    const held: [boolean, string][] = [];
+    const errors: AudioPlayError[] = [];
+    let loads = 0;
+    player.onInterruption((h, cause) => held.push([h, cause]));
+    player.onError((e) => errors.push(e));
+    player.onLoading(() => loads++);
+    const playing = async (options?: Parameters<WebAudioPlayer['play']>[1]) => {
+      const p = player.play('audio/canon.ogg', options);
+      answerMixer(available ? mixer : null);
+      await flush();
+      el.begins();
+      await p;
+    };
+    return { el, parts, player, held, errors, loads: () => loads, playing, graphComes: () => answerMixer(available ? mixer : null) };
+  }
+
+  it('without a graph, steps the element\'s volume along the schedule, times the volume', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const t = withGraph(false);
+      await t.player.setVolume(0.5);
+      await t.playing({ level: 0 });
+      expect(t.el.volume).toBe(0);
+      t.player.glide([{ at: 2, level: 1 }]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(t.el.volume).toBeCloseTo(0.25, 1);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(t.el.volume).toBe(0.5);
+      // Holding, it is not stepped.
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('with a graph, hands the schedule to it, a glide asked for before the graph came included; the element keeps the volume', async () => {
+    const t = withGraph();
+    await t.player.setVolume(0.8);
+    const p = t.player.play('audio/canon.ogg', { level: 0 });
+    t.player.glide([{ at: 0, level: 0 }, { at: 2.5, level: 1 }]);
+    expect(t.parts.glides).toEqual([]);
+    // The graph comes: what is left of the schedule goes to it, from where the level is now.
+    t.graphComes();
+    await flush();
+    expect(t.parts.glides).toHaveLength(1);
+    expect(t.parts.glides[0][0]).toEqual({ at: 0, level: expect.closeTo(0, 2) });
+    expect(t.parts.glides[0].at(-1)).toEqual({ at: expect.closeTo(2.5, 1), level: 1 });
+    t.el.begins();
+    await p;
+    t.player.glide([{ at: 1, level: 0.3 }]);
+    expect(t.parts.glides.at(-1)).toEqual([{ at: 1, level: 0.3 }]);
+    expect(t.el.volume).toBe(0.8);
+  });
+
+  it('tells when the element is paused from outside and when it plays again, and not its own pauses, stops and ends', async () => {
+    const t = withGraph();
+    await t.playing();
+    t.el.paused = true;
+    t.el.dispatchEvent(new Event('pause'));
+    expect(t.held).toEqual([[true, 'paused']]);
+    t.el.paused = false;
+    t.el.dispatchEvent(new Event('playing'));
+    expect(t.held).toEqual([[true, 'paused'], [false, 'paused']]);
+    await t.player.pause();
+    t.el.dispatchEvent(new Event('pause'));
+    await t.player.stop();
+    t.el.dispatchEvent(new Event('pause'));
+    await t.playing();
+    t.el.fire('ended');
+    t.el.dispatchEvent(new Event('pause'));
+    expect(t.held).toHaveLength(2);
+  });
+
+  it('tells when the graph is suspended from outside, and resumes it and the element when asked', async () => {
+    const t = withGraph();
+    await t.playing();
+    t.parts.moveTo('suspended');
+    expect(t.held).toEqual([[true, 'suspended']]);
+    t.parts.resumeAnswer = false;
+    await expect(t.player.resume()).resolves.toBe(false);
+    t.parts.resumeAnswer = true;
+    t.el.paused = true;
+    const resumed = t.player.resume();
+    await flush();
+    t.el.begins();
+    await expect(resumed).resolves.toBe(true);
+    expect(t.parts.resumes).toBe(2);
+    expect(t.held).toEqual([[true, 'suspended'], [false, 'suspended']]);
+  });
+
+  it('a graph closed from outside is a lost output, told with where the sound was', async () => {
+    const t = withGraph();
+    await t.playing({ from: 12 });
+    expect(t.el.currentTime).toBe(12);
+    t.el.at(30.5);
+    t.parts.moveTo('closed');
+    expect(t.errors).toHaveLength(1);
+    expect([t.errors[0].lost, t.errors[0].position]).toEqual([true, 30.5]);
+  });
+
+  it('tells each arrival of bytes while a start waits, and where a read failed', async () => {
+    const t = withGraph();
+    const p = t.player.play('audio/canon.ogg');
+    t.graphComes();
+    await flush();
+    t.el.dispatchEvent(new Event('progress'));
+    t.el.dispatchEvent(new Event('loadedmetadata'));
+    expect(t.loads()).toBe(2);
+    t.el.begins();
+    await p;
+    t.el.at(41.5);
+    t.el.fire('error');
+    t.el.refuses(2);
+    await flush();
+    t.el.fire('error');
+    expect(t.errors.map((e) => [e.lost, e.position])).toEqual([[false, 41.5]]);
   });
 });

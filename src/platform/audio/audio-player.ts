@@ -1,8 +1,9 @@
 import { assetRoot } from '../../catalogue';
 import { debugLog, ignored } from '../../common/debug-log';
 import { lagBetween } from './loop-align';
-import { createLoopMixer, maxLoopDelay, recentSamples, unlockMusicGraph, type LoopChannel, type LoopMixer } from './loop-mixer';
+import { createLoopMixer, maxLoopDelay, recentSamples, unlockMusicGraph, type GraphState, type LoopChannel, type LoopMixer } from './loop-mixer';
 import type { MediaElement } from './media-element';
+import { clampLevel, LevelSchedule, SteppedLevel, type LevelPoint } from './level';
 import loopPoints from '../../../public/assets/audio/loops.json';
 
 /**
@@ -20,14 +21,40 @@ export interface AudioPlayer {
   setReleaseMode(mode: ReleaseMode): Promise<void>;
 
   /**
-   * Plays `asset` from its beginning, replacing whatever played before. Resolves once playing
-   * has begun, or when a later `play`, `stop` or `release` supersedes this one before it did.
-   * Rejects with an `AudioPlayError` when the asset cannot be played (missing, damaged, refused).
+   * Plays `asset` from its beginning (or from `from` seconds), replacing whatever played before.
+   * Resolves once playing has begun, or when a later `play`, `stop` or `release` supersedes this
+   * one before it did. Rejects with an `AudioPlayError` when the asset cannot be played
+   * (missing, damaged, refused).
    */
-  play(asset: string): Promise<void>;
+  play(asset: string, options?: PlayOptions): Promise<void>;
 
   /** Stops the sound; a later `play` starts afresh. A stop never reports completion. */
   stop(): Promise<void>;
+
+  /**
+   * Moves the level, a gain after the volume (1 until moved), from where it is now along
+   * `points`, in straight lines, on the sound's own clock where it has one. A new call replaces
+   * what is left of the last one.
+   */
+  glide(points: readonly LevelPoint[]): void;
+
+  /** Holds the sound where it is, until `resume`. */
+  pause(): Promise<void>;
+
+  /**
+   * Lets a sound held by `pause`, or by something outside the app, go on. Answers whether it
+   * plays again: the system may not let it yet.
+   */
+  resume(): Promise<boolean>;
+
+  /**
+   * Calls `listener` when something outside the app holds the sound (`held` true: a call, another
+   * app, the system suspending the output) and when it lets it go on. Answers the unsubscribe.
+   */
+  onInterruption(listener: (held: boolean, cause: string) => void): () => void;
+
+  /** Calls `listener` whenever bytes of the current source arrive. Answers the unsubscribe. */
+  onLoading(listener: () => void): () => void;
 
   /** Stops and frees the player for good; later calls to `play` reject. */
   release(): Promise<void>;
@@ -47,8 +74,25 @@ export interface AudioPlayer {
 
 export type ReleaseMode = 'once' | 'loop';
 
+export interface PlayOptions {
+  /** Where to begin, in seconds. */
+  readonly from?: number;
+  /** The level to begin at (see `glide`). */
+  readonly level?: number;
+}
+
 export class AudioPlayError extends Error {
   override readonly name = 'AudioPlayError';
+  /** Where the source was when it failed, in seconds. */
+  readonly position: number;
+  /** The player can play no more (its sound output is gone): a new one is needed. */
+  readonly lost: boolean;
+
+  constructor(message: string, details: { position?: number; lost?: boolean } = {}) {
+    super(message);
+    this.position = details.position ?? 0;
+    this.lost = details.lost ?? false;
+  }
 }
 
 export type CanPlayType = (mimeType: string) => string;
@@ -139,12 +183,25 @@ export class WebAudioPlayer implements AudioPlayer {
   private _active: MediaElement;
   private _loopSetup: Promise<SeamlessLoop | null> | undefined;
   private _loop: SeamlessLoop | null = null;
+  // The first element's way into the graph.
+  private _channel: LoopChannel | undefined;
   private _url = '';
   private _asset = '';
   // A source that fails mid-play is tried once more from where it was.
   private _retried = false;
   private _position = 0;
   private _volume = 1;
+  // The level the session asked for, as a schedule on the page's clock: the graph follows it on
+  // its own clock; without a graph the elements' volume is stepped along it.
+  private readonly _level = new LevelSchedule();
+  private readonly _stepped: SteppedLevel;
+  private _graphSetup: Promise<LoopMixer | null> | undefined;
+  private _graph: LoopMixer | null = null;
+  // Held by `pause`; held from outside, and why.
+  private _held = false;
+  private _interruption: string | undefined;
+  private readonly _interruptionListeners = new Set<(held: boolean, cause: string) => void>();
+  private readonly _loadingListeners = new Set<() => void>();
   private _mode: ReleaseMode = 'once';
   // The loop's length where the file runs on into a tail after it; undefined where the file loops whole.
   private _loopSeconds: number | undefined;
@@ -177,12 +234,64 @@ export class WebAudioPlayer implements AudioPlayer {
     this._active = element;
     this._options = options;
     this._elements = [];
+    this._stepped = new SteppedLevel(() => this._applyVolume());
     this._adopt(element);
   }
 
   async setVolume(volume: number): Promise<void> {
-    this._volume = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 0;
-    for (const el of this._elements) el.volume = this._volume;
+    this._volume = clampLevel(volume);
+    this._applyVolume();
+  }
+
+  glide(points: readonly LevelPoint[]): void {
+    this._level.set(performance.now(), points);
+    if (this._graph) this._graph.level.glide(points);
+    else this._stepped.glide(points);
+  }
+
+  async pause(): Promise<void> {
+    if (this._released) return;
+    this._held = true;
+    const loop = this._loop;
+    if (loop?.handingOver) {
+      loop.handingOver = false;
+      loop.finishNow?.();
+    }
+    for (const el of this._elements) el.pause();
+  }
+
+  async resume(): Promise<boolean> {
+    if (this._released || !this._url) return false;
+    this._held = false;
+    const graph = this._graph;
+    if (graph && graph.state !== 'running' && !(await graph.resume())) return false;
+    const el = this._active;
+    if (el.paused && !el.ended) {
+      try {
+        await el.play();
+      } catch (e) {
+        debugLog('The music cannot go on yet: ' + describe(e, el));
+        return false;
+      }
+    }
+    this._setInterruption(undefined);
+    return true;
+  }
+
+  onInterruption(listener: (held: boolean, cause: string) => void): () => void {
+    this._interruptionListeners.add(listener);
+    return () => this._interruptionListeners.delete(listener);
+  }
+
+  onLoading(listener: () => void): () => void {
+    this._loadingListeners.add(listener);
+    return () => this._loadingListeners.delete(listener);
+  }
+
+  /** The elements' volume: the volume, times the level where no graph carries it. */
+  private _applyVolume(): void {
+    const volume = this._graph ? this._volume : this._volume * this._stepped.value;
+    for (const el of this._elements) el.volume = volume;
   }
 
   async setReleaseMode(mode: ReleaseMode): Promise<void> {
@@ -190,11 +299,15 @@ export class WebAudioPlayer implements AudioPlayer {
     this._active.loop = mode === 'loop' && !this._seamless();
   }
 
-  async play(asset: string): Promise<void> {
+  async play(asset: string, options: PlayOptions = {}): Promise<void> {
     if (this._released) throw new AudioPlayError('The player has been released');
     const generation = ++this._generation;
     this._playing = false;
+    this._held = false;
+    this._setInterruption(undefined);
     const url = resolveAssetUrl(asset, (t) => this._el.canPlayType(t));
+    if (options.level !== undefined) this.glide([{ at: 0, level: options.level }]);
+    if (this._options.mixer) await this._graphReady();
     const loop = this._mode === 'loop' ? await this._seamlessLoop() : null;
     if (generation !== this._generation) return;
     this._pauseAll();
@@ -202,11 +315,13 @@ export class WebAudioPlayer implements AudioPlayer {
     this._asset = asset;
     this._loopSeconds = this._mode === 'loop' ? loopSecondsOf(asset) : undefined;
     this._retried = false;
-    this._position = 0;
+    const from = options.from !== undefined && Number.isFinite(options.from) && options.from > 0 ? options.from : 0;
+    this._position = from;
     const el = this._active;
     el.loop = this._mode === 'loop' && !this._seamless();
-    el.volume = this._volume;
+    this._applyVolume();
     el.src = url;
+    if (from > 0) el.currentTime = from;
     if (loop) {
       loop.handingOver = false;
       loop.failed = false;
@@ -223,7 +338,7 @@ export class WebAudioPlayer implements AudioPlayer {
       await el.play();
     } catch (e) {
       if (generation !== this._generation) return;
-      throw new AudioPlayError('Cannot play ' + asset + ': ' + describe(e, el));
+      throw new AudioPlayError('Cannot play ' + asset + ': ' + describe(e, el), { position: from, lost: this._graph?.state === 'closed' });
     }
     if (generation === this._generation) this._playing = true;
   }
@@ -231,6 +346,8 @@ export class WebAudioPlayer implements AudioPlayer {
   async stop(): Promise<void> {
     this._generation++;
     this._playing = false;
+    this._held = false;
+    this._interruption = undefined;
     if (this._released) return;
     this._pauseAll();
   }
@@ -239,17 +356,23 @@ export class WebAudioPlayer implements AudioPlayer {
     if (this._released) return;
     await this.stop();
     this._released = true;
+    this._stepped.cancel();
     for (const el of this._elements) {
       el.removeEventListener('ended', this._onEnded);
       el.removeEventListener('error', this._onElementError);
       el.removeEventListener('timeupdate', this._onTimeUpdate);
+      el.removeEventListener('pause', this._onPause);
+      el.removeEventListener('playing', this._onPlaying);
+      for (const type of loadingEvents) el.removeEventListener(type, this._onLoadingEvent);
       // Drops the stream and its decoder.
       el.removeAttribute('src');
       el.load();
     }
-    this._loop?.mixer.release();
+    this._graph?.release();
     this._completeListeners.clear();
     this._errorListeners.clear();
+    this._interruptionListeners.clear();
+    this._loadingListeners.clear();
   }
 
   onComplete(listener: () => void): () => void {
@@ -267,36 +390,114 @@ export class WebAudioPlayer implements AudioPlayer {
     el.addEventListener('ended', this._onEnded);
     el.addEventListener('error', this._onElementError);
     el.addEventListener('timeupdate', this._onTimeUpdate);
+    el.addEventListener('pause', this._onPause);
+    el.addEventListener('playing', this._onPlaying);
+    for (const type of loadingEvents) el.addEventListener(type, this._onLoadingEvent);
     this._elements.push(el);
   }
 
-  private _seamless(): boolean {
-    return this._loop !== null && !this._loop.failed;
-  }
-
-  /** The two elements and their graph, made on the first looping play; null where there are none. */
-  private _seamlessLoop(): Promise<SeamlessLoop | null> {
-    const { secondElement, mixer } = this._options;
-    if (!secondElement || !mixer) return Promise.resolve(null);
-    this._loopSetup ??= (async () => {
-      const graph = await mixer().catch(ignored('setting up the seamless loop', null));
+  /**
+   * The graph the elements sound through, made on the first play; null where there is none (the
+   * elements then sound by themselves, and their volume carries the level).
+   */
+  private _graphReady(): Promise<LoopMixer | null> {
+    const { mixer } = this._options;
+    if (!mixer) return Promise.resolve(null);
+    this._graphSetup ??= (async () => {
+      const graph = await mixer().catch(ignored('setting up the music graph', null));
       if (!graph) return null;
       if (this._released) {
         graph.release();
         return null;
       }
+      try {
+        this._channel = graph.attach(this._el);
+      } catch (e) {
+        debugLog('The music graph is not available: ' + String(e));
+        graph.release();
+        return null;
+      }
+      this._graph = graph;
+      // The level it should have now, and what is left of its schedule.
+      this._stepped.cancel();
+      const now = performance.now();
+      graph.level.glide([{ at: 0, level: this._level.levelAt(now) }, ...this._level.pointsFrom(now)]);
+      this._applyVolume();
+      graph.onStateChange((state) => this._onGraphState(state));
+      return graph;
+    })();
+    return this._graphSetup;
+  }
+
+  /** The system suspended the graph or let it run again; a closed one plays no more. */
+  private _onGraphState(state: GraphState): void {
+    if (this._released || !this._playing) return;
+    if (state === 'running') {
+      if (this._interruption === 'suspended' && !this._active.paused) this._setInterruption(undefined);
+    } else if (state === 'suspended') {
+      if (!this._held) this._setInterruption('suspended');
+    } else {
+      this._playing = false;
+      const error = new AudioPlayError('The sound output of ' + this._asset + ' was closed', { position: this._positionNow(), lost: true });
+      for (const listener of [...this._errorListeners]) listener(error);
+    }
+  }
+
+  private _setInterruption(cause: string | undefined): void {
+    if (cause === this._interruption) return;
+    const was = this._interruption;
+    this._interruption = cause;
+    debugLog(cause ? 'The music was held from outside: ' + cause : 'The music goes on after ' + was);
+    for (const listener of [...this._interruptionListeners]) listener(cause !== undefined, cause ?? was ?? '');
+  }
+
+  private _positionNow(): number {
+    const t = this._active.currentTime;
+    return Number.isFinite(t) && t > 0 ? t : this._position;
+  }
+
+  /** An element that something outside the app paused (a call, another app taking the sound). */
+  private readonly _onPause = (event: Event): void => {
+    const el = event.target as MediaElement;
+    if (el !== this._active || !this._playing || this._held || el.ended || !el.paused) return;
+    this._position = this._positionNow();
+    this._setInterruption('paused');
+  };
+
+  private readonly _onPlaying = (event: Event): void => {
+    const el = event.target as MediaElement;
+    if (el !== this._active || !this._playing || this._interruption !== 'paused') return;
+    this._setInterruption(undefined);
+  };
+
+  private readonly _onLoadingEvent = (event: Event): void => {
+    if (event.target !== this._active) return;
+    for (const listener of [...this._loadingListeners]) listener();
+  };
+
+  private _seamless(): boolean {
+    return this._loop !== null && !this._loop.failed;
+  }
+
+  /** The two elements of a seamless loop on the graph, made on the first looping play; null where there is no graph. */
+  private _seamlessLoop(): Promise<SeamlessLoop | null> {
+    const { secondElement } = this._options;
+    const graph = this._graph;
+    const first = this._channel;
+    if (!secondElement || !graph || !first) return Promise.resolve(null);
+    this._loopSetup ??= (async () => {
       const second = secondElement();
       try {
         const channels = new Map([
-          [this._el, graph.attach(this._el)],
+          [this._el, first],
           [second, graph.attach(second)],
         ]);
         this._adopt(second);
+        this._applyVolume();
         this._loop = { mixer: graph, channels, standby: second, handingOver: false, failed: false };
         return this._loop;
       } catch (e) {
         debugLog('Seamless loop not available: ' + String(e));
-        graph.release();
         return null;
       }
     })();
@@ -542,11 +743,15 @@ export class WebAudioPlayer implements AudioPlayer {
 
   private _report(el: MediaElement, e: unknown): void {
     if (!this._playing) return;
+    const position = this._positionNow();
     this._playing = false;
-    const error = new AudioPlayError('Playback of ' + this._asset + ' failed: ' + describe(e, el));
+    const error = new AudioPlayError('Playback of ' + this._asset + ' failed: ' + describe(e, el), { position });
     for (const listener of [...this._errorListeners]) listener(error);
   }
 }
+
+/** What an element tells while its bytes arrive. */
+const loadingEvents = ['progress', 'loadedmetadata', 'loadeddata', 'canplay'] as const;
 
 function describe(e: unknown, el: MediaElement): string {
   const media = el.error ? `media error ${el.error.code} ${el.error.message}`.trim() : '';

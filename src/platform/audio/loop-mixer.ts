@@ -1,12 +1,14 @@
 import type { MediaElement } from './media-element';
 import { withTimeout } from '../../common/async';
 import { ignored } from '../../common/debug-log';
+import { clampLevel, type LevelPoint } from './level';
 
 /**
- * The audio graph through which a looping soundscape's two media elements sound, so that the
- * one taking over at the seam can be crossfaded with the one ending, on the graph's own clock.
- * Gains scheduled there are applied sample by sample by the audio thread; no page timer takes
- * part, so a hidden tab's throttled timers cannot stretch a crossfade.
+ * The audio graph through which a player's media elements sound: a looping soundscape's two,
+ * so that the one taking over at the seam can be crossfaded with the one ending, and every
+ * player's level, so that a fade follows its schedule. Gains scheduled here are applied sample
+ * by sample by the audio thread on the graph's own clock; no page timer takes part, so a hidden
+ * tab's throttled timers can neither stretch a crossfade nor step a fade.
  */
 export interface LoopMixer {
   /** Seconds on the graph's clock. */
@@ -22,6 +24,23 @@ export interface LoopMixer {
   after(seconds: number): Promise<void>;
   /** The mixer is no longer used by this player. */
   release(): void;
+  /** The player's level, a gain after every channel of it. */
+  readonly level: MixerLevel;
+  /** Whether the graph sounds now; 'suspended' and 'closed' come from outside (the system, another app). */
+  readonly state: GraphState;
+  /** Hears each change of `state`; answers the unsubscribe. */
+  onStateChange(listener: (state: GraphState) => void): () => void;
+  /** Asks a graph that was suspended from outside to run again; answers whether it runs. */
+  resume(): Promise<boolean>;
+}
+
+export type GraphState = 'running' | 'suspended' | 'closed';
+
+export interface MixerLevel {
+  /** The level now. */
+  readonly value: number;
+  /** From where it is now along `points`, in straight lines on the graph's clock. */
+  glide(points: readonly LevelPoint[]): void;
 }
 
 export interface LoopChannel {
@@ -79,7 +98,8 @@ let sharedContext: AudioContext | undefined;
 let users = 0;
 
 function context(): AudioContext | undefined {
-  if (sharedContext) return sharedContext;
+  // A context closed from outside plays no more: the next user makes a new one.
+  if (sharedContext && sharedContext.state !== 'closed') return sharedContext;
   if (typeof AudioContext === 'undefined') return undefined;
   try {
     sharedContext = new AudioContext({ latencyHint: 'playback' });
@@ -120,12 +140,53 @@ export async function createLoopMixer(): Promise<LoopMixer | null> {
     return null;
   }
   let released = false;
+  const out = ctx.createGain();
+  out.connect(ctx.destination);
+  const stateOf = (): GraphState => (ctx.state === 'running' ? 'running' : ctx.state === 'closed' ? 'closed' : 'suspended');
+  const stateListeners = new Set<(state: GraphState) => void>();
+  const onState = () => {
+    if (released) return;
+    const state = stateOf();
+    for (const listener of [...stateListeners]) listener(state);
+  };
+  ctx.addEventListener('statechange', onState);
   return {
     get currentTime() {
       return ctx.currentTime;
     },
     get sampleRate() {
       return ctx.sampleRate;
+    },
+    level: {
+      get value() {
+        return out.gain.value;
+      },
+      glide(points) {
+        const gain = out.gain;
+        const now = ctx.currentTime;
+        // Held where it is now, then straight lines to each point.
+        if (typeof gain.cancelAndHoldAtTime === 'function') {
+          gain.cancelAndHoldAtTime(now);
+        } else {
+          const value = gain.value;
+          gain.cancelScheduledValues(now);
+          gain.setValueAtTime(value, now);
+        }
+        for (const p of [...points].sort((a, b) => a.at - b.at)) {
+          if (p.at <= 0) gain.setValueAtTime(clampLevel(p.level), now);
+          else gain.linearRampToValueAtTime(clampLevel(p.level), now + p.at);
+        }
+      },
+    },
+    get state() {
+      return stateOf();
+    },
+    onStateChange(listener) {
+      stateListeners.add(listener);
+      return () => stateListeners.delete(listener);
+    },
+    resume() {
+      return running(ctx, 500);
     },
     attach(el) {
       const gain = ctx.createGain();
@@ -135,7 +196,7 @@ export async function createLoopMixer(): Promise<LoopMixer | null> {
       const hold = ctx.createDelay(maxLoopDelay);
       const listener = ctx.createAnalyser();
       listener.fftSize = recentSamples;
-      source.connect(hold).connect(gain).connect(ctx.destination);
+      source.connect(hold).connect(gain).connect(out);
       hold.connect(listener);
       let delay = 0;
       return {
@@ -181,6 +242,9 @@ export async function createLoopMixer(): Promise<LoopMixer | null> {
     release() {
       if (released) return;
       released = true;
+      stateListeners.clear();
+      ctx.removeEventListener('statechange', onState);
+      out.disconnect();
       releaseUser(ctx);
     },
   };

@@ -31,6 +31,8 @@ class FakeNativeAudio {
       for (const resolve of this._held.splice(0)) resolve({ started: false });
     },
     playerRelease: async (options) => void this.calls.push({ method: 'playerRelease', options }),
+    runPause: async () => void this.calls.push({ method: 'runPause', options: {} }),
+    runResume: async () => void this.calls.push({ method: 'runResume', options: {} }),
     addListener: ((event: string, listener: Listener): Promise<PluginListenerHandle> => {
       const set = this.listeners.get(event) ?? new Set<Listener>();
       set.add(listener);
@@ -147,7 +149,7 @@ describe('the phone shells\' music player', () => {
     await player.release();
     await player.release();
     expect(fake.calls.filter((c) => c.method === 'playerRelease')).toEqual([{ method: 'playerRelease', options: { playerId: 'music-a' } }]);
-    expect(fake.removed).toBe(2);
+    expect(fake.removed).toBe(3);
     fake.emit('playerComplete', 'music-a');
     expect(completed).not.toHaveBeenCalled();
     await expect(player.play('audio/canon.ogg')).rejects.toBeInstanceOf(AudioPlayError);

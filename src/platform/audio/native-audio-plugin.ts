@@ -64,16 +64,40 @@ export interface NoctellaAudioPlugin {
    * service ends with it.
    */
   runBegin(options: { timeLimitMs: number }): Promise<void>;
+  /** Moves the run's limit on by `byMs` ("+5 min"); rejects when no run is on. */
+  runExtend(options: { byMs: number }): Promise<void>;
+  /** Holds every music player of the run where it is (a pause in the app); the limit keeps counting. */
+  runPause(): Promise<void>;
+  /** Lets them go on (asking for the audio focus again where it was lost). */
+  runResume(): Promise<void>;
   /** Disarms the safety net and releases the wake lock. */
   runEnd(): Promise<void>;
-  /** The native side ended a run whose page did not end it in time. */
-  addListener(event: 'runExpired', listener: () => void): Promise<PluginListenerHandle>;
+  /**
+   * The native side ended the run, its players released and its notification gone: the limit
+   * passed (`time-limit`), Stop outside the app (`stop-control`), or another app took the sound
+   * for good (`focus-lost`).
+   */
+  addListener(event: 'runExpired', listener: (event: { reason?: RunEndCause }) => void): Promise<PluginListenerHandle>;
+  /** The run's music was held or let go outside the app (a call, headphones pulled out, the lock screen). */
+  addListener(event: 'runAudioChanged', listener: (event: RunAudioChange) => void): Promise<PluginListenerHandle>;
+  /** "+5 min" on the notification or the lock screen. */
+  addListener(event: 'runAddFiveMinutes', listener: () => void): Promise<PluginListenerHandle>;
 
   /** Frees every player and pool that an earlier page of the app left behind, and disarms its run. */
   reset(): Promise<void>;
 }
 
-/** The status notification of the foreground service (Android's own values). */
+export type RunEndCause = 'time-limit' | 'stop-control' | 'focus-lost';
+
+export interface RunAudioChange {
+  readonly paused: boolean;
+  /** Lowered to let another app be heard (Android). */
+  readonly ducked?: boolean;
+  /** `focus-loss`, `focus-gain`, `focus-denied`, `duck`, `noisy-route`, `remote-pause`, `remote-play`, `app-pause`, `app-resume`. */
+  readonly cause?: string;
+}
+
+/** The status notification of the foreground service (Android's own values; iOS reads the title and the body). */
 export interface ServiceNotification {
   id: number;
   channelId: string;
@@ -86,6 +110,8 @@ export interface ServiceNotification {
   /** On the lock screen: 1 is public. */
   visibility: number;
   showWhen: boolean;
+  /** Offer "+5 min" on the notification and the lock screen. */
+  canAddFiveMinutes?: boolean;
 }
 
 export const NoctellaAudio = registerPlugin<NoctellaAudioPlugin>('NoctellaAudio');

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebKeepAwake, type WakeLockApi, type WakeLockSentinelLike } from './keep-awake';
 
 class FakeSentinel extends EventTarget implements WakeLockSentinelLike {
@@ -39,6 +39,7 @@ function setup() {
   };
   return {
     api,
+    doc,
     lock,
     sentinels,
     show,
@@ -49,6 +50,51 @@ function setup() {
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('WebKeepAwake when the system lets go', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+
+  it('takes the lock again at once when the system releases it while a run wants it', async () => {
+    const t = setup();
+    await t.lock.keepAwake();
+    t.sentinels[0].drop();
+    await settle();
+    expect(t.api.request).toHaveBeenCalledTimes(2);
+    expect(t.lock.isLocked).toBe(true);
+    // Not once sleep is allowed.
+    await t.lock.allowSleep();
+    expect(t.api.request).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks again at the next touch when the system refused to give it back, and not after sleep is allowed', async () => {
+    const t = setup();
+    await t.lock.keepAwake();
+    t.refuse(true);
+    t.sentinels[0].drop();
+    await settle();
+    expect(t.lock.isLocked).toBe(false);
+    t.refuse(false);
+    t.doc.dispatchEvent(new Event('pointerdown'));
+    await settle();
+    expect(t.lock.isLocked).toBe(true);
+    expect(t.api.request).toHaveBeenCalledTimes(3);
+    // A second touch asks nothing more.
+    t.doc.dispatchEvent(new Event('pointerdown'));
+    await settle();
+    expect(t.api.request).toHaveBeenCalledTimes(3);
+
+    t.refuse(true);
+    t.sentinels[1].drop();
+    await settle();
+    await t.lock.allowSleep();
+    t.refuse(false);
+    t.doc.dispatchEvent(new Event('pointerdown'));
+    await settle();
+    expect(t.api.request).toHaveBeenCalledTimes(4);
+  });
+});
 
 describe('WebKeepAwake', () => {
   it('holds the screen lock until sleep is allowed', async () => {

@@ -20,12 +20,14 @@ export interface WakeLockApi {
 
 export interface VisibilitySource {
   readonly visibilityState: string;
-  addEventListener(type: 'visibilitychange', listener: () => void): void;
+  addEventListener(type: 'visibilitychange' | 'pointerdown', listener: () => void, options?: AddEventListenerOptions): void;
+  removeEventListener(type: 'pointerdown', listener: () => void, options?: EventListenerOptions): void;
 }
 
 /**
- * The Screen Wake Lock API. Browsers drop the lock whenever the page is hidden, so while it is
- * wanted it is taken again each time the page becomes visible.
+ * The Screen Wake Lock API. Browsers drop the lock whenever the page is hidden, and the system
+ * may release it while the page shows (battery saver): while it is wanted it is taken again at
+ * once, each time the page becomes visible, and at the next touch when a request was refused.
  */
 export class WebKeepAwake implements KeepAwake {
   private readonly _api: WakeLockApi | undefined;
@@ -34,12 +36,23 @@ export class WebKeepAwake implements KeepAwake {
   private _sentinel: WakeLockSentinelLike | undefined;
   private _requesting: Promise<void> | undefined;
 
+  private _waitingForTouch = false;
+  private readonly _onTouch = () => {
+    this._stopWaitingForTouch();
+    if (this._wanted) void this._acquire();
+  };
+
   constructor(api: WakeLockApi | undefined, doc: VisibilitySource | undefined) {
     this._api = api;
     this._doc = doc;
     doc?.addEventListener('visibilitychange', () => {
       if (this._wanted && doc.visibilityState === 'visible') void this._acquire();
     });
+  }
+
+  /** The lock is held now (not only wanted). */
+  get isLocked(): boolean {
+    return this._sentinel !== undefined && !this._sentinel.released;
   }
 
   /** Whether the lock is wanted (it may be dropped for now while the page is hidden). */
@@ -54,6 +67,7 @@ export class WebKeepAwake implements KeepAwake {
 
   async allowSleep(): Promise<void> {
     this._wanted = false;
+    this._stopWaitingForTouch();
     // A request still under way is released when it lands (see _acquire).
     const sentinel = this._sentinel;
     this._sentinel = undefined;
@@ -85,12 +99,31 @@ export class WebKeepAwake implements KeepAwake {
       }
       this._sentinel = sentinel;
       sentinel.addEventListener('release', () => {
-        if (this._sentinel === sentinel) this._sentinel = undefined;
+        if (this._sentinel !== sentinel) return;
+        this._sentinel = undefined;
+        // Let go by the system while still wanted: taken again (a hidden page's comes back when it shows).
+        if (this._wanted) {
+          debugLog('The screen wake lock was released by the system; taking it again');
+          void this._acquire();
+        }
       });
     } catch (e) {
-      // Refused (battery saver, hidden page, policy): the screen may dim as usual.
+      // Refused (battery saver, policy): the screen may dim as usual until the next touch asks again.
       debugLog('Screen wake lock refused: ' + String(e));
+      if (this._wanted) this._waitForTouch();
     }
+  }
+
+  private _waitForTouch(): void {
+    if (this._waitingForTouch || !this._doc) return;
+    this._waitingForTouch = true;
+    this._doc.addEventListener('pointerdown', this._onTouch, { capture: true, passive: true });
+  }
+
+  private _stopWaitingForTouch(): void {
+    if (!this._waitingForTouch) return;
+    this._waitingForTouch = false;
+    this._doc?.removeEventListener('pointerdown', this._onTouch, { capture: true });
   }
 }
 

@@ -1,6 +1,6 @@
 import { debugLog } from '../../common/debug-log';
 import type { NoctellaAudioPlugin } from '../audio/native-audio-plugin';
-import type { RunKeeper } from './playback-platform';
+import type { RunEnd, RunKeeper } from './playback-platform';
 
 /*
  * The native safety net of a run, on the phone shells. The sleep timer lives in the page; if the
@@ -9,7 +9,9 @@ import type { RunKeeper } from './playback-platform';
  * clock, after which the native side stops the music by itself and reports it.
  */
 
-export type NativeRunNetApi = Pick<NoctellaAudioPlugin, 'runBegin' | 'runEnd' | 'addListener'>;
+export type NativeRunNetApi = Pick<NoctellaAudioPlugin, 'runBegin' | 'runExtend' | 'runEnd' | 'addListener'>;
+
+const runEnds: readonly RunEnd[] = ['time-limit', 'stop-control', 'focus-lost'];
 
 /** How long past a run's own end the native side waits before it ends the run itself. */
 export const nativeRunMarginMs = 30_000;
@@ -29,14 +31,16 @@ function errorText(e: unknown): string {
 export class NativeRunNet implements RunKeeper {
   private readonly _api: NativeRunNetApi;
   private _queue: Promise<void> = Promise.resolve();
-  private readonly _expired = new Set<() => void>();
+  private readonly _ended = new Set<(end: RunEnd) => void>();
 
   constructor(api: NativeRunNetApi) {
     this._api = api;
     api
-      .addListener('runExpired', () => {
-        debugLog('The run outlived its time limit and was ended by the system side');
-        for (const listener of [...this._expired]) listener();
+      .addListener('runExpired', (event) => {
+        // A side that names no reason is one whose only reason is the limit.
+        const end = runEnds.find((e) => e === event?.reason) ?? 'time-limit';
+        debugLog(end === 'time-limit' ? 'The run outlived its time limit and was ended by the system side' : 'The run was ended outside the app: ' + end);
+        for (const listener of [...this._ended]) listener(end);
       })
       .catch((e: unknown) => debugLog('The native end of a run cannot be heard: ' + errorText(e)));
   }
@@ -47,13 +51,17 @@ export class NativeRunNet implements RunKeeper {
     this._enqueue("Arming the run's time limit", () => this._api.runBegin({ timeLimitMs }));
   }
 
+  extend(byMs: number): void {
+    this._enqueue("Moving the run's time limit", () => this._api.runExtend({ byMs }));
+  }
+
   end(): void {
     this._enqueue("Disarming the run's time limit", () => this._api.runEnd());
   }
 
-  onExpired(listener: () => void): () => void {
-    this._expired.add(listener);
-    return () => this._expired.delete(listener);
+  onEnded(listener: (end: RunEnd) => void): () => void {
+    this._ended.add(listener);
+    return () => this._ended.delete(listener);
   }
 
   /** Resolves once every call made so far has been answered. */

@@ -14,6 +14,26 @@ export interface PlaybackPlatform {
   readonly keeper?: RunKeeper;
   /** Android only: asks the user, once, for what background playback needs. */
   readonly askPermissions?: () => Promise<void>;
+  /** Runs `callback` at the user's next touch or key press (where a browser lets held sound go on); answers a cancel. */
+  readonly nextGesture?: (callback: () => void) => () => void;
+  /** The web only: the other windows of the app, so that one run plays at a time. */
+  readonly windows?: RunWindows;
+}
+
+/** How the native side ended a run: its limit passed, Stop outside the app, or another app took the sound for good. */
+export type RunEnd = 'time-limit' | 'stop-control' | 'focus-lost';
+
+/** The app's other windows (tabs, the installed app beside a tab), as far as runs go. */
+export interface RunWindows {
+  /** This window starts a run: any other stops its own. */
+  announceStart(): void;
+  /**
+   * Another window started a run; `listener` answers whether this one had a run to stop (the
+   * other window then hears `onStoppedElsewhere`). Answers the unsubscribe.
+   */
+  onOtherStarted(listener: () => boolean): () => void;
+  /** Another window stopped its run for the one this window started. */
+  onStoppedElsewhere(listener: () => void): () => void;
 }
 
 /**
@@ -22,9 +42,11 @@ export interface PlaybackPlatform {
  * player plays. The web has none: its playing media element keeps the page alive.
  */
 export interface RunKeeper {
-  /** A run is on with `playMs` of music still to come; called again whenever that changes. */
+  /** A run is on with `playMs` of music still to come; called again when its first sound comes. */
   begin(playMs: number): void;
+  /** The run was given `byMs` more ("+5 min"). */
+  extend(byMs: number): void;
   end(): void;
   /** The native side ended the run by itself: its music is silenced already. */
-  onExpired(listener: () => void): () => void;
+  onEnded(listener: (end: RunEnd) => void): () => void;
 }

@@ -21,6 +21,10 @@ class FakeNativeNet implements NativeRunNetApi {
     this.calls.push(`runBegin ${options.timeLimitMs}`);
     this.deadline = this.elapsed + options.timeLimitMs;
   }
+  async runExtend(options: { byMs: number }): Promise<void> {
+    this.calls.push(`runExtend ${options.byMs}`);
+    if (this.deadline !== null) this.deadline += options.byMs;
+  }
   async runEnd(): Promise<void> {
     this.calls.push('runEnd');
     this.deadline = null;
@@ -91,12 +95,12 @@ describe('a run in the iOS shell', () => {
     await s.keeper.settled();
     expect(s.session.isPlaying).toBe(true);
     expect(s.page.on).toBe(true);
-    expect(s.native.calls).toEqual(['runBegin 340000', 'runBegin 330000']);
+    expect(s.native.calls).toEqual(['runBegin 375000', 'runBegin 330000']);
     await s.session.stop();
     await s.keeper.settled();
     expect(s.page.on).toBe(false);
 
-    // The next run gets its own limit, and ends by itself with the fade heard on the native player's volume.
+    // The next run gets its own limit, and ends by itself with the glide on the native player's level.
     s.session.start({ soundscape: 'soundscape_forest', minutes: 10 });
     await flush();
     for (let t = 0; t < 600; t++) {
@@ -106,9 +110,14 @@ describe('a run in the iOS shell', () => {
     await flush();
     await s.keeper.settled();
     expect(s.session.isPlaying).toBe(false);
-    expect(s.players[1]!.volumes.slice(-3)).toEqual([fadeVolume(13), fadeVolume(14), 0]);
+    const points = s.players[1]!.glides.at(-1)!.points;
+    const end = points.at(-1)!.at;
+    const before = (seconds: number) => points.find((p) => Math.abs(end - p.at - seconds) < 1e-6)?.level;
+    expect(before(3)).toBeCloseTo(fadeVolume(13), 9);
+    expect(before(2)).toBeCloseTo(fadeVolume(14), 9);
+    expect(before(0)).toBe(0);
     expect(s.page.on).toBe(false);
-    expect(s.native.calls.slice(3)).toEqual(['runBegin 640000', 'runBegin 630000', 'runEnd']);
+    expect(s.native.calls.slice(3)).toEqual(['runBegin 675000', 'runBegin 630000', 'runEnd']);
     s.native.elapse(120_000);
     expect(console.debug).not.toHaveBeenCalledWith('The run outlived its time limit and was ended by the system side');
   });

@@ -1,7 +1,7 @@
 import { NoctellaAudio } from '../audio/native-audio-plugin';
 import { NativeRunNet, type NativeRunNetApi } from './native-run-net';
 import { createSilentMediaPageKeeper, type PageKeeper } from './page-keeper';
-import type { RunKeeper } from './playback-platform';
+import type { RunEnd, RunKeeper } from './playback-platform';
 
 /** The native limit, and the page kept running while the music plays outside it. */
 export class IosRunKeeper implements RunKeeper {
@@ -18,13 +18,17 @@ export class IosRunKeeper implements RunKeeper {
     this._net.begin(playMs);
   }
 
+  extend(byMs: number): void {
+    this._net.extend(byMs);
+  }
+
   end(): void {
     this._page.stop();
     this._net.end();
   }
 
-  onExpired(listener: () => void): () => void {
-    return this._net.onExpired(listener);
+  onEnded(listener: (end: RunEnd) => void): () => void {
+    return this._net.onEnded(listener);
   }
 
   /** The native calls made so far have all been answered (for tests and diagnostics). */
@@ -36,8 +40,9 @@ export class IosRunKeeper implements RunKeeper {
 function nativeRunNetApi(): NativeRunNetApi {
   return {
     runBegin: (o) => NoctellaAudio.runBegin(o),
+    runExtend: (o) => NoctellaAudio.runExtend(o),
     runEnd: () => NoctellaAudio.runEnd(),
-    addListener: ((event: 'runExpired', listener: () => void) => NoctellaAudio.addListener(event, listener)) as NativeRunNetApi['addListener'],
+    addListener: ((event: 'runExpired', listener: (event: { reason?: RunEnd }) => void) => NoctellaAudio.addListener(event, listener)) as NativeRunNetApi['addListener'],
   };
 }
 

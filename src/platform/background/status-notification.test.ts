@@ -58,14 +58,20 @@ describe('BrowserStatusNotification', () => {
     expect(t.session.playbackState).toBe('playing');
   });
 
-  it('hands the media pause and stop buttons on as commands, and hides the skip buttons', () => {
+  it('hands the media pause, play and stop buttons on as commands, shows a held run as paused, and hides the skip buttons', () => {
     const t = setup();
     const command = vi.fn();
     t.status.onCommand(command);
     t.status.show('Now playing', 'x');
     t.handlers.get('pause')!();
+    t.handlers.get('play')!();
     t.handlers.get('stop')!();
-    expect(command.mock.calls).toEqual([['pause'], ['stop']]);
+    expect(command.mock.calls).toEqual([['pause'], ['play'], ['stop']]);
+    t.status.setPaused(true);
+    t.status.show('Now playing', 'Time remaining: 4:10');
+    expect(t.session.playbackState).toBe('paused');
+    t.status.setPaused(false);
+    expect(t.session.playbackState).toBe('playing');
     expect(t.handlers.get('nexttrack')).toBeNull();
     t.status.clear();
     expect(t.handlers.get('pause')).toBeNull();

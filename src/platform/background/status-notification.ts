@@ -1,7 +1,7 @@
 import { debugLog, ignored } from '../../common/debug-log';
 
-/** A press of the system's media controls (the lock screen, a headset's button, a watch). */
-export type MediaCommand = 'pause' | 'play' | 'stop';
+/** A press of the system's media controls (the lock screen, a headset's button, a watch), or the notification's "+5 min". */
+export type MediaCommand = 'pause' | 'play' | 'stop' | 'addTime';
 
 /**
  * What shows a run outside the app while it plays: on the web the Media Session (and a
@@ -14,6 +14,8 @@ export interface StatusNotification {
   clear(): void;
   /** Sets the one listener of the media controls' presses while a status shows. */
   onCommand(listener: (command: MediaCommand) => void): void;
+  /** The run's music is held (the controls then offer play) or plays again. */
+  setPaused?(paused: boolean): void;
 }
 
 /** The slices of the browser's Media Session and Notification APIs that are used. */
@@ -59,7 +61,7 @@ export interface BrowserStatusNotificationOptions {
 }
 
 // The media buttons the run answers; those that would skip or seek are taken away.
-const commandActions: readonly MediaCommand[] = ['pause', 'stop'];
+const commandActions = ['pause', 'play', 'stop'] as const;
 const ignoredActions = ['seekbackward', 'seekforward', 'seekto', 'previoustrack', 'nexttrack'];
 
 /**
@@ -70,6 +72,7 @@ export class BrowserStatusNotification implements StatusNotification {
   private readonly _o: BrowserStatusNotificationOptions;
   private _commandListener: ((command: MediaCommand) => void) | undefined;
   private _active = false;
+  private _paused = false;
   private _notification: NotificationLike | null = null;
   // Keeps replacements in order: a slow show must not land after a later clear.
   private _queue: Promise<void> = Promise.resolve();
@@ -97,7 +100,7 @@ export class BrowserStatusNotification implements StatusNotification {
             artwork: [{ src: this._o.iconUrl, sizes: '512x512', type: 'image/png' }],
           });
         }
-        session.playbackState = 'playing';
+        session.playbackState = this._paused ? 'paused' : 'playing';
       } catch (e) {
         debugLog('Media session update failed: ' + String(e));
       }
@@ -118,9 +121,21 @@ export class BrowserStatusNotification implements StatusNotification {
     }
   }
 
+  setPaused(paused: boolean): void {
+    this._paused = paused;
+    const session = this._o.mediaSession;
+    if (!session || !this._active) return;
+    try {
+      session.playbackState = paused ? 'paused' : 'playing';
+    } catch (e) {
+      debugLog('Media session update failed: ' + String(e));
+    }
+  }
+
   clear(): void {
     const wasActive = this._active;
     this._active = false;
+    this._paused = false;
     const session = this._o.mediaSession;
     if (session && wasActive) {
       try {

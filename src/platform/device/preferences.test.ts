@@ -30,6 +30,18 @@ describe('the web preferences on the page storage', () => {
     expect(localStorage.getItem('effects')).toBe('"stars"');
   });
 
+  it('hears what another window of the app wrote, and nothing else', async () => {
+    const store = await PreferencesStore.open(webStorageBackend());
+    const changed = vi.fn();
+    store.onExternalChange(changed);
+    const written = (key: string, newValue: string | null) => window.dispatchEvent(new StorageEvent('storage', { key, newValue, storageArea: localStorage }));
+    written('CapacitorStorage.timer_duration', '20');
+    written('effects', '"stars"');
+    written('CapacitorStorage.toy', null);
+    expect(changed.mock.calls).toEqual([['timer_duration'], ['toy']]);
+    expect([store.getInt('timer_duration'), store.containsKey('toy')]).toEqual([20, false]);
+  });
+
   it('a full storage refuses the write: false, the value kept for this run, told once', async () => {
     const refused = vi.fn();
     const settings = new SettingsModel(await SettingsModel.openStore(webStorageBackend()), { onWritesRefused: refused });

@@ -6,6 +6,8 @@ export interface KeyValueBackend {
   keys(): Promise<string[]>;
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  /** Hears values written by someone else (another window of the app); `value` null when removed. Answers the unsubscribe. */
+  watch?(listener: (key: string, value: string | null) => void): () => void;
 }
 
 export type PreferenceValue = string | number | boolean | readonly string[];
@@ -37,8 +39,22 @@ export type KeyValueStorage = Pick<Storage, 'length' | 'key' | 'getItem' | 'setI
  * read and written here directly: going through the plugin would first wait for its code to
  * be fetched. A storage the browser refuses (disabled, or full on a write) rejects.
  */
-export function webStorageBackend(storage: () => KeyValueStorage = () => window.localStorage): KeyValueBackend {
+export function webStorageBackend(
+  storage: () => KeyValueStorage = () => window.localStorage,
+  events: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | undefined = typeof window === 'undefined' ? undefined : window,
+): KeyValueBackend {
   return {
+    // The browser tells every other window of the origin of each write to the storage.
+    watch(listener) {
+      if (!events) return () => undefined;
+      const onStorage = (event: Event) => {
+        const e = event as StorageEvent;
+        if (e.key === null || !e.key.startsWith(webStoragePrefix)) return;
+        listener(e.key.slice(webStoragePrefix.length), e.newValue);
+      };
+      events.addEventListener('storage', onStorage);
+      return () => events.removeEventListener('storage', onStorage);
+    },
     async keys() {
       const s = storage();
       const keys: string[] = [];
@@ -72,9 +88,21 @@ export function platformPreferencesBackend(platform: PlatformName = currentPlatf
 export class PreferencesStore {
   private readonly _memory = new Map<string, unknown>();
   private readonly _backend: KeyValueBackend | undefined;
+  private readonly _changeListeners = new Set<(key: string) => void>();
 
   private constructor(backend: KeyValueBackend | undefined) {
     this._backend = backend;
+    backend?.watch?.((key, text) => {
+      if (text === null) this._memory.delete(key);
+      else this._memory.set(key, decode(text));
+      for (const listener of [...this._changeListeners]) listener(key);
+    });
+  }
+
+  /** Hears each key that someone else (another window) wrote; answers the unsubscribe. */
+  onExternalChange(listener: (key: string) => void): () => void {
+    this._changeListeners.add(listener);
+    return () => this._changeListeners.delete(listener);
   }
 
   /** Opens the store on `backend` and loads every key. Rejects when the backend cannot be read. */

@@ -2,14 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { CreateNotificationChannelOptions, PermissionStatus } from '@capawesome-team/capacitor-android-foreground-service';
 import { PlaybackSession } from '../../models/playback-session';
-import {
-  AndroidPermissions,
-  batteryRequestShownKey,
-  ForegroundServiceNotification,
-  type BatteryOptimizationApi,
-  type NativeServiceApi,
-  type NotificationPermissionApi,
-} from './android-foreground-service';
+import { NativeStatusNotification, type NativeServiceApi } from './native-status';
+import { AndroidPermissions, batteryRequestShownKey, type BatteryOptimizationApi, type NotificationPermissionApi } from './android-permissions';
 import type { ServiceNotification } from '../audio/native-audio-plugin';
 import { NativeRunNet, nativeRunTimeLimitMs, type NativeRunNetApi } from './native-run-net';
 import { MemoryPreferences } from '../../test-support/memory-preferences';
@@ -73,15 +67,26 @@ class FakeNative implements NativeServiceApi, NativeRunNetApi, NotificationPermi
     this.deadline = this.elapsed + options.timeLimitMs;
     this.lockUntil = this.deadline + lockGraceMs;
   }
+  async runExtend(options: { byMs: number }): Promise<void> {
+    this.net.push(`runExtend ${options.byMs}`);
+    if (this.deadline === null) throw new Error('no run');
+    this.deadline += options.byMs;
+    this.lockUntil = this.deadline + lockGraceMs;
+  }
   async runEnd(): Promise<void> {
     this.net.push('runEnd');
     this._endRun();
   }
-  addListener = ((event: 'runExpired', listener: () => void): Promise<PluginListenerHandle> => {
-    expect(event).toBe('runExpired');
-    this._expired.add(listener);
-    return Promise.resolve({ remove: async () => void this._expired.delete(listener) });
-  }) as NativeRunNetApi['addListener'];
+  private readonly _addTime = new Set<() => void>();
+  addListener = ((event: 'runExpired' | 'runAddFiveMinutes', listener: () => void): Promise<PluginListenerHandle> => {
+    const set = event === 'runExpired' ? this._expired : this._addTime;
+    set.add(listener);
+    return Promise.resolve({ remove: async () => void set.delete(listener) });
+  }) as NativeRunNetApi['addListener'] & NativeServiceApi['addListener'];
+  /** "+5 min" pressed on the notification. */
+  addFiveMinutes(): void {
+    for (const l of [...this._addTime]) l();
+  }
   async checkPermissions(): Promise<PermissionStatus> {
     this.calls.push({ method: 'checkPermissions' });
     return { display: this.display } as PermissionStatus;
@@ -150,7 +155,7 @@ const t0 = Date.UTC(2025, 0, 1, 20, 0, 0);
 /** One launch of the app; pass the native side and the memory of an earlier one to launch again. */
 function setup(native = new FakeNative(), battery = new FakeBatteryOptimization(), memory = new MemoryPreferences()) {
   const players: FakeAudioPlayer[] = [];
-  const status = new ForegroundServiceNotification(native);
+  const status = new NativeStatusNotification(native);
   const net = new NativeRunNet(native);
   const permissions = new AndroidPermissions({ notificationPermission: native, batteryOptimization: battery, memory });
   const keepAwake = new FakeKeepAwake();
@@ -198,7 +203,7 @@ describe('the Android foreground service around a run', () => {
     expect(keepAwake.held).toBe(true);
     // The native safety net: armed at the press with room for the wait for the music, then
     // the run's minutes and half a minute from its first sound, a wake lock bounded by it.
-    expect(fgs.net).toEqual(['runBegin 340000', 'runBegin 330000']);
+    expect(fgs.net).toEqual(['runBegin 375000', 'runBegin 330000']);
     expect(fgs.lockHeld).toBe(true);
     // A leftover of an earlier page is ended first; the channel exists before the first start.
     expect(fgs.calls.slice(0, 3)).toEqual([
@@ -223,6 +228,7 @@ describe('the Android foreground service around a run', () => {
           priority: -1,
           visibility: 1,
           showWhen: false,
+          canAddFiveMinutes: true,
         },
       },
     ]);
@@ -243,7 +249,7 @@ describe('the Android foreground service around a run', () => {
     expect(session.isPlaying).toBe(false);
     expect(players[0]!.released).toBe(true);
     expect(fgs.lines().at(-1)).toBe('serviceStop');
-    expect(fgs.net).toEqual(['runBegin 340000', 'runBegin 330000', 'runEnd']);
+    expect(fgs.net).toEqual(['runBegin 375000', 'runBegin 330000', 'runEnd']);
     expect(fgs.lockHeld).toBe(false);
     // Nothing reaches the notification once the service has stopped.
     const count = fgs.calls.length;
@@ -270,7 +276,7 @@ describe('the Android foreground service around a run', () => {
       'serviceStop',
     ]);
     // Each run has a limit of its own minutes.
-    expect(fgs.net).toEqual(['runBegin 340000', 'runBegin 330000', 'runEnd', 'runBegin 640000', 'runBegin 630000', 'runEnd']);
+    expect(fgs.net).toEqual(['runBegin 375000', 'runBegin 330000', 'runEnd', 'runBegin 675000', 'runBegin 630000', 'runEnd']);
   });
 
   it('goes on when the system refuses the service, and still stops cleanly', async () => {
@@ -297,6 +303,35 @@ describe('the Android foreground service around a run', () => {
     await session.stop();
     await settled();
     expect(fgs.lines().at(-1)).toBe('serviceStop');
+  });
+});
+
+describe('"+5 min" outside the app', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
+    vi.setSystemTime(t0);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('on the notification gives the run five more minutes: the text, the native limit and the end follow', async () => {
+    const { fgs, session, settled } = setup();
+    session.start({ soundscape: 'soundscape_forest', minutes: 5 });
+    await flush();
+    await vi.advanceTimersByTimeAsync(60_000);
+    fgs.addFiveMinutes();
+    await settled();
+    expect(fgs.lines().at(-1)).toBe('serviceUpdate Now playing | Time remaining: 9:00');
+    expect(fgs.net.at(-1)).toBe('runExtend 300000');
+    await vi.advanceTimersByTimeAsync(539_000);
+    expect(session.isPlaying).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    expect(session.isPlaying).toBe(false);
+    // Pressed with no run on, it does nothing.
+    fgs.addFiveMinutes();
+    await settled();
+    expect(fgs.net.at(-1)).toBe('runEnd');
   });
 });
 
@@ -368,7 +403,7 @@ describe('the native safety net of a run', () => {
     await flush();
     await settled();
     expect(session.isPlaying).toBe(false);
-    expect(native.net).toEqual(['runBegin 340000', 'runBegin 330000', 'runEnd']);
+    expect(native.net).toEqual(['runBegin 375000', 'runBegin 330000', 'runEnd']);
     native.elapse(60_000);
     expect(console.debug).not.toHaveBeenCalledWith('The run outlived its time limit and was ended by the system side');
   });
@@ -389,7 +424,6 @@ describe('the native safety net of a run', () => {
     expect(native.lockHeld).toBe(true);
   });
 });
-
 describe('the permissions asked for on Android', () => {
   beforeEach(() => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
