@@ -380,8 +380,11 @@ export class PlaybackSession extends ChangeNotifier {
       this._waitForGesture(r);
       return false;
     }
-    this._setPaused(r, undefined);
-    this._glide(r, resumeFadeSeconds);
+    // The player may already have said that it goes on (a system hold let go on the way).
+    if (r.paused) {
+      this._setPaused(r, undefined);
+      this._glide(r, resumeFadeSeconds);
+    }
     return true;
   }
 

@@ -71,8 +71,12 @@ export class FakeAudioPlayer implements AudioPlayer {
   async resume(): Promise<boolean> {
     if (!this.resumable) return false;
     this.paused = false;
+    // As the web player does: a hold from outside is told as let go on the way.
+    if (this._heldFromOutside) this.interrupt(false);
     return true;
   }
+
+  private _heldFromOutside = false;
 
   onInterruption(listener: (held: boolean, cause: string) => void): () => void {
     this._interruption.add(listener);
@@ -86,6 +90,7 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   /** Something outside the app held the sound (`held`), or let it go on. */
   interrupt(held: boolean, cause = 'paused'): void {
+    this._heldFromOutside = held;
     for (const l of [...this._interruption]) l(held, cause);
   }
 
