@@ -21,7 +21,7 @@ export class BroadcastRunWindows implements RunWindows {
   private readonly _started = new Set<() => boolean>();
   private readonly _stopped = new Set<() => void>();
 
-  constructor(channel: ChannelLike, id: string = crypto.randomUUID()) {
+  constructor(channel: ChannelLike, id: string = windowId()) {
     this._channel = channel;
     this._id = id;
     channel.addEventListener('message', (event) => this._onMessage(event.data));
@@ -59,6 +59,13 @@ export class BroadcastRunWindows implements RunWindows {
       debugLog('Cannot tell the other windows: ' + String(e));
     }
   }
+}
+
+/** A name for this window among the others; `randomUUID` exists only on secure origins (not a phone on the LAN over http). */
+function windowId(): string {
+  return typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function'
+    ? crypto.randomUUID()
+    : Date.now().toString(36) + '-' + Math.random().toString(36).slice(2);
 }
 
 /** The windows of the app in this browser, where the browser can tell them apart. */
