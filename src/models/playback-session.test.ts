@@ -90,6 +90,13 @@ describe('a run', () => {
     expect(levels).toEqual([...levels].sort((a, b) => a - b));
     expect(levels[5]).toBe(1);
     expect(levels[6]).toBe(1);
+    // What the session tells of its level is what the player was given.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.session.level).toBeCloseTo(p.levelNow, 2);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.session.level).toBe(1);
+    await t.session.pause();
+    expect(t.session.level).toBe(0);
   });
 
   it('glides over the last 15 s through the fade\'s values at whole seconds, and ends in silence at 5:00', async () => {

@@ -191,6 +191,9 @@ class ActiveRun {
   failuresInARow = 0;
   paused: Pause | undefined;
   fading = false;
+  /** The last rise from silence: when it began on the session's clock, and for how long. */
+  riseAt = 0;
+  riseSeconds = 0;
   ticker: ClockTimer | undefined;
   fadeTimer: ClockTimer | undefined;
   endTimer: ClockTimer | undefined;
@@ -285,6 +288,19 @@ export class PlaybackSession extends ChangeNotifier {
   get paused(): Pause | undefined {
     const s = this._state;
     return s.kind === 'playing' || s.kind === 'fading' ? s.paused : undefined;
+  }
+
+  /**
+   * The music's level now, 0 to 1 (the run's volume, its rise, its glide; 0 while idle, waiting or
+   * held): what the toy's sounds follow during a run.
+   */
+  get level(): number {
+    const r = this._run;
+    if (!r?.sounded || r.ending || r.paused) return 0;
+    const now = this._now();
+    const level = r.volume * glideShare(r.deadline - now);
+    const share = r.riseSeconds > 0 ? (now - r.riseAt) / (r.riseSeconds * 1000) : 1;
+    return share >= 1 ? level : level * ((1 - Math.cos(Math.PI * Math.max(0, share))) / 2);
   }
 
   /** The play time still to come, while a run sounds; undefined otherwise. */
@@ -534,6 +550,8 @@ export class PlaybackSession extends ChangeNotifier {
     const level = (t: number) => r.volume * glideShare(r.deadline - t);
     const points: LevelPoint[] = [];
     if (rise > 0 && fromSilence) {
+      r.riseAt = now;
+      r.riseSeconds = rise;
       points.push({ at: 0, level: 0 });
       for (let i = 1; i <= fadeInSteps; i++) {
         const share = i / fadeInSteps;
