@@ -338,7 +338,7 @@ describe('play and stop', () => {
     await t.state.tryAgain();
     expect(t.playback.state.kind).toBe('starting');
     expect(t.state.notice).toBeUndefined();
-    expect(t.started()).toEqual({ entries: ['brahms_lullaby', 'brahms_lullaby'], minutes: 5 });
+    expect(t.started()).toEqual({ entries: ['brahms_lullaby', 'brahms_lullaby'], minutes: 5, volume: 0.5 });
     await t.musicComes();
     expect(t.playback.state.kind).toBe('playing');
     // During a run it starts nothing more.

@@ -46,8 +46,8 @@ describe('the time left', () => {
   it.each<[PlaybackState, number | undefined, string]>([
     [{ kind: 'idle' }, undefined, 'Pull down to start the music'],
     [{ kind: 'starting', run }, undefined, 'The music is starting'],
-    [{ kind: 'playing', run }, 245_000, '5 minutes left'],
-    [{ kind: 'fading', run }, 12_000, 'Less than a minute left'],
+    [{ kind: 'playing', run, paused: undefined }, 245_000, '5 minutes left'],
+    [{ kind: 'fading', run, paused: undefined }, 12_000, 'Less than a minute left'],
     [{ kind: 'stopping', reason: 'stopped', sounded: true }, undefined, 'The music is stopping'],
   ])('the pull string in state %j with %s ms left says "%s"', (state, remaining, text) => {
     expect(pullStringValueText(state, remaining)).toBe(text);
