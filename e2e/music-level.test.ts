@@ -101,8 +101,8 @@ test('the last 15 s glide the music away through the fade\'s values, without a s
   await play(page);
   const first = await page.evaluate(() => (window as unknown as { __firstSound: number }).__firstSound);
   // On to 4:40 at once, then in step with the audio clock through the end.
-  await page.clock.pauseAt(first + 280_000);
   await page.evaluate(() => window.__tap!.reset());
+  await page.clock.pauseAt(first + 280_000);
   await page.clock.resume();
   await expect(visiblePage(page).getByRole('button', { name: 'Play' })).toBeEnabled({ timeout: 30_000 });
   await page.waitForTimeout(500);
@@ -110,6 +110,7 @@ test('the last 15 s glide the music away through the fade\'s values, without a s
   // The end of the run is where the sound stops.
   let end = rec.samples.length - 1;
   while (end > 0 && Math.abs(rec.samples[end]) < 1e-6) end--;
+  expect(end / rec.sampleRate, 'seconds recorded up to the end').toBeGreaterThan(18);
   const before = (s: number, ms = 100) => levelAt(rec, end - seconds(rec, s) - seconds(rec, ms / 1000 / 2), ms);
   const full = before(17, 1000);
   const table = [1.0, 0.744, 0.594, 0.488, 0.406, 0.338, 0.281, 0.232, 0.189, 0.15, 0.114, 0.082, 0.053, 0.026];
