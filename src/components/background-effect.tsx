@@ -21,6 +21,11 @@ export interface BackgroundEffectProps {
   maxResolution?: number;
   /** Resting (under the dim veil): the layer draws a few frames a second and goes on from there. */
   resting?: boolean;
+  /**
+   * Drawn on the page even where the effects worker could draw it: for small layers, which cost
+   * the page little, so that the worker's one canvas stays for a layer that fills the screen.
+   */
+  onPage?: boolean;
 }
 
 const hostStyle: CSSProperties = {
@@ -31,10 +36,10 @@ const hostStyle: CSSProperties = {
 
 /**
  * The animated effect layer: a transparent canvas that fills its positioned parent and lets
- * every touch through. A worker draws it where the browser can hand a canvas to one, the page
- * otherwise; React renders the host only when its inputs change.
+ * every touch through. A worker draws it where the browser can hand a canvas to one and the
+ * worker has none yet, the page otherwise; React renders the host only when its inputs change.
  */
-export function BackgroundEffect({ effect, particleCount, className, clipped = false, maxResolution, resting = false }: BackgroundEffectProps) {
+export function BackgroundEffect({ effect, particleCount, className, clipped = false, maxResolution, resting = false, onPage = false }: BackgroundEffectProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const layerRef = useRef<MountedEffects | null>(null);
   // For a user who asks for less motion, everything drifts slowly (and on fewer frames).
@@ -59,13 +64,14 @@ export function BackgroundEffect({ effect, particleCount, className, clipped = f
       margin: clipped ? 0 : layerMargin,
       maxResolution,
       resting: latest.current.resting,
+      onPage,
     });
     layerRef.current = layer;
     return () => {
       layer.dispose();
       if (layerRef.current === layer) layerRef.current = null;
     };
-  }, [clipped, maxResolution]);
+  }, [clipped, maxResolution, onPage]);
 
   return <div ref={hostRef} className={className} style={hostStyle} aria-hidden="true" data-effect={effect} data-resting={resting} data-pace={behavior.pace ?? 1} />;
 }

@@ -1,18 +1,21 @@
 import type { Behavior } from './behavior';
 import { EffectsLayer, layerMargin } from './layer';
-import { canDrawOffscreen, OffscreenEffectsLayer } from './offscreen-layer';
+import { canDrawOffscreen, OffscreenEffectsLayer, workerHasRoom } from './offscreen-layer';
 
 export interface MountOptions {
   /** How far the canvas reaches past the box on each side, in units (0 for a caller that clips). */
   margin?: number;
   maxResolution?: number;
   resting?: boolean;
-  /** Draws on the page's thread even where a worker could (the benchmark's comparison). */
+  /** Draws on the page's thread even where a worker could (small layers, the benchmark's comparison). */
   onPage?: boolean;
   resolveAsset?: (name: string) => string;
 }
 
-/** An effect layer in its host, drawn by the effects worker where the browser can, else on the page. */
+/**
+ * An effect layer in its host, drawn by the effects worker where the browser can and the worker
+ * has no other canvas yet, else on the page.
+ */
 export interface MountedEffects {
   /** "worker" or "page": where the frames are drawn. */
   readonly drawnBy: 'worker' | 'page';
@@ -99,7 +102,7 @@ export function mountEffects(host: HTMLElement, behavior: Behavior, options: Mou
     },
   };
 
-  if (!options.onPage && canDrawOffscreen()) {
+  if (!options.onPage && canDrawOffscreen() && workerHasRoom()) {
     worker = new OffscreenEffectsLayer(host, canvas, current, {
       margin,
       maxResolution,

@@ -16,6 +16,16 @@ export function canDrawOffscreen(): boolean {
   );
 }
 
+/**
+ * Whether the effects worker may take one more canvas. It draws one at most: WebKit's page
+ * process crashes as soon as one worker draws two canvases of more than about 100 × 100 pixels
+ * (Safari and every iPhone browser), whichever layers they are. Any further layer is drawn on the
+ * page, as it is where no worker can draw.
+ */
+export function workerHasRoom(): boolean {
+  return EffectsWorker.layerCount() === 0;
+}
+
 /** The one effects worker of the page, made when the first layer needs it and ended after the last. */
 class EffectsWorker {
   private static _shared: EffectsWorker | null = null;
@@ -26,6 +36,10 @@ class EffectsWorker {
   static acquire(): EffectsWorker {
     EffectsWorker._shared ??= new EffectsWorker();
     return EffectsWorker._shared;
+  }
+
+  static layerCount(): number {
+    return EffectsWorker._shared?._layers.size ?? 0;
   }
 
   private constructor() {
