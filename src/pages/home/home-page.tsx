@@ -3,7 +3,7 @@ import { AnimatedBox, chains } from '../../animation';
 import { images } from '../../catalogue';
 import { useListenable, useOwned, useValueListenable } from '../../common/hooks';
 import { usePageStack, usePlayback, usePlaybackOnce, usePlaybackProgress, useServices, useSettings, useSettingsOnce } from '../../app-models';
-import { argbToHex } from '../../theme';
+import { TintedPicture } from '../../components/tinted-picture';
 import { focusWasLeftBehind, HomeBottomBar } from './home-bottom-bar';
 import { HomeStatusLine } from './home-status-line';
 import { HomePageState } from './home-page-state';
@@ -318,8 +318,9 @@ export function HomePage() {
       }}
     >
       <div className="home-background" aria-hidden="true">
-        <AnimatedBox chain={chains.backgroundBreath} run="repeat" paused={resting} className="home-background-picture" style={{ backgroundImage: `url("${import.meta.env.BASE_URL + images.background}")` }} />
-        <div className="home-background-tint" style={{ backgroundColor: argbToHex(settings.tint) }} />
+        <AnimatedBox chain={chains.backgroundBreath} run="repeat" paused={resting} className="home-background-picture">
+          <TintedPicture src={import.meta.env.BASE_URL + images.background} tint={settings.tint} className="home-background-canvas" />
+        </AnimatedBox>
       </div>
       <HomeScene state={state} isPlaying={isPlaying} toy={settings.toy} effect={settings.effects} resting={resting} />
       {/* Bottom toasts sit above the words and the bar, clear of their buttons. */}
