@@ -57,6 +57,8 @@ function mount(options: { onPage?: boolean } = {}): MountedEffects {
 beforeEach(() => {
   vi.useFakeTimers();
   FakeWorker.made = [];
+  // jsdom says it is WebKit; these tests are of a browser whose worker canvases are safe.
+  vi.spyOn(navigator, 'vendor', 'get').mockReturnValue('Google Inc.');
   vi.stubGlobal('Worker', FakeWorker);
   vi.stubGlobal('OffscreenCanvas', class {});
   vi.stubGlobal('ResizeObserver', NoObserver);
@@ -105,9 +107,13 @@ describe('where a layer is drawn', () => {
     expect(mount().drawnBy).toBe('worker');
   });
 
-  it('draws on the page where no canvas can be handed to a worker', () => {
-    delete (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown }).transferControlToOffscreen;
-    expect(mount().drawnBy).toBe('page');
-    expect(FakeWorker.made).toHaveLength(0);
+  it.each<[string, () => void, 'page' | 'worker']>([
+    ['on the page where no canvas can be handed to a worker', () => delete (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown }).transferControlToOffscreen, 'page'],
+    ['on the page in WebKit, whose page crashes while a worker draws', () => vi.spyOn(navigator, 'vendor', 'get').mockReturnValue('Apple Computer, Inc.'), 'page'],
+    ['in the worker in Firefox', () => vi.spyOn(navigator, 'vendor', 'get').mockReturnValue(''), 'worker'],
+  ])('draws %s', (_, setUp, expected) => {
+    setUp();
+    expect(mount().drawnBy).toBe(expected);
+    expect(FakeWorker.made).toHaveLength(expected === 'worker' ? 1 : 0);
   });
 });

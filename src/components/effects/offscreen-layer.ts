@@ -6,21 +6,31 @@ import { measureHost } from './layer';
 import { loadSprite } from './sprite';
 import type { FromWorker, ToWorker } from './worker-protocol';
 
-/** Whether this browser can draw a page canvas from a worker. */
+/**
+ * WebKit (Safari, and every browser on an iPhone) has a worker canvas, but its page process
+ * crashes while a worker draws one: at once with two canvases of more than about 100 × 100
+ * pixels, now and then within seconds with one (WebKitGTK 2.50: the racing lines crashed 3 runs
+ * in 12, never on the page). It is told by its vendor string, the one every WebKit gives.
+ */
+function workerCanvasesCrash(): boolean {
+  return typeof navigator !== 'undefined' && navigator.vendor.startsWith('Apple');
+}
+
+/** Whether this browser can draw a page canvas from a worker, and lives through it. */
 export function canDrawOffscreen(): boolean {
   return (
     typeof Worker === 'function' &&
     typeof OffscreenCanvas === 'function' &&
     typeof HTMLCanvasElement !== 'undefined' &&
-    typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function'
+    typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function' &&
+    !workerCanvasesCrash()
   );
 }
 
 /**
- * Whether the effects worker may take one more canvas. It draws one at most: WebKit's page
- * process crashes as soon as one worker draws two canvases of more than about 100 × 100 pixels
- * (Safari and every iPhone browser), whichever layers they are. Any further layer is drawn on the
- * page, as it is where no worker can draw.
+ * Whether the effects worker may take one more canvas. It draws one at most, the one place where
+ * moving the work off the page pays (the home screen's layer): one canvas is what every engine
+ * that may draw in a worker was seen to live through. Any further layer is drawn on the page.
  */
 export function workerHasRoom(): boolean {
   return EffectsWorker.layerCount() === 0;
