@@ -20,7 +20,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['tools/**/*.{ts,mjs,js}', 'scripts/**/*.{mjs,js}', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}', '*.config.{ts,js}'],
+    files: ['tools/**/*.{ts,mjs,js}', 'scripts/**/*.{mjs,js}', 'e2e/**/*.ts', 'e2e-engines/**/*.ts', 'bench/**/*.{ts,mjs}', '*.config.{ts,js}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {

@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+const isRoot = () => process.getuid?.() === 0;
+
 export function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
   if (r.error) throw r.error;
@@ -65,8 +67,7 @@ export function findChromium() {
 export function ensureChromium() {
   let found = findChromium();
   if (found) return found;
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && onPath('apt-get')) {
+  if (isRoot() && onPath('apt-get')) {
     console.log('No Chromium found: installing Debian\'s chromium…');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     if (run('apt-get', ['update'], { env }) === 0) run('apt-get', ['install', '-y', 'chromium'], { env });
@@ -79,4 +80,57 @@ export function ensureChromium() {
       'or set CHROMIUM_PATH to a Chromium or Chrome executable, then run npm test again.',
   );
   process.exit(1);
+}
+
+function aptInstall(packages) {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (run('apt-get', ['update'], { env }) === 0) run('apt-get', ['install', '-y', '--no-install-recommends', ...packages], { env });
+}
+
+/** The first of `names` on PATH, or $`variable` when it names a file. */
+function program(variable, names) {
+  const fromEnv = variable && process.env[variable];
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of names) {
+    const found = onPath(name);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+// What the Firefox and WebKit tests need, and the Debian package of each.
+const engineNeeds = [
+  { what: 'Firefox', variable: 'FIREFOX_PATH', names: ['firefox-esr', 'firefox'], pkg: 'firefox-esr' },
+  { what: "WebKitGTK's WebDriver", variable: 'WEBKIT_WEBDRIVER_PATH', names: ['WebKitWebDriver'], pkg: 'webkit2gtk-driver' },
+  { what: 'Xvfb', names: ['Xvfb'], pkg: 'xvfb' },
+  { what: 'PulseAudio', names: ['pulseaudio'], pkg: 'pulseaudio' },
+  { what: "PulseAudio's pactl and parec", names: ['parec'], pkg: 'pulseaudio-utils' },
+];
+
+/**
+ * Finds what the Firefox and WebKit tests drive (Firefox, WebKitGTK's MiniBrowser through its
+ * WebDriver, an X server of their own and a sound server of their own), installing Debian's
+ * packages for what is missing when we are root with apt-get; otherwise says how to get them.
+ * Answers the environment that tells the tests where Firefox and the WebDriver are.
+ */
+export function ensureEngines() {
+  const missing = () => engineNeeds.filter((need) => !program(need.variable, need.names));
+  let absent = missing();
+  if (absent.length && isRoot() && onPath('apt-get')) {
+    console.log(`Installing what the Firefox and WebKit tests need: ${absent.map((n) => n.pkg).join(' ')}…`);
+    aptInstall(absent.map((n) => n.pkg));
+    absent = missing();
+  }
+  if (absent.length) {
+    console.error(
+      `The Firefox and WebKit tests need ${absent.map((n) => n.what).join(', ')}, not found on PATH.\n` +
+        `Install them (on Debian or Ubuntu: sudo apt-get install -y ${absent.map((n) => n.pkg).join(' ')}),\n` +
+        'or set FIREFOX_PATH and WEBKIT_WEBDRIVER_PATH to the programs, then run npm test again.',
+    );
+    process.exit(1);
+  }
+  return {
+    FIREFOX_PATH: program('FIREFOX_PATH', ['firefox-esr', 'firefox']),
+    WEBKIT_WEBDRIVER_PATH: program('WEBKIT_WEBDRIVER_PATH', ['WebKitWebDriver']),
+  };
 }

@@ -1,11 +1,11 @@
-// npm test: install what is missing, then lint, type check, unit tests, native checks, build and
-// browser tests.
+// npm test: install what is missing, then lint, type check, unit tests, native checks, build,
+// browser tests in Chromium and a tour of the app in Firefox and WebKit.
 // Every step runs even when an earlier one failed, so one run shows every failure.
-import { ensureNodeModules, ensureChromium, run } from './ensure-deps.mjs';
+import { ensureNodeModules, ensureChromium, ensureEngines, run } from './ensure-deps.mjs';
 
 ensureNodeModules();
 const chromium = ensureChromium();
-const env = { ...process.env, CHROMIUM_PATH: chromium };
+const env = { ...process.env, CHROMIUM_PATH: chromium, ...ensureEngines() };
 
 const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
@@ -14,11 +14,12 @@ const steps = [
   ['native checks', 'node', ['tools/native/check.mjs']],
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
   ['browser tests', 'npx', ['playwright', 'test']],
+  ['Firefox and WebKit', 'npx', ['playwright', 'test', '--config', 'e2e-engines/playwright.config.ts']],
 ];
 
 const failed = [];
 for (const [name, cmd, args] of steps) {
-  if (name === 'browser tests' && failed.includes('build')) {
+  if ((name === 'browser tests' || name === 'Firefox and WebKit') && failed.includes('build')) {
     failed.push(name);
     continue;
   }
@@ -32,4 +33,4 @@ if (failed.length) {
   console.error(`npm test failed: ${failed.join(', ')}`);
   process.exit(1);
 }
-console.log('npm test passed: lint, type check, unit tests, native checks, build and browser tests.');
+console.log('npm test passed: lint, type check, unit tests, native checks, build, browser tests, Firefox and WebKit.');

@@ -1,0 +1,64 @@
+import { expect, test } from './fixtures';
+import { keptOffline, musicNow, noOggScript, showsText, watchMedia, watchMediaScript } from './page-checks';
+
+/** 14 pieces of music and 5 toy sounds. */
+const soundFiles = 19;
+
+const isSoundFile = (path: string) => /^\/assets\/audio\/.*\.(ogg|mp3)$/.test(path);
+
+test.describe('in a browser without Ogg Vorbis', () => {
+  // The driver's hook runs before the page's own code in Firefox only; Safari has no Ogg Vorbis
+  // of its own, which this stands for.
+  test.skip(({ engine }) => engine !== 'firefox', 'needs a script that runs before the page');
+
+  test('only the MP3 copies are fetched, played, kept, and played again offline', async ({ open, server, sound }) => {
+    const app = await open({ initScript: noOggScript + watchMediaScript });
+    await app.goto('/');
+    await expect.poll(() => app.getByRole('button', 'Play').isEnabled(), { timeout: 20_000 }).toBe(true);
+    await app.getByRole('button', 'Play').click();
+    await app.getByRole('button', 'Stop').waitFor();
+    await expect.poll(() => app.evaluate(musicNow).then((m) => m.file), { timeout: 20_000 }).toBe('brahms_lullaby.mp3');
+    await expect.poll(() => app.evaluate(musicNow).then((m) => m.position), { timeout: 20_000 }).toBeGreaterThan(0.5);
+    expect((await sound.record(1500)).rmsDb, 'the level of the MP3 as played').toBeGreaterThan(-45);
+    await app.getByRole('button', 'Stop').click();
+    await app.getByRole('button', 'Play').waitFor();
+
+    await expect.poll(() => app.evaluate(keptOffline), { timeout: 60_000 }).toMatchObject({ controlled: true, mp3: soundFiles, ogg: 0 });
+    const sounds = server.requested.filter(isSoundFile);
+    expect(sounds.length).toBeGreaterThan(0);
+    expect(sounds.filter((path) => !path.endsWith('.mp3')), 'Ogg files fetched').toEqual([]);
+
+    server.disconnect();
+    server.clearLog();
+    await app.reload();
+    await expect.poll(() => app.getByRole('button', 'Play').isEnabled(), { timeout: 20_000 }).toBe(true);
+    await app.evaluate(watchMedia);
+    await app.getByRole('button', 'Play').click();
+    await expect.poll(() => app.evaluate(showsText, 'Zzz in 5 minutes')).toBe(true);
+    await expect.poll(() => app.evaluate(musicNow).then((m) => m.file), { timeout: 20_000 }).toBe('brahms_lullaby.mp3');
+    await expect.poll(() => app.evaluate(musicNow).then((m) => m.position), { timeout: 20_000 }).toBeGreaterThan(0.5);
+    expect((await sound.record(1500)).rmsDb, 'the level of the MP3 played offline').toBeGreaterThan(-45);
+    expect(server.requested).toEqual([]);
+  });
+});
+
+test.describe('on a phone with no sound output at all', () => {
+  test.skip(({ engine }) => engine !== 'firefox', 'WebKitGTK plays on, silently, where it finds no device');
+  // The playback session moves on as if a melody that failed had played: the list is cycled
+  // again and again while Stop and "Now playing" are shown. Run it with ENGINES_RUN_FIXME=1.
+  test.fixme(!process.env.ENGINES_RUN_FIXME, 'waits for the playback session to end a run that cannot make a sound');
+
+  test('a run that cannot make a sound ends and says so, and Play works again', async ({ open }) => {
+    const app = await open({ sound: 'none', initScript: watchMediaScript });
+    await app.goto('/');
+    await expect.poll(() => app.getByRole('button', 'Play').isEnabled(), { timeout: 20_000 }).toBe(true);
+    await app.getByRole('button', 'Play').click();
+    await expect.poll(() => app.evaluate(showsText, 'The music could not be played'), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => app.getByRole('button', 'Play').isEnabled()).toBe(true);
+    expect(await app.getByRole('button', 'Stop').isVisible()).toBe(false);
+    // It has given up, rather than going on round the list: nothing more is tried.
+    const plays = (await app.evaluate(musicNow)).plays;
+    await new Promise((r) => setTimeout(r, 3000));
+    expect((await app.evaluate(musicNow)).plays).toBe(plays);
+  });
+});

@@ -1,0 +1,159 @@
+import { writeFileSync } from 'node:fs';
+import { expectBakedIn, expectNightSky, readBakedBackground, skyLook } from '../e2e/background-check';
+import type { AppPage } from './engine';
+import { expect, test } from './fixtures';
+import { keptOffline, musicNow, showsText, toyPicture, watchMedia, watchMediaScript } from './page-checks';
+import type { SoundOutput } from './sound';
+
+/** 14 pieces of music and 5 toy sounds. */
+const soundFiles = 19;
+
+/** A stretch of sky at the top of the screen, between the stars and the moon, above the toy. */
+async function sky(app: AppPage) {
+  return skyLook(await app.screenshot(), { x: 148, y: 4, width: 148, height: 90 });
+}
+
+/** Keeps what the screen shows, to be looked at, beside the test's other output. */
+async function keepScreen(app: AppPage, name: string) {
+  writeFileSync(test.info().outputPath(`${name}.png`), await app.screenshot());
+}
+
+const play = (app: AppPage) => app.getByRole('button', 'Play');
+const stop = (app: AppPage) => app.getByRole('button', 'Stop');
+
+async function openHome(app: AppPage, path = '/') {
+  await app.goto(path);
+  await expect.poll(() => play(app).isEnabled(), { timeout: 20_000 }).toBe(true);
+  // WebKit's driver cannot run a script before the page's own: the watch starts here, before any play.
+  await app.evaluate(watchMedia);
+}
+
+/** Plays from the home screen: the music element plays and the device hears it. */
+async function playAndHear(app: AppPage, sound: SoundOutput) {
+  await play(app).click();
+  await stop(app).waitFor();
+  await expect.poll(() => app.evaluate(showsText, 'Zzz in 5 minutes')).toBe(true);
+  await expect.poll(() => app.evaluate(musicNow).then((m) => m.file), { timeout: 20_000 }).toMatch(/^brahms_lullaby\.(ogg|mp3)$/);
+  await expect.poll(() => app.evaluate(musicNow).then((m) => m.position), { timeout: 20_000 }).toBeGreaterThan(0.5);
+  const heard = await sound.record(1500);
+  expect(heard.rmsDb, 'the level of what the device played').toBeGreaterThan(-45);
+}
+
+async function stopAndHearSilence(app: AppPage, sound: SoundOutput) {
+  await stop(app).click();
+  await play(app).waitFor();
+  await expect.poll(() => app.evaluate(musicNow).then((m) => m.file)).toBe('');
+  // What is left in the device's buffers drains first.
+  await new Promise((r) => setTimeout(r, 500));
+  expect((await sound.record(1000)).peakDb, 'the loudest sample after Stop').toBeLessThan(-60);
+}
+
+test('a new user tours every screen, plays and stops, and comes back with no network', async ({ open, server, sound, engine }) => {
+  const app = await open({ initScript: watchMediaScript });
+
+  await test.step('the home screen with its bar and the night sky in its tint', async () => {
+    await openHome(app);
+    for (const name of ['Play', 'Choose toy', 'Choose music', 'Settings', 'More options']) {
+      expect(await app.getByRole('button', name).isVisible(), name).toBe(true);
+    }
+    // As the user sees it, whatever draws it: once it has come up, a night sky of the tint's hue.
+    await expect.poll(async () => (await sky(app)).lightSpread, { timeout: 20_000 }).toBeGreaterThan(4);
+    // Its fade in over.
+    await new Promise((r) => setTimeout(r, 800));
+    await keepScreen(app, 'home');
+    expectNightSky(await sky(app), '#3f51b5');
+    await expect.poll(() => app.evaluate(readBakedBackground), { timeout: 20_000 }).not.toBeNull();
+    expectBakedIn(await app.evaluate(readBakedBackground), '#3f51b5');
+  });
+
+  await test.step('Play is heard, Stop silences it', async () => {
+    await playAndHear(app, sound);
+    // While music plays the bar holds the stop button alone.
+    expect(await app.getByRole('button', 'Settings').isVisible()).toBe(false);
+    // The effect layer comes with the music, drawn by the effects worker where that is safe.
+    const layer = () => app.evaluate(() => document.querySelector<HTMLElement>('.home-effects')?.dataset.drawnBy ?? '');
+    await expect.poll(layer).toBe(engine === 'webkit' ? 'page' : 'worker');
+    await keepScreen(app, 'playing');
+    await stopAndHearSilence(app, sound);
+  });
+
+  await test.step('the toy chooser stores the toy and closes', async () => {
+    await app.getByRole('button', 'Choose toy').click();
+    await app.getByRole('button', 'bunny').click();
+    await app.getByRole('button', 'Choose toy').waitFor();
+    await expect.poll(() => app.evaluate(toyPicture)).toMatch(/toy_bunny\.png$/);
+  });
+
+  await test.step('the music chooser previews a melody', async () => {
+    await app.getByRole('button', 'Choose music').click();
+    await app.getByRole('checkbox', 'Canon').waitFor();
+    await app.getByRole('button', 'Preview Canon').click();
+    await expect.poll(() => app.evaluate(musicNow).then((m) => m.file)).toMatch(/^canon\.(ogg|mp3)$/);
+    expect((await sound.record(1000)).rmsDb, 'the level of the preview').toBeGreaterThan(-45);
+    await app.getByRole('button', 'Back').click();
+    await play(app).waitFor();
+    await expect.poll(() => app.evaluate(musicNow).then((m) => m.file)).toBe('');
+  });
+
+  await test.step('Settings opens with its four live effect tiles, and keeps a tint, an effect and a timer', async () => {
+    await app.getByRole('button', 'Settings').click();
+    for (const effect of ['snow', 'stars', 'bubbles', 'lines']) await app.getByRole('button', effect).waitFor();
+    // The page's process lives on while the four tiles animate.
+    await new Promise((r) => setTimeout(r, 3000));
+    const tiles = await app.evaluate(() => [...document.querySelectorAll('.effect-tile [data-effect]')].map((e) => (e as HTMLElement).dataset.drawnBy));
+    expect(tiles).toEqual(['page', 'page', 'page', 'page']);
+    await keepScreen(app, 'settings');
+    await app.getByRole('button', 'green').click();
+    await expect.poll(() => app.getByRole('button', 'green').attribute('aria-pressed')).toBe('true');
+    await app.getByRole('button', 'stars').click();
+    await expect.poll(() => app.getByRole('button', 'stars').attribute('aria-pressed')).toBe('true');
+
+    await app.getByRole('button', 'Timer duration 5 minutes').click();
+    await app.getByRole('radio', '10 minutes').click();
+    await app.getByRole('button', 'Timer duration 10 minutes').waitFor();
+
+    await app.getByRole('button', 'Back').click();
+    await play(app).waitFor();
+    await expect.poll(() => app.evaluate(readBakedBackground).then((b) => b?.tint)).toBe('#4caf50');
+    expectBakedIn(await app.evaluate(readBakedBackground), '#4caf50');
+    await new Promise((r) => setTimeout(r, 800));
+    expectNightSky(await sky(app), '#4caf50');
+  });
+
+  await test.step('the menu opens and its version box shows', async () => {
+    await app.getByRole('button', 'More options').click();
+    await app.getByRole('menuitem', 'Version info').click();
+    await app.getByRole('heading', 'Noctella').waitFor();
+    await keepScreen(app, 'about');
+    await app.getByRole('button', 'Close').click();
+    await expect.poll(() => app.getByRole('heading', 'Noctella').isVisible()).toBe(false);
+  });
+
+  await test.step('a reload with the network cut is served by the offline copy, and plays', async () => {
+    await expect
+      .poll(
+        async () => {
+          const kept = await app.evaluate(keptOffline);
+          return kept.controlled && kept.ogg + kept.mp3 >= soundFiles;
+        },
+        { timeout: 60_000 },
+      )
+      .toBe(true);
+    const kept = await app.evaluate(keptOffline);
+    expect(Math.min(kept.ogg, kept.mp3), 'sounds kept in one format only').toBe(0);
+    server.disconnect();
+    server.clearLog();
+    await app.reload();
+    await expect.poll(() => play(app).isEnabled(), { timeout: 20_000 }).toBe(true);
+    await app.evaluate(watchMedia);
+    // The choices made before are there.
+    expect(await app.evaluate(toyPicture)).toMatch(/toy_bunny\.png$/);
+    await play(app).click();
+    await stop(app).waitFor();
+    await expect.poll(() => app.evaluate(showsText, 'Zzz in 10 minutes')).toBe(true);
+    await expect.poll(() => app.evaluate(musicNow).then((m) => m.position), { timeout: 20_000 }).toBeGreaterThan(0.5);
+    expect((await sound.record(1500)).rmsDb, 'the level played offline').toBeGreaterThan(-45);
+    await stopAndHearSilence(app, sound);
+    expect(server.requested, 'requests that reached the server').toEqual([]);
+  });
+});
