@@ -258,7 +258,7 @@ async function expectFocusRing(page: Page, control: Locator, name: string): Prom
       const channel = (v: number) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
       const luminance = (d: Uint8ClampedArray, i: number) => 0.2126 * channel(d[i]) + 0.7152 * channel(d[i + 1]) + 0.0722 * channel(d[i + 2]);
       // Each canvas as far as it is seen: within the nearest box that clips it.
-      const moving = [...document.querySelectorAll('canvas')].map((c) => {
+      const moving = [...document.querySelectorAll('[data-effect] canvas')].map((c) => {
         const r = c.getBoundingClientRect();
         let clipper = c.parentElement;
         while (clipper && getComputedStyle(clipper).overflow === 'visible') clipper = clipper.parentElement;
