@@ -41,7 +41,7 @@ class FakeCanvas implements BakeCanvas {
 
 type Picture = BakedPicture & { pixels: Uint8ClampedArray };
 
-function harness(options: { noContext?: boolean; readThrows?: boolean } = {}) {
+function harness(options: { noContext?: boolean; readThrows?: boolean; msPerLook?: number } = {}) {
   const queue: { kind: 'start' | 'next'; task: () => void; cancelled: boolean }[] = [];
   const schedule = (kind: 'start' | 'next') => (task: () => void) => {
     const entry = { kind, task, cancelled: false };
@@ -59,7 +59,7 @@ function harness(options: { noContext?: boolean; readThrows?: boolean } = {}) {
   const bake = new TintBake<FakeCanvas>({
     start: schedule('start'),
     next: schedule('next'),
-    now: () => (clock += 5),
+    now: () => (clock += options.msPerLook ?? 5),
     canvas: (width, height) => {
       const canvas = new FakeCanvas(width, height, { ...options, pictures });
       made.push(canvas);
@@ -88,7 +88,8 @@ function harness(options: { noContext?: boolean; readThrows?: boolean } = {}) {
       for (let entry = queue.shift(); entry; entry = queue.shift()) {
         if (entry.cancelled) continue;
         entry.task();
-        ran++;
+        // A bake that makes no headway fails the test rather than hanging the run.
+        if (++ran > 1000) throw new Error('The bake never ends');
       }
       return ran;
     },
@@ -122,21 +123,36 @@ describe('TintBake', () => {
     h.bake.setPicture(p);
     expect(h.waiting()).toEqual(['start']);
     // Each step looks at the clock after each run of work and yields once it is spent: with the
-    // clock moving 5 ms at each look, a step does two runs at most.
+    // clock moving 5 ms at each look, a step does one run.
     let steps = 0;
-    while (h.waiting().length) {
+    // Bounded: a bake that makes no headway fails here rather than hanging the run.
+    while (h.waiting().length && steps < 1000) {
       expect(h.shown()).toHaveLength(0);
       expect(h.waiting()).toEqual([steps === 0 ? 'start' : 'next']);
       h.runOne();
       steps++;
     }
     // The table's 25 501 entries in runs of 2048, then 200 rows in bands of 16.
-    expect(steps).toBeGreaterThanOrEqual(Math.ceil(13 / 2) + Math.ceil(13 / 2));
+    expect(steps).toBe(13 + 13);
     expect(h.shown()).toHaveLength(1);
     const [{ canvas, tint }] = h.shown();
     expect([canvas.width, canvas.height, tint]).toEqual([512, 200, pink]);
     expect(maxDifference(canvas.pixels, tinted(p, pink))).toBeLessThanOrEqual(1);
     expect(h.bake.isBaking).toBe(false);
+  });
+
+  it('makes headway at every step on a page so slow that each look at the clock finds the step spent', () => {
+    const h = harness({ msPerLook: 50 });
+    const p = h.picture(300, 40);
+    h.bake.setPicture(p);
+    h.bake.setTint(green);
+    let steps = 0;
+    while (h.waiting().length && steps < 100) {
+      h.runOne();
+      steps++;
+    }
+    expect(h.shown().map((s) => s.tint)).toEqual([green]);
+    expect(maxDifference(h.shown()[0].canvas.pixels, tinted(p, green))).toBeLessThanOrEqual(1);
   });
 
   it('draws nothing until it has both the picture and a tint', () => {

@@ -23,7 +23,7 @@ export interface BakedPicture {
 export interface TintBakeOptions<C extends BakeCanvas> {
   /** Runs the first step of a bake: the first one waits for the home screen to be ready. */
   start(task: () => void): Cancel;
-  /** Runs the next step soon, after the page has had its turn (input, a frame). */
+  /** Runs the next step once the page has had its turn (input, a frame, its other work). */
   next(task: () => void): Cancel;
   now(): number;
   /** A new canvas, not on screen, for one bake. */
@@ -34,8 +34,9 @@ export interface TintBakeOptions<C extends BakeCanvas> {
   onFailed?(error: unknown): void;
 }
 
-// Each step works for about this long before the page has its turn again.
-const stepBudgetMs = 8;
+// Each step works for about this long before the page has its turn again: well inside the idle
+// time between two frames.
+const stepBudgetMs = 5;
 // Rows drawn, read, blended and written back between two looks at the clock.
 const rowsPerBand = 16;
 // Entries of the tint table made between two looks at the clock.
@@ -124,14 +125,15 @@ export class TintBake<C extends BakeCanvas = BakeCanvas> {
         ctx = canvas.getContext('2d', { willReadFrequently: true });
         if (!ctx) throw new Error('No 2D canvas to bake the picture on');
       }
-      while (row < height && inBudget()) {
+      // One band at least in each step, however long the step has taken so far.
+      do {
         const rows = Math.min(rowsPerBand, height - row);
         ctx.drawImage(picture.image, 0, row, width, rows, 0, row, width, rows);
         const band = ctx.getImageData(0, row, width, rows);
         tintPixels(band.data, table);
         ctx.putImageData(band, 0, row);
         row += rows;
-      }
+      } while (row < height && inBudget());
       return row >= height;
     };
     const step = () => {

@@ -15,21 +15,28 @@ export interface TintedPictureProps {
 // The first bake waits for the home screen to be ready, at the latest this long.
 const firstBakeAtTheLatestMs = 3000;
 
+// Each step of a bake runs when the page has nothing else to do (a frame, a touch, the music's
+// own work go first), or after this long at the latest on a page that is never idle.
+const stepAtTheLatestMs = 1000;
+
+const nextIdle = (task: () => void): Cancel => {
+  if (typeof requestIdleCallback !== 'function') {
+    // Safari: no idle callbacks; a task of its own still lets what is waiting go first.
+    const handle = setTimeout(task, 0);
+    return () => clearTimeout(handle);
+  }
+  return whenIdle(task, stepAtTheLatestMs);
+};
+
 const afterReadyAndIdle = (task: () => void): Cancel => {
   let cancelIdle: Cancel | undefined;
   const cancelReady = appReady.whenReady(() => {
-    cancelIdle = whenIdle(task, 500);
+    cancelIdle = nextIdle(task);
   }, firstBakeAtTheLatestMs);
   return () => {
     cancelReady();
     cancelIdle?.();
   };
-};
-
-// A macrotask of its own: a frame or a touch waiting for the page goes first.
-const soon = (task: () => void): Cancel => {
-  const handle = setTimeout(task, 0);
-  return () => clearTimeout(handle);
 };
 
 /**
@@ -81,7 +88,7 @@ export function TintedPicture({ src, tint, className }: TintedPictureProps) {
     };
     const bake = new TintBake<HTMLCanvasElement>({
       start: afterReadyAndIdle,
-      next: soon,
+      next: nextIdle,
       now: () => performance.now(),
       canvas: newCanvas,
       onBaked: (canvas, baked) => {
