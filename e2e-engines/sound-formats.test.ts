@@ -43,10 +43,10 @@ test.describe('in a browser without Ogg Vorbis', () => {
 });
 
 test.describe('on a phone with no sound output at all', () => {
-  test.skip(({ engine }) => engine !== 'firefox', 'WebKitGTK plays on, silently, where it finds no device');
-  // The playback session moves on as if a melody that failed had played: the list is cycled
-  // again and again while Stop and "Now playing" are shown. Run it with ENGINES_RUN_FIXME=1.
-  test.fixme(!process.env.ENGINES_RUN_FIXME, 'waits for the playback session to end a run that cannot make a sound');
+  // Firefox fails each media element that finds no device. WebKitGTK and Chromium play into a
+  // stand-in output at the pace of a real one (the element's clock runs, no error is raised), so
+  // the page cannot know that nothing is heard, and a run there plays on silently.
+  test.skip(({ engine }) => engine !== 'firefox', 'WebKitGTK plays on, silently and without an error, where it finds no device');
 
   test('a run that cannot make a sound ends and says so, and Play works again', async ({ open }) => {
     const app = await open({ sound: 'none', initScript: watchMediaScript });
@@ -56,6 +56,7 @@ test.describe('on a phone with no sound output at all', () => {
     await expect.poll(() => app.evaluate(showsText, 'The music could not be played'), { timeout: 20_000 }).toBe(true);
     await expect.poll(() => app.getByRole('button', 'Play').isEnabled()).toBe(true);
     expect(await app.getByRole('button', 'Stop').isVisible()).toBe(false);
+    expect(await app.getByRole('button', 'Try again').isVisible()).toBe(true);
     // It has given up, rather than going on round the list: nothing more is tried.
     const plays = (await app.evaluate(musicNow)).plays;
     await new Promise((r) => setTimeout(r, 3000));
