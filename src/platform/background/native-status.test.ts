@@ -3,10 +3,9 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { CreateNotificationChannelOptions, PermissionStatus } from '@capawesome-team/capacitor-android-foreground-service';
 import { PlaybackSession } from '../../models/playback-session';
 import { NativeStatusNotification, type NativeServiceApi } from './native-status';
-import { AndroidPermissions, batteryRequestShownKey, type BatteryOptimizationApi, type NotificationPermissionApi } from './android-permissions';
+import { AndroidPermissions, type NotificationPermissionApi } from './android-permissions';
 import type { ServiceNotification } from '../audio/native-audio-plugin';
 import { NativeRunNet, nativeRunTimeLimitMs, type NativeRunNetApi } from './native-run-net';
-import { MemoryPreferences } from '../../test-support/memory-preferences';
 import { FakeAudioPlayer, FakeKeepAwake } from '../../test-support/playback-fakes';
 
 /** What the plugin reports; Capacitor's Android side also answers 'prompt-with-rationale'. */
@@ -135,29 +134,14 @@ class FakeNative implements NativeServiceApi, NativeRunNetApi, NotificationPermi
   }
 }
 
-class FakeBatteryOptimization implements BatteryOptimizationApi {
-  enabled = true;
-  exemptOnRequest = true;
-  requests = 0;
-  fail = false;
-  async isBatteryOptimizationEnabled(): Promise<{ enabled: boolean }> {
-    if (this.fail) throw new Error('unavailable');
-    return { enabled: this.enabled };
-  }
-  async requestIgnoreBatteryOptimization(): Promise<void> {
-    this.requests++;
-    if (this.exemptOnRequest) this.enabled = false;
-  }
-}
-
 const t0 = Date.UTC(2025, 0, 1, 20, 0, 0);
 
-/** One launch of the app; pass the native side and the memory of an earlier one to launch again. */
-function setup(native = new FakeNative(), battery = new FakeBatteryOptimization(), memory = new MemoryPreferences()) {
+/** One launch of the app; pass the native side of an earlier one to launch again. */
+function setup(native = new FakeNative()) {
   const players: FakeAudioPlayer[] = [];
   const status = new NativeStatusNotification(native);
   const net = new NativeRunNet(native);
-  const permissions = new AndroidPermissions({ notificationPermission: native, batteryOptimization: battery, memory });
+  const permissions = new AndroidPermissions({ notificationPermission: native });
   const keepAwake = new FakeKeepAwake();
   const session = new PlaybackSession({
     createPlayer: () => {
@@ -176,7 +160,7 @@ function setup(native = new FakeNative(), battery = new FakeBatteryOptimization(
     await status.settled();
     await net.settled();
   };
-  return { fgs: native, native, battery, memory, permissions, session, players, keepAwake, settled };
+  return { fgs: native, native, permissions, session, players, keepAwake, settled };
 }
 
 async function flush(): Promise<void> {
@@ -429,20 +413,16 @@ describe('the permissions asked for on Android', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   });
 
-  it('asks for the battery exemption once ever, and the notifications only until the user has answered', async () => {
+  it('asks for the notifications only until the user has answered, and for nothing else', async () => {
     const first = setup();
-    const { native, battery, memory } = first;
-    battery.exemptOnRequest = false;
+    const { native } = first;
     native.answer = 'prompt-with-rationale'; // "Don't allow" the first time
     await first.session.prepare();
-    expect(battery.requests).toBe(1);
-    expect(memory.data.has(batteryRequestShownKey)).toBe(true);
     expect(native.lines().filter((l) => l.endsWith('Permissions'))).toEqual(['checkPermissions', 'checkPermissions', 'requestPermissions']);
 
-    // Later launches: both answers stand, nothing is shown again.
+    // Later launches: the answer stands, nothing is shown again.
     native.calls.length = 0;
-    for (let launch = 0; launch < 2; launch++) await setup(native, battery, memory).session.prepare();
-    expect(battery.requests).toBe(1);
+    for (let launch = 0; launch < 2; launch++) await setup(native).session.prepare();
     expect(native.lines().filter((l) => l === 'requestPermissions')).toEqual([]);
   });
 
@@ -459,25 +439,5 @@ describe('the permissions asked for on Android', () => {
     expect(await permissions.checkNotificationPermission()).toBe(before);
     expect(await permissions.requestNotificationPermission()).toBe(expected);
     expect(native.lines().includes('requestPermissions')).toBe(asked);
-  });
-
-  it('asks for the battery exemption even when the answer cannot be remembered, and never when exempt', async () => {
-    const { battery, memory, permissions } = setup();
-    memory.refuse = true;
-    expect(await permissions.isIgnoringBatteryOptimizations()).toBe(false);
-    expect(await permissions.requestIgnoreBatteryOptimization()).toBe(true);
-    expect(battery.requests).toBe(1);
-
-    const exempt = setup();
-    exempt.battery.enabled = false;
-    await exempt.session.prepare();
-    expect(exempt.battery.requests).toBe(0);
-    expect(exempt.memory.data.size).toBe(0);
-    // A failing plugin does not nag.
-    battery.enabled = true;
-    battery.fail = true;
-    expect(await permissions.isIgnoringBatteryOptimizations()).toBe(true);
-    await permissions.ask();
-    expect(battery.requests).toBe(1);
   });
 });
