@@ -5,6 +5,10 @@ import type { AppLifecycle, AppLifecycleState, LifecycleObserver } from '../plat
 export class FakePool implements SoundPool {
   readonly loaded: string[] = [];
   readonly plays: number[] = [];
+  /** The level each play asked for, in order. */
+  readonly playLevels: number[] = [];
+  /** Each stream's level now, from its play and its later changes. */
+  readonly streamLevels = new Map<number, number>();
   readonly stops: number[] = [];
   readonly volumes = new Map<number, [number, number]>();
   released = false;
@@ -17,10 +21,16 @@ export class FakePool implements SoundPool {
     this.loaded.push(new TextDecoder().decode(bytes));
     return this.loaded.length;
   }
-  async play(soundId: number): Promise<number> {
+  async play(soundId: number, level = 1): Promise<number> {
     this.plays.push(soundId);
+    this.playLevels.push(level);
     if (this.holdPlays) await new Promise<void>((r) => this._held.push(r));
-    return this._nextStream++;
+    const stream = this._nextStream++;
+    this.streamLevels.set(stream, level);
+    return stream;
+  }
+  async setStreamLevel(streamId: number, level: number): Promise<void> {
+    if (this.streamLevels.has(streamId)) this.streamLevels.set(streamId, level);
   }
   /** The assets played, in order (a sound's id is its place in `loaded`, from 1). */
   get played(): string[] {

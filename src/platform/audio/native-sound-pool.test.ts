@@ -59,6 +59,26 @@ describe('the Android sound pool', () => {
     expect(plugin.of('poolSetStreamVolume')).toEqual([{ poolId: expect.any(String), streamId: 100, left: 0.2, right: 1 }]);
   });
 
+  it('plays a stream at a share of its sound\'s volume, and moves one playing stream\'s share alone', async () => {
+    const { plugin, pool } = await openPool();
+    const squeak = await pool.load(bytes(1));
+    await pool.setVolume(squeak, 0.5, 0.5);
+    const quiet = await pool.play(squeak, 0.2);
+    const full = await pool.play(squeak);
+    expect(plugin.of('poolPlay').map((o) => [o.left, o.right])).toEqual([
+      [0.1, 0.1],
+      [0.5, 0.5],
+    ]);
+    await pool.setStreamLevel(quiet, 0.6);
+    expect(plugin.of('poolSetStreamVolume')).toEqual([{ poolId: expect.any(String), streamId: quiet, left: 0.3, right: 0.3 }]);
+    // A change of the sound's volume keeps each stream's share; a stopped stream is not touched.
+    await pool.stop(full);
+    await pool.setVolume(squeak, 1, 1);
+    expect(plugin.of('poolSetStreamVolume').slice(1)).toEqual([{ poolId: expect.any(String), streamId: quiet, left: 0.6, right: 0.6 }]);
+    await pool.setStreamLevel(full, 1);
+    expect(plugin.of('poolSetStreamVolume')).toHaveLength(2);
+  });
+
   it('stops the streams it started and ignores others', async () => {
     const { plugin, pool } = await openPool();
     const squeak = await pool.load(bytes(1));

@@ -32,7 +32,7 @@ export class NativeSoundPool implements SoundPool {
   private readonly _maxStreams: number;
   private readonly _volumes = new Map<number, { left: number; right: number }>();
   // The streams that may still play, oldest first: the system pool keeps no more than this.
-  private readonly _streams: { streamId: number; soundId: number }[] = [];
+  private readonly _streams: { streamId: number; soundId: number; level: number }[] = [];
   private _released = false;
 
   constructor(api: NativeSoundPoolApi, poolId: string, maxStreams: number) {
@@ -49,18 +49,19 @@ export class NativeSoundPool implements SoundPool {
     return soundId;
   }
 
-  async play(soundId: number): Promise<number> {
+  async play(soundId: number, level = 1): Promise<number> {
     const volume = this._volumes.get(soundId);
     if (this._released || !volume) return 0;
+    const share = clampVolume(level);
     let streamId: number;
     try {
-      ({ streamId } = await this._api.poolPlay({ poolId: this.poolId, soundId, left: volume.left, right: volume.right }));
+      ({ streamId } = await this._api.poolPlay({ poolId: this.poolId, soundId, left: volume.left * share, right: volume.right * share }));
     } catch (e) {
       debugLog('Sound pool: play failed: ' + String(e));
       return 0;
     }
     if (streamId) {
-      this._streams.push({ streamId, soundId });
+      this._streams.push({ streamId, soundId, level: share });
       while (this._streams.length > this._maxStreams) this._streams.shift();
     }
     return streamId;
@@ -85,8 +86,22 @@ export class NativeSoundPool implements SoundPool {
     const playing = this._streams.filter((s) => s.soundId === soundId);
     try {
       await Promise.all(
-        playing.map((s) => this._api.poolSetStreamVolume({ poolId: this.poolId, streamId: s.streamId, left: volume.left, right: volume.right })),
+        playing.map((s) =>
+          this._api.poolSetStreamVolume({ poolId: this.poolId, streamId: s.streamId, left: volume.left * s.level, right: volume.right * s.level }),
+        ),
       );
+    } catch (e) {
+      debugLog('Sound pool: volume failed: ' + String(e));
+    }
+  }
+
+  async setStreamLevel(streamId: number, level: number): Promise<void> {
+    const stream = this._streams.find((s) => s.streamId === streamId);
+    const volume = stream && this._volumes.get(stream.soundId);
+    if (this._released || !stream || !volume) return;
+    stream.level = clampVolume(level);
+    try {
+      await this._api.poolSetStreamVolume({ poolId: this.poolId, streamId, left: volume.left * stream.level, right: volume.right * stream.level });
     } catch (e) {
       debugLog('Sound pool: volume failed: ' + String(e));
     }

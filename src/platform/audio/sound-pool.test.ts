@@ -22,8 +22,18 @@ class FakeNode implements PoolAudioNode {
   }
 }
 
+class FakeParam {
+  value = 1;
+  /** The targets it was sent towards, with their time constants. */
+  readonly glides: { target: number; timeConstant: number }[] = [];
+  setTargetAtTime(target: number, _startTime: number, timeConstant: number): void {
+    this.glides.push({ target, timeConstant });
+    this.value = target;
+  }
+}
+
 class FakeGain extends FakeNode implements PoolGainNode {
-  readonly gain = { value: 1 };
+  readonly gain = new FakeParam();
   channelCount = 2;
   channelCountMode: ChannelCountMode = 'max';
   channelInterpretation: ChannelInterpretation = 'speakers';
@@ -49,6 +59,7 @@ class FakeSource extends FakeNode implements PoolSourceNode {
 
 class FakeContext implements PoolAudioContext {
   state: AudioContextState = 'suspended';
+  currentTime = 0;
   readonly destination = new FakeNode();
   readonly sources: FakeSource[] = [];
   private _gains: FakeGain[] = [];
@@ -154,6 +165,35 @@ describe('WebAudioSoundPool', () => {
     expect(channelVolumes(ctx.sources[2])).toEqual([0.25, 1]);
     // Mono sources are spread onto both channels first.
     expect(ctx.sources[0].gains[0]).toMatchObject({ channelCount: 2, channelCountMode: 'explicit', channelInterpretation: 'speakers' });
+  });
+
+  it('plays a stream at a share of its sound\'s volume, and moves a playing stream\'s share gently and alone', async () => {
+    const { ctx, pool, ids } = await poolWithSounds(1);
+    await pool.setVolume(ids[0], 0.5, 0.5);
+    const quiet = await pool.play(ids[0], 0.25);
+    await pool.play(ids[0]);
+    await pool.play(ids[0], 7);
+    expect(ctx.sources.map(channelVolumes)).toEqual([
+      [0.125, 0.125],
+      [0.5, 0.5],
+      [0.5, 0.5],
+    ]);
+    await pool.setStreamLevel(quiet, 0.5);
+    expect(channelVolumes(ctx.sources[0])).toEqual([0.25, 0.25]);
+    // Towards the new value in a few milliseconds, not at once: a step would click.
+    for (const g of ctx.sources[0].gains.slice(1, 3)) expect(g.gain.glides).toEqual([{ target: 0.25, timeConstant: expect.closeTo(0.01, 3) }]);
+    expect(channelVolumes(ctx.sources[1])).toEqual([0.5, 0.5]);
+    // A change of the sound's volume keeps each stream's share.
+    await pool.setVolume(ids[0], 1, 1);
+    expect(ctx.sources.map(channelVolumes)).toEqual([
+      [0.5, 0.5],
+      [1, 1],
+      [1, 1],
+    ]);
+    // An ended stream is left alone.
+    ctx.sources[0].finish();
+    await pool.setStreamLevel(quiet, 1);
+    expect(channelVolumes(ctx.sources[0])).toEqual([0.5, 0.5]);
   });
 
   it('unlocks audio on the first gesture and stops listening once it runs', async () => {

@@ -18,14 +18,20 @@ export interface SoundPool {
   /** Decodes a sound from its file's bytes; answers its sound id. */
   load(bytes: ArrayBuffer): Promise<number>;
   /**
-   * Plays a loaded sound once at normal rate; answers the new stream's id (never 0), or 0 when
-   * the sound is unknown or the pool has been released.
+   * Plays a loaded sound once at normal rate, at `level` (0 to 1) times the sound's volume;
+   * answers the new stream's id (never 0), or 0 when the sound is unknown or the pool has been
+   * released.
    */
-  play(soundId: number): Promise<number>;
+  play(soundId: number, level?: number): Promise<number>;
   /** Stops a stream; a stream that has ended or is unknown is ignored. */
   stop(streamId: number): Promise<void>;
   /** The volume (0 to 1 per channel) of later and playing streams of the sound; 1 by default. */
   setVolume(soundId: number, left: number, right: number): Promise<void>;
+  /**
+   * Moves a playing stream to `level` times its sound's volume, gently (in about 30 ms, so that no
+   * step clicks); a stream that has ended or is unknown is ignored.
+   */
+  setStreamLevel(streamId: number, level: number): Promise<void>;
   /** Stops everything and frees the decoded sounds; the pool cannot be used afterwards. */
   release(): Promise<void>;
 }
@@ -81,6 +87,7 @@ export class AssetReads {
 
 export interface PoolAudioParam {
   value: number;
+  setTargetAtTime(target: number, startTime: number, timeConstant: number): unknown;
 }
 
 export interface PoolAudioNode {
@@ -104,6 +111,7 @@ export interface PoolSourceNode extends PoolAudioNode {
 
 export interface PoolAudioContext {
   readonly state: AudioContextState | 'interrupted';
+  readonly currentTime: number;
   readonly destination: PoolAudioNode;
   decodeAudioData(bytes: ArrayBuffer): Promise<AudioBuffer>;
   createBufferSource(): PoolSourceNode;
@@ -129,6 +137,8 @@ interface Sound {
 interface Stream {
   id: number;
   soundId: number;
+  /** The stream's share of its sound's volume. */
+  level: number;
   source: PoolSourceNode;
   left: PoolGainNode;
   right: PoolGainNode;
@@ -141,6 +151,9 @@ const unlockEvents = ['pointerdown', 'pointerup', 'touchend', 'click', 'keydown'
 function clampVolume(v: number): number {
   return Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0;
 }
+
+// A stream's level moves towards a new value with this time constant: gone in a few of them.
+const levelGlideSeconds = 0.01;
 
 /** The pool on Web Audio: each stream is a buffer source through a gain per channel. */
 export class WebAudioSoundPool implements SoundPool {
@@ -174,9 +187,10 @@ export class WebAudioSoundPool implements SoundPool {
     return id;
   }
 
-  async play(soundId: number): Promise<number> {
+  async play(soundId: number, level = 1): Promise<number> {
     const sound = this._sounds.get(soundId);
     if (this._released || !sound) return 0;
+    const share = clampVolume(level);
     while (this._streams.length >= this._maxStreams) this._end(this._streams[0], true);
     if (this._ctx.state !== 'running') void this._resume();
 
@@ -192,8 +206,8 @@ export class WebAudioSoundPool implements SoundPool {
     const left = ctx.createGain();
     const right = ctx.createGain();
     const merger = ctx.createChannelMerger(2);
-    left.gain.value = sound.left;
-    right.gain.value = sound.right;
+    left.gain.value = sound.left * share;
+    right.gain.value = sound.right * share;
     source.connect(spread);
     spread.connect(splitter);
     splitter.connect(left, 0);
@@ -202,7 +216,7 @@ export class WebAudioSoundPool implements SoundPool {
     right.connect(merger, 0, 1);
     merger.connect(ctx.destination);
 
-    const stream: Stream = { id: this._nextStreamId++, soundId, source, left, right, nodes: [source, spread, splitter, left, right, merger] };
+    const stream: Stream = { id: this._nextStreamId++, soundId, level: share, source, left, right, nodes: [source, spread, splitter, left, right, merger] };
     source.onended = () => this._end(stream, false);
     this._streams.push(stream);
     source.start();
@@ -221,9 +235,19 @@ export class WebAudioSoundPool implements SoundPool {
     sound.right = clampVolume(right);
     for (const s of this._streams) {
       if (s.soundId !== soundId) continue;
-      s.left.gain.value = sound.left;
-      s.right.gain.value = sound.right;
+      s.left.gain.value = sound.left * s.level;
+      s.right.gain.value = sound.right * s.level;
     }
+  }
+
+  async setStreamLevel(streamId: number, level: number): Promise<void> {
+    const stream = this._streams.find((s) => s.id === streamId);
+    const sound = stream && this._sounds.get(stream.soundId);
+    if (!stream || !sound) return;
+    stream.level = clampVolume(level);
+    const now = this._ctx.currentTime;
+    stream.left.gain.setTargetAtTime(sound.left * stream.level, now, levelGlideSeconds);
+    stream.right.gain.setTargetAtTime(sound.right * stream.level, now, levelGlideSeconds);
   }
 
   async release(): Promise<void> {
@@ -320,6 +344,10 @@ export class DeferredAudioContext implements PoolAudioContext {
 
   get state(): AudioContextState | 'interrupted' {
     return this._ctx?.state ?? (this._closed ? 'closed' : 'suspended');
+  }
+
+  get currentTime(): number {
+    return this._ctx?.currentTime ?? 0;
   }
 
   get destination(): PoolAudioNode {
