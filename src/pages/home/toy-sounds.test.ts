@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shortSounds } from '../../catalogue';
 import { FakeSoundPoolService } from '../../test-support/home-fakes';
-import { soundLoadBoundMs, ToySounds } from './toy-sounds';
+import { levelFollowForMs, levelFollowMs, soundLoadBoundMs, ToySounds, type ToySoundName } from './toy-sounds';
 
 const all = [shortSounds.windup, shortSounds.squeak, shortSounds.rattle, shortSounds.laugh1, shortSounds.laugh3];
 
@@ -9,7 +9,7 @@ const flush = async () => {
   for (let i = 0; i < 100; i++) await Promise.resolve();
 };
 
-function setup(options: { vibrator?: boolean | 'fails'; random?: number[] } = {}) {
+function setup(options: { vibrator?: boolean | 'fails'; random?: number[]; level?: (sound: ToySoundName, ownVolume: number) => number } = {}) {
   const service = new FakeSoundPoolService();
   const vibrator = options.vibrator ?? true;
   const vibration = {
@@ -28,6 +28,7 @@ function setup(options: { vibrator?: boolean | 'fails'; random?: number[] } = {}
       const h = setTimeout(cb, ms);
       return () => clearTimeout(h);
     },
+    level: options.level,
   });
   return { sounds, service, pool: service.pool, vibration };
 }
@@ -182,5 +183,60 @@ describe('playing', () => {
     await flush();
     expect(t.pool.plays).toEqual([]);
     expect(t.pool.released).toBe(true);
+  });
+});
+
+describe('the level', () => {
+  it('plays each sound at the level asked for it, by its name and its own volume', async () => {
+    const asked: [ToySoundName, number][] = [];
+    const t = setup({ random: [0.7], level: (sound, own) => (asked.push([sound, own]), sound === 'rattle' ? 0.2 : 0.5) });
+    await t.sounds.load();
+    t.sounds.squeeze();
+    t.sounds.rattle();
+    await t.sounds.startWindUp();
+    await flush();
+    expect(t.pool.played).toEqual([shortSounds.squeak, shortSounds.laugh3, shortSounds.rattle, shortSounds.windup]);
+    expect(t.pool.playLevels).toEqual([0.5, 0.5, 0.2, 0.5]);
+    expect(asked.slice(0, 4)).toEqual([
+      ['squeak', 0.5],
+      ['laugh3', 1],
+      ['rattle', 1],
+      ['windup', 0.5],
+    ]);
+  });
+
+  it('moves a playing sound with the level while it plays, and leaves it once it is over', async () => {
+    let level = 0.5;
+    const t = setup({ level: () => level });
+    await t.sounds.load();
+    t.sounds.rattle();
+    await flush();
+    const stream = t.pool.lastStream;
+    // The music fades: the rattle goes down with it at the next step.
+    level = 0.25;
+    await vi.advanceTimersByTimeAsync(levelFollowMs);
+    expect(t.pool.streamLevels.get(stream)).toBe(0.25);
+    level = 0.1;
+    await vi.advanceTimersByTimeAsync(levelFollowMs);
+    expect(t.pool.streamLevels.get(stream)).toBe(0.1);
+    // Followed only for as long as a toy sound lasts; no timer stays behind.
+    await vi.advanceTimersByTimeAsync(levelFollowForMs);
+    level = 0.9;
+    await vi.advanceTimersByTimeAsync(levelFollowMs * 3);
+    expect(t.pool.streamLevels.get(stream)).toBe(0.1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('follows nothing once released', async () => {
+    let level = 0.5;
+    const t = setup({ level: () => level });
+    await t.sounds.load();
+    t.sounds.rattle();
+    await flush();
+    t.sounds.release();
+    level = 0.1;
+    await vi.advanceTimersByTimeAsync(levelFollowForMs);
+    expect(t.pool.streamLevels.get(t.pool.lastStream)).toBe(0.5);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

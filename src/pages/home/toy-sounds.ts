@@ -1,6 +1,6 @@
 import { shortSounds } from '../../catalogue';
 import { debugLog, ignored } from '../../common/debug-log';
-import { timedOut, withTimeout, type SetTimer } from '../../common/async';
+import { timedOut, withTimeout, type Cancel, type SetTimer } from '../../common/async';
 import type { SoundPool, SoundPoolService } from '../../platform/audio/sound-pool';
 import type { Vibration } from '../../platform/device/vibration';
 
@@ -15,12 +15,31 @@ export const squeakVibrationMs = 60;
  */
 export const soundLoadBoundMs = 3000;
 
+/** The toy's sounds by name. */
+export type ToySoundName = keyof typeof shortSounds;
+
+/** How often a playing toy sound's level is brought to the music's, and for how long after its start (the longest lasts 1.6 s). */
+export const levelFollowMs = 100;
+export const levelFollowForMs = 2000;
+
 export interface ToySoundsDeps {
   readonly soundPool: SoundPoolService;
   readonly vibration: Vibration;
   /** Uniform in [0, 1). */
   readonly random: () => number;
   readonly setTimer: SetTimer;
+  /**
+   * The share of its own volume a toy sound plays at now (the night volume, and during a run the
+   * music's level); full unless given. Asked at each start, and again while the sound plays.
+   */
+  readonly level?: (sound: ToySoundName, ownVolume: number) => number;
+}
+
+interface Followed {
+  stream: number;
+  name: ToySoundName;
+  level: number;
+  ticksLeft: number;
 }
 
 /** The toy's short sounds on the low-latency pool: the squeak with its buzz, the laughs, the rattle and the wind-up. */
@@ -31,12 +50,14 @@ export class ToySounds {
   private _squeak: number | undefined;
   private _rattle: number | undefined;
   /** The laughs that loaded, laugh1 first. */
-  private _laughs: readonly number[] = [];
+  private _laughs: readonly { name: ToySoundName; id: number }[] = [];
   private _windupStream: number | null = null;
   // Which wind-up start a release asked to stop, for a stream that arrives after the release.
   private _windupStarts = 0;
   private _windupStopFor = 0;
   private _released = false;
+  private _followed: Followed[] = [];
+  private _cancelFollow: Cancel | undefined;
 
   constructor(deps: ToySoundsDeps) {
     this._d = deps;
@@ -63,7 +84,12 @@ export class ToySounds {
       this._load(pool, shortSounds.squeak).then((id) => (this._squeak = id)),
       this._load(pool, shortSounds.rattle).then((id) => (this._rattle = id)),
       Promise.all([this._load(pool, shortSounds.laugh1), this._load(pool, shortSounds.laugh3)]).then(
-        (ids) => (this._laughs = ids.filter((id) => id !== undefined)),
+        ([laugh1, laugh3]) => {
+          const laughs: { name: ToySoundName; id: number }[] = [];
+          if (laugh1 !== undefined) laughs.push({ name: 'laugh1', id: laugh1 });
+          if (laugh3 !== undefined) laughs.push({ name: 'laugh3', id: laugh3 });
+          this._laughs = laughs;
+        },
       ),
     ]);
     for (const id of [this._windup, this._squeak]) {
@@ -81,12 +107,12 @@ export class ToySounds {
     void this._squeakAndBuzz();
     const laughs = this._laughs;
     if (laughs.length === 0) return;
-    const i = this._d.random() < 0.5 ? 0 : 1;
-    void this._play(laughs[Math.min(i, laughs.length - 1)]);
+    const laugh = laughs[Math.min(this._d.random() < 0.5 ? 0 : 1, laughs.length - 1)];
+    void this._play(laugh.name, laugh.id);
   }
 
   rattle(): void {
-    if (this._rattle !== undefined) void this._play(this._rattle);
+    if (this._rattle !== undefined) void this._play('rattle', this._rattle);
   }
 
   /** The wind-up sound of a pull, once; resolves once the pool has answered its stream. */
@@ -94,7 +120,7 @@ export class ToySounds {
     const pool = this._pool;
     if (!pool || this._windup === undefined) return;
     const start = ++this._windupStarts;
-    const stream = await this._play(this._windup);
+    const stream = await this._play('windup', this._windup);
     if (stream === 0) return;
     this._windupStream = stream;
     // Let go before the pool answered: the late sound stops at once.
@@ -110,11 +136,13 @@ export class ToySounds {
   release(): void {
     if (this._released) return;
     this._released = true;
+    this._cancelFollow?.();
+    this._followed = [];
     void this._pool?.release().catch(ignored('releasing the sound pool'));
   }
 
   private async _squeakAndBuzz(): Promise<void> {
-    if (this._squeak !== undefined) void this._play(this._squeak);
+    if (this._squeak !== undefined) void this._play('squeak', this._squeak);
     let hasVibrator: boolean;
     try {
       hasVibrator = (await this._d.vibration.hasVibrator()) === true;
@@ -143,16 +171,47 @@ export class ToySounds {
     }
   }
 
-  /** Plays a loaded sound once; answers its stream, or 0 when nothing plays. */
-  private async _play(soundId: number): Promise<number> {
+  /** Plays a loaded sound once at its level now, and follows it; answers its stream, or 0 when nothing plays. */
+  private async _play(name: ToySoundName, soundId: number): Promise<number> {
     const pool = this._pool;
     if (!pool || this._released) return 0;
+    const level = this._levelOf(name);
+    let stream: number;
     try {
-      return await pool.play(soundId);
+      stream = await pool.play(soundId, level);
     } catch (e) {
       debugLog('Sound failed: ' + String(e));
       return 0;
     }
+    if (stream !== 0 && !this._released) {
+      this._followed.push({ stream, name, level, ticksLeft: Math.ceil(levelFollowForMs / levelFollowMs) });
+      this._followLater();
+    }
+    return stream;
+  }
+
+  private _levelOf(name: ToySoundName): number {
+    return this._d.level?.(name, name === 'windup' || name === 'squeak' ? quietVolume : 1) ?? 1;
+  }
+
+  /** While toy sounds play, their levels go where the music's goes (a fade, a pause). */
+  private _followLater(): void {
+    if (this._cancelFollow || this._followed.length === 0) return;
+    this._cancelFollow = this._d.setTimer(() => {
+      this._cancelFollow = undefined;
+      const pool = this._pool;
+      if (!pool || this._released) return;
+      for (const f of this._followed) {
+        f.ticksLeft--;
+        const level = this._levelOf(f.name);
+        // A change under a hundredth of a decibel is not worth a call to the native pool.
+        if (Math.abs(level - f.level) <= f.level * 0.001) continue;
+        f.level = level;
+        void pool.setStreamLevel(f.stream, level).catch(ignored('moving a toy sound that had ended'));
+      }
+      this._followed = this._followed.filter((f) => f.ticksLeft > 0);
+      this._followLater();
+    }, levelFollowMs);
   }
 
   /** `p`, or a rejection once it has taken longer than the bound; a late answer goes to `onLate`. */
