@@ -7,6 +7,7 @@ import { ControllerModal } from '../common/controller-modal';
 import { debugLog } from '../common/debug-log';
 import { useBackCloses } from '../common/hooks';
 import { currentPlatform } from '../platform/platform-name';
+import { HearingNote } from './hearing-note';
 import './about-box.css';
 
 type LicenceEntry = (typeof licencesModule)[number];
@@ -25,12 +26,14 @@ export interface AboutContent {
 }
 
 /**
- * The about box: the app's name, version and legal text, with "View licenses" and "Close".
+ * The about box: the app's name, version and legal text, with "Hearing safety" (the note shown
+ * at the first run), "View licenses" and "Close".
  * `content` undefined means closed; `onClose` is called once the box has gone.
  */
 export function AboutBox({ content, onClose }: { content: AboutContent | undefined; onClose: () => void }) {
   const [closing, setClosing] = useState(false);
   const [licencesOpen, setLicencesOpen] = useState(false);
+  const [noteOpen, setNoteOpen] = useState(false);
   // The system's back closes the licences first, then the box.
   useBackCloses(content !== undefined && !closing, () => setClosing(true));
   useBackCloses(content !== undefined && licencesOpen, () => setLicencesOpen(false));
@@ -43,6 +46,7 @@ export function AboutBox({ content, onClose }: { content: AboutContent | undefin
         onDidDismiss={() => {
           setClosing(false);
           setLicencesOpen(false);
+          setNoteOpen(false);
           onClose();
         }}
         cssClass="about-box"
@@ -60,6 +64,9 @@ export function AboutBox({ content, onClose }: { content: AboutContent | undefin
           <p className="about-box__version">{content.versionText}</p>
           <p className="about-box__legal">{content.legalText}</p>
           <div className="about-box__actions">
+            <IonButton fill="clear" onClick={() => setNoteOpen(true)}>
+              Hearing safety
+            </IonButton>
             <IonButton fill="clear" onClick={() => setLicencesOpen(true)}>
               View licenses
             </IonButton>
@@ -69,6 +76,7 @@ export function AboutBox({ content, onClose }: { content: AboutContent | undefin
           </div>
         </div>
       </ControllerModal>
+      {noteOpen && <HearingNote open onClose={() => setNoteOpen(false)} />}
       {licencesOpen && (
         <ControllerModal
           isOpen
