@@ -15,6 +15,14 @@ public class AudioManager {
     @Added(26)
     public static final int AUDIOFOCUS_REQUEST_DELAYED = 2;
 
+    public int getStreamVolume(int streamType) {
+        return 0;
+    }
+
+    public int getStreamMaxVolume(int streamType) {
+        return 0;
+    }
+
     public interface OnAudioFocusChangeListener {
         void onAudioFocusChange(int focusChange);
     }

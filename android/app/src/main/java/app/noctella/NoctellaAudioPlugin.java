@@ -1,5 +1,7 @@
 package app.noctella;
 
+import android.content.Context;
+import android.media.AudioManager;
 import android.os.Handler;
 import android.os.Looper;
 import android.util.Base64;
@@ -196,6 +198,25 @@ public class NoctellaAudioPlugin extends Plugin implements MusicPlayer.Events, P
             if (pool != null) pool.release();
             call.resolve();
         });
+    }
+
+    // ---- the phone's own volume
+
+    /**
+     * The media volume the phone plays music at, in the system's steps: the page warns when it is
+     * near full, which in a quiet nursery is far too loud.
+     */
+    @PluginMethod
+    public void mediaVolume(PluginCall call) {
+        AudioManager audio = (AudioManager) getContext().getSystemService(Context.AUDIO_SERVICE);
+        if (audio == null) {
+            call.reject("No audio service");
+            return;
+        }
+        JSObject result = new JSObject();
+        result.put("volume", audio.getStreamVolume(AudioManager.STREAM_MUSIC));
+        result.put("max", audio.getStreamMaxVolume(AudioManager.STREAM_MUSIC));
+        call.resolve(result);
     }
 
     /** Frees everything an earlier page of the app left behind, its run included. */
