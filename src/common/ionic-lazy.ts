@@ -15,6 +15,7 @@ import * as ionList from '@ionic/core/components/ion-list.js';
 import * as ionListHeader from '@ionic/core/components/ion-list-header.js';
 import * as ionRadio from '@ionic/core/components/ion-radio.js';
 import * as ionRadioGroup from '@ionic/core/components/ion-radio-group.js';
+import * as ionRange from '@ionic/core/components/ion-range.js';
 import * as ionSegment from '@ionic/core/components/ion-segment.js';
 import * as ionSegmentButton from '@ionic/core/components/ion-segment-button.js';
 import * as ionSpinner from '@ionic/core/components/ion-spinner.js';
@@ -44,6 +45,7 @@ const controls = {
   IonListHeader: { element: ionListHeader },
   IonRadio: { element: ionRadio, events: focusEvents },
   IonRadioGroup: { element: ionRadioGroup, events: changeEvent },
+  IonRange: { element: ionRange, events: { ...changeEvent, ...focusEvents, onIonInput: 'ionInput' } },
   IonSegment: { element: ionSegment, events: changeEvent },
   IonSegmentButton: { element: ionSegmentButton },
   IonSpinner: { element: ionSpinner },
@@ -92,6 +94,7 @@ export const {
   IonListHeader,
   IonRadio,
   IonRadioGroup,
+  IonRange,
   IonSegment,
   IonSegmentButton,
   IonSpinner,
