@@ -50,12 +50,18 @@ class PreviewPlayer implements AudioPlayer {
   private readonly _complete = new Set<() => void>();
   private readonly _errors = new Set<(error: AudioPlayError) => void>();
 
-  async setVolume() {}
+  /** The volume each play began at. */
+  readonly playVolumes: number[] = [];
+  private _volume = 1;
+  async setVolume(volume: number) {
+    this._volume = volume;
+  }
   async setReleaseMode() {}
   holdPlays = false;
   private readonly _plays: ((error: AudioPlayError) => void)[] = [];
   async play(asset: string) {
     this.log.push('play ' + asset);
+    this.playVolumes.push(this._volume);
     if (this.failing.has(asset)) throw new AudioPlayError('cannot play ' + asset);
     if (this.holdPlays) await new Promise<void>((_, reject) => this._plays.push(reject));
   }
@@ -203,6 +209,20 @@ describe('toggling melodies', () => {
 });
 
 describe('previews', () => {
+  it.each([
+    ['nothing stored', {}, 0.5],
+    ['a stored night volume', { night_volume: 20 }, 0.2],
+    ['the night volume at full', { night_volume: 100 }, 1],
+  ])('play at the night volume, with %s', async (_case, stored, volume) => {
+    const { state, player, settings } = await setUp(stored);
+    await state.onPreviewPressed('canon');
+    expect(player.playVolumes).toEqual([volume]);
+    // A change made since (in another window) is heard at the next preview.
+    await settings.set('nightVolume', 35);
+    await state.onPreviewPressed('soundscape_beach');
+    expect(player.playVolumes).toEqual([volume, 0.35]);
+  });
+
   it('marks the row at once and starts its sound once the player has stopped', async () => {
     const { state, player, previewChanges } = await setUp();
     player.holdStops = true;

@@ -4,13 +4,14 @@ import { debugLog } from '../common/debug-log';
 import type { AudioPlayer } from '../platform/audio/audio-player';
 import type { Toast } from '../common/toast';
 import type { SettingsModel } from '../models/settings-model';
+import { nightVolumeShare } from './night-volume';
 
 export const lastMelodyMessage = 'At least one melody is required';
 /** Told when a preview cannot be played, or stops on a fault of its own. */
 export const previewFailedMessage = 'This sound cannot be played right now';
 
 /** What the music chooser reads and writes of the settings store. */
-export type MusicSettings = Pick<SettingsModel, 'playMode' | 'playlist' | 'sound' | 'set'>;
+export type MusicSettings = Pick<SettingsModel, 'playMode' | 'playlist' | 'sound' | 'nightVolume' | 'set'>;
 
 export interface MusicPickerDeps {
   readonly settings: MusicSettings;
@@ -127,6 +128,8 @@ export class MusicPickerState extends ChangeNotifier {
     if (ticket !== this._ticket || player !== this._player) return;
     this._playingTicket = ticket;
     try {
+      // At the night volume, as every sound of the app.
+      await player.setVolume(nightVolumeShare(this._deps.settings.nightVolume));
       await player.play(musicAsset(id));
     } catch (e) {
       if (ticket === this._ticket && player === this._player) this._previewFailed(e);

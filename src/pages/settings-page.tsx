@@ -1,15 +1,16 @@
-import { useId, useRef, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import { IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
-import { IonContent, IonItem, IonToggle } from '../common/ionic-lazy';
-import { checkmark } from 'ionicons/icons';
+import { IonContent, IonItem, IonRange, IonToggle } from '../common/ionic-lazy';
+import { checkmark, volumeHigh, volumeLow } from 'ionicons/icons';
 import { effectIds, timerChoices, tintColors, type EffectId } from '../catalogue';
 import { useSettings, useSettingsOnce } from '../app-models';
 import { debugLog } from '../common/debug-log';
 import { showSingleSelectDialog } from '../common/single-select-dialog';
-import { colorToHex } from '../models/settings-model';
+import { colorToHex, nightVolumeRange } from '../models/settings-model';
 import { BackgroundEffect } from '../components/background-effect';
 import { cssColor, TintPicker } from '../components/tint-picker';
 import { PageHeader } from './page-header';
+import { nightVolumeStep, nightVolumeText } from './night-volume';
 import '../common/text-styles.css';
 import './choosers.css';
 
@@ -42,6 +43,7 @@ export function SettingsPage() {
                 </span>
               </IonToggle>
             </IonItem>
+            <NightVolumeRow percent={settings.nightVolume} onChosen={(percent) => void settings.set('nightVolume', percent)} />
           </SettingsSection>
           <SettingsSection title="Scene">
             <div className="settings-block">
@@ -62,6 +64,44 @@ export function SettingsPage() {
         </div>
       </IonContent>
     </IonPage>
+  );
+}
+
+/**
+ * The night volume: how loud every sound of the app plays at most. The row says the value as it
+ * moves; it is stored when the slider is let go (or at each key press).
+ */
+function NightVolumeRow({ percent, onChosen }: { percent: number; onChosen: (percent: number) => void }) {
+  const [moving, setMoving] = useState<number | undefined>();
+  const titleId = useId();
+  const shown = moving ?? percent;
+  const valueOf = (value: unknown) => (typeof value === 'number' ? value : undefined);
+  return (
+    <div className="settings-row settings-volume" role="group" aria-labelledby={titleId}>
+      <span className="settings-row__text">
+        <span id={titleId} className="settings-row__title md-body-large">
+          Night volume
+        </span>
+        <span className="settings-row__subtitle md-body-medium">{nightVolumeText(shown)}</span>
+      </span>
+      <IonRange
+        className="settings-volume__slider"
+        aria-label="Night volume"
+        min={nightVolumeRange.min}
+        max={nightVolumeRange.max}
+        step={nightVolumeStep}
+        value={shown}
+        onIonInput={(e) => setMoving(valueOf(e.detail.value))}
+        onIonChange={(e) => {
+          const value = valueOf(e.detail.value);
+          setMoving(undefined);
+          if (value !== undefined) onChosen(value);
+        }}
+      >
+        <IonIcon slot="start" icon={volumeLow} aria-hidden="true" />
+        <IonIcon slot="end" icon={volumeHigh} aria-hidden="true" />
+      </IonRange>
+    </div>
   );
 }
 
