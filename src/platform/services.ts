@@ -1,3 +1,4 @@
+import { NativeMediaVolume, untoldMediaVolume, type MediaVolume } from './audio/media-volume';
 import { createWebAudioPlayer, prepareWebAudioPlayers, type AudioPlayer } from './audio/audio-player';
 import { createNativeKeepAwake, createWebKeepAwake } from './background/keep-awake';
 import type { PlaybackPlatform } from './background/playback-platform';
@@ -42,6 +43,8 @@ export interface PlatformServices {
   readonly backActionGuard: BackActionGuard;
   /** Browser tabs, sharing, the store, mail, and what the app and the device are. */
   readonly outward: Outward;
+  /** The phone's media volume, where the platform tells it (Android). */
+  readonly mediaVolume: MediaVolume;
 }
 
 /** The app icon, as media artwork and notification icon. */
@@ -85,5 +88,6 @@ export function createPlatformServices(platform: PlatformName = currentPlatform(
     lifecycle: createAppLifecycle(platform),
     backActionGuard: createBackActionGuard(platform),
     outward: createOutward(platform),
+    mediaVolume: android ? new NativeMediaVolume() : untoldMediaVolume,
   };
 }

@@ -85,6 +85,9 @@ export interface NoctellaAudioPlugin {
 
   /** Frees every player and pool that an earlier page of the app left behind, and disarms its run. */
   reset(): Promise<void>;
+
+  /** The phone's media volume in the system's steps, and its highest step (Android). */
+  mediaVolume(): Promise<{ volume: number; max: number }>;
 }
 
 export type RunEndCause = 'time-limit' | 'stop-control' | 'focus-lost';
