@@ -37,6 +37,16 @@ describe('the toy level', () => {
     }
   });
 
+  it('shares the room under the music between sounds that start together: a squeeze\'s squeak and laugh add up to no more than one', () => {
+    const music = { names: ['soundscape_rainy_day'], level: 0.5 };
+    const cap = musicLoudMoments(music.names)! + db(music.level) - toyUnderMusicDb;
+    const squeak = heard('squeak', 0.5, toyLevel('squeak', 0.5, 1, music, 2));
+    const laugh = heard('laugh1', 1, toyLevel('laugh1', 1, 1, music, 2));
+    // Their loudest moments added as powers, as two unrelated sounds add.
+    expect(10 * Math.log10(10 ** (squeak / 10) + 10 ** (laugh / 10))).toBeLessThanOrEqual(cap + 1e-9);
+    expect(toyLevel('laugh1', 1, 1, music, 2) / toyLevel('laugh1', 1, 1, music, 1)).toBeCloseTo(10 ** (-3.0103 / 20), 6);
+  });
+
   it('fades with the music: in proportion to the music\'s level once under the night volume, and silent with it', () => {
     const names = ['soundscape_rainy_day'];
     const at = (level: number) => toyLevel('laugh1', 1, 1, { names, level });

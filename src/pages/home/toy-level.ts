@@ -30,15 +30,17 @@ export function musicLoudMoments(names: readonly string[]): number | undefined {
 /**
  * The share of its own volume (`ownVolume`, 0 to 1) at which the toy sound `sound` plays now:
  * the night volume, and during a run no more than keeps its loudest 50 ms `toyUnderMusicDb` under
- * the music's loud moments at the music's level now.
+ * the music's loud moments at the music's level now. Of `together` sounds started at once (a
+ * squeeze's squeak and laugh), each takes its share of that, so that together they keep to it.
  */
-export function toyLevel(sound: string, ownVolume: number, nightVolume: number, music: MusicNow | undefined): number {
+export function toyLevel(sound: string, ownVolume: number, nightVolume: number, music: MusicNow | undefined, together = 1): number {
   const night = share(nightVolume);
   if (!music) return night;
   const loudest = soundLevels[sound]?.loudest;
   const loud = musicLoudMoments(music.names);
   // A sound or music not measured: nothing to hold it to but the night volume.
   if (loud === undefined || loudest === undefined || !Number.isFinite(loudest) || !(ownVolume > 0)) return night;
-  const played = loudest + 20 * Math.log10(ownVolume);
+  // Sounds of their own (a squeak, a voice) add up in power: n of them are 10 log n dB louder.
+  const played = loudest + 20 * Math.log10(ownVolume) + 10 * Math.log10(Math.max(1, together));
   return Math.min(night, share(music.level) * 10 ** ((loud - toyUnderMusicDb - played) / 20));
 }

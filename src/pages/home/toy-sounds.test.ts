@@ -9,7 +9,7 @@ const flush = async () => {
   for (let i = 0; i < 100; i++) await Promise.resolve();
 };
 
-function setup(options: { vibrator?: boolean | 'fails'; random?: number[]; level?: (sound: ToySoundName, ownVolume: number) => number } = {}) {
+function setup(options: { vibrator?: boolean | 'fails'; random?: number[]; level?: (sound: ToySoundName, ownVolume: number, together: number) => number } = {}) {
   const service = new FakeSoundPoolService();
   const vibrator = options.vibrator ?? true;
   const vibration = {
@@ -187,9 +187,9 @@ describe('playing', () => {
 });
 
 describe('the level', () => {
-  it('plays each sound at the level asked for it, by its name and its own volume', async () => {
-    const asked: [ToySoundName, number][] = [];
-    const t = setup({ random: [0.7], level: (sound, own) => (asked.push([sound, own]), sound === 'rattle' ? 0.2 : 0.5) });
+  it('plays each sound at the level asked for it, by its name, its own volume and how many start with it', async () => {
+    const asked: [ToySoundName, number, number][] = [];
+    const t = setup({ random: [0.7], level: (sound, own, together) => (asked.push([sound, own, together]), sound === 'rattle' ? 0.2 : 0.5) });
     await t.sounds.load();
     t.sounds.squeeze();
     t.sounds.rattle();
@@ -198,10 +198,10 @@ describe('the level', () => {
     expect(t.pool.played).toEqual([shortSounds.squeak, shortSounds.laugh3, shortSounds.rattle, shortSounds.windup]);
     expect(t.pool.playLevels).toEqual([0.5, 0.5, 0.2, 0.5]);
     expect(asked.slice(0, 4)).toEqual([
-      ['squeak', 0.5],
-      ['laugh3', 1],
-      ['rattle', 1],
-      ['windup', 0.5],
+      ['squeak', 0.5, 2],
+      ['laugh3', 1, 2],
+      ['rattle', 1, 1],
+      ['windup', 0.5, 1],
     ]);
   });
 

@@ -32,12 +32,13 @@ export interface ToySoundsDeps {
    * The share of its own volume a toy sound plays at now (the night volume, and during a run the
    * music's level); full unless given. Asked at each start, and again while the sound plays.
    */
-  readonly level?: (sound: ToySoundName, ownVolume: number) => number;
+  readonly level?: (sound: ToySoundName, ownVolume: number, together: number) => number;
 }
 
 interface Followed {
   stream: number;
   name: ToySoundName;
+  together: number;
   level: number;
   ticksLeft: number;
 }
@@ -102,13 +103,14 @@ export class ToySounds {
     }
   }
 
-  /** A squeeze: the squeak with a short buzz, and one of the two laughs at random. */
+  /** A squeeze: the squeak with a short buzz, and one of the two laughs at random, at once. */
   squeeze(): void {
-    void this._squeakAndBuzz();
     const laughs = this._laughs;
+    const together = (this._squeak !== undefined ? 1 : 0) + (laughs.length > 0 ? 1 : 0);
+    void this._squeakAndBuzz(together);
     if (laughs.length === 0) return;
     const laugh = laughs[Math.min(this._d.random() < 0.5 ? 0 : 1, laughs.length - 1)];
-    void this._play(laugh.name, laugh.id);
+    void this._play(laugh.name, laugh.id, together);
   }
 
   rattle(): void {
@@ -141,8 +143,8 @@ export class ToySounds {
     void this._pool?.release().catch(ignored('releasing the sound pool'));
   }
 
-  private async _squeakAndBuzz(): Promise<void> {
-    if (this._squeak !== undefined) void this._play('squeak', this._squeak);
+  private async _squeakAndBuzz(together: number): Promise<void> {
+    if (this._squeak !== undefined) void this._play('squeak', this._squeak, together);
     let hasVibrator: boolean;
     try {
       hasVibrator = (await this._d.vibration.hasVibrator()) === true;
@@ -172,10 +174,10 @@ export class ToySounds {
   }
 
   /** Plays a loaded sound once at its level now, and follows it; answers its stream, or 0 when nothing plays. */
-  private async _play(name: ToySoundName, soundId: number): Promise<number> {
+  private async _play(name: ToySoundName, soundId: number, together = 1): Promise<number> {
     const pool = this._pool;
     if (!pool || this._released) return 0;
-    const level = this._levelOf(name);
+    const level = this._levelOf(name, together);
     let stream: number;
     try {
       stream = await pool.play(soundId, level);
@@ -184,14 +186,14 @@ export class ToySounds {
       return 0;
     }
     if (stream !== 0 && !this._released) {
-      this._followed.push({ stream, name, level, ticksLeft: Math.ceil(levelFollowForMs / levelFollowMs) });
+      this._followed.push({ stream, name, together, level, ticksLeft: Math.ceil(levelFollowForMs / levelFollowMs) });
       this._followLater();
     }
     return stream;
   }
 
-  private _levelOf(name: ToySoundName): number {
-    return this._d.level?.(name, name === 'windup' || name === 'squeak' ? quietVolume : 1) ?? 1;
+  private _levelOf(name: ToySoundName, together: number): number {
+    return this._d.level?.(name, name === 'windup' || name === 'squeak' ? quietVolume : 1, together) ?? 1;
   }
 
   /** While toy sounds play, their levels go where the music's goes (a fade, a pause). */
@@ -203,7 +205,7 @@ export class ToySounds {
       if (!pool || this._released) return;
       for (const f of this._followed) {
         f.ticksLeft--;
-        const level = this._levelOf(f.name);
+        const level = this._levelOf(f.name, f.together);
         // A change under a hundredth of a decibel is not worth a call to the native pool.
         if (Math.abs(level - f.level) <= f.level * 0.001) continue;
         f.level = level;
