@@ -24,6 +24,7 @@ describe('SettingsModel', () => {
       shuffle: settings.shuffle,
       timerDuration: settings.timerDuration,
       nightVolume: settings.nightVolume,
+      hearingNoteShown: settings.hearingNoteShown,
     }).toEqual({
       toy: 'teddy_bear',
       playMode: 'melody',
@@ -34,6 +35,7 @@ describe('SettingsModel', () => {
       shuffle: false,
       timerDuration: 5,
       nightVolume: 50,
+      hearingNoteShown: false,
     });
   });
 
@@ -64,9 +66,10 @@ describe('SettingsModel', () => {
       settings.set('tint', 0xff009688),
       settings.set('shuffle', true),
       settings.set('timerDuration', 20),
+      settings.set('hearingNoteShown', true),
     ]);
     expect(results.every(Boolean)).toBe(true);
-    expect(notified).toHaveBeenCalledTimes(8);
+    expect(notified).toHaveBeenCalledTimes(9);
     expect(backend.data.get('tint')).toBe(JSON.stringify('009688'));
 
     const again = new SettingsModel(await SettingsModel.openStore(backend));
@@ -77,7 +80,7 @@ describe('SettingsModel', () => {
       'soundscape_beach',
       'bubbles',
     ]);
-    expect([again.tint, again.shuffle, again.timerDuration]).toEqual([0xff009688, true, 20]);
+    expect([again.tint, again.shuffle, again.timerDuration, again.hearingNoteShown]).toEqual([0xff009688, true, 20, true]);
   });
 
   it('answers a getter with the new value before the write completes', async () => {
@@ -189,6 +192,8 @@ describe('SettingsModel', () => {
     ['night_volume', '4', 'nightVolume', 50],
     ['night_volume', '101', 'nightVolume', 50],
     ['night_volume', '"loud"', 'nightVolume', 50],
+    ['hearing_note_shown', 'true', 'hearingNoteShown', true],
+    ['hearing_note_shown', '"yes"', 'hearingNoteShown', false],
   ] as const)('stored %s = %s reads %s as %j', async (key, stored, getter, expected) => {
     const backend = new MemoryPreferences();
     backend.data.set(key, stored);

@@ -36,6 +36,8 @@ export interface Choices {
   readonly timerDuration: number;
   /** How loud the app's sounds are at most, in per cent of full amplitude (see `nightVolumeRange`). */
   readonly nightVolume: number;
+  /** The note on hearing safety has been read (it is shown at the first run until it has). */
+  readonly hearingNoteShown: boolean;
 }
 
 /** The night volume's choices: whole per cent of full amplitude; 50 is about 6 dB under full. */
@@ -52,6 +54,7 @@ export const choiceKeys = Object.freeze({
   shuffle: 'shuffle',
   timerDuration: 'timer_duration',
   nightVolume: 'night_volume',
+  hearingNoteShown: 'hearing_note_shown',
 } as const satisfies Record<keyof Choices, string>);
 
 /** What the user is told, once per run, when the device does not keep a choice. */
@@ -99,6 +102,7 @@ export function readChoices(store: PreferencesStore): Choices {
     // Only the timer's own choices: a stray value (a stored 1440) would keep the screen on all night.
     timerDuration: minutes !== undefined && timerChoices.has(minutes) ? minutes : defaultTimerDuration,
     nightVolume: isNightVolume(nightVolume) ? nightVolume : nightVolumeRange.default,
+    hearingNoteShown: store.getBool(choiceKeys.hearingNoteShown) ?? false,
   });
 }
 
@@ -118,6 +122,7 @@ function isChoice(choice: keyof Choices, value: unknown): boolean {
     case 'tint':
       return typeof value === 'number' && Number.isInteger(value);
     case 'shuffle':
+    case 'hearingNoteShown':
       return typeof value === 'boolean';
     case 'timerDuration':
       return timerChoices.has(value);
@@ -228,6 +233,10 @@ export class SettingsModel extends ChangeNotifier {
   /** Per cent of full amplitude. */
   get nightVolume(): number {
     return this._choices.nightVolume;
+  }
+
+  get hearingNoteShown(): boolean {
+    return this._choices.hearingNoteShown;
   }
 
   /**
