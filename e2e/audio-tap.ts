@@ -21,11 +21,16 @@ export interface Recording {
   events: TapEvent[];
 }
 
+/** The music's graph, or the page's other graphs (the toy's short sounds). */
+export type TapSource = 'music' | 'sounds';
+
 declare global {
   interface Window {
     __tap?: {
       ready: Promise<void>;
-      read(): { sampleRate: number; samples: string; events: TapEvent[] };
+      /** What went to the output through the music's graph, or through the other graphs (the toy's sounds). */
+      read(which?: TapSource): { sampleRate: number; samples: string; events: TapEvent[] };
+      /** Every recording starts again from now. */
       reset(): void;
       tapElement(el: HTMLMediaElement): Promise<void>;
       /** The audio context the music sounds through (the newest, should the page make another). */
@@ -130,12 +135,17 @@ export async function installAudioTap(page: Page): Promise<void> {
       return [...taps.values()].filter((t) => t.media).at(-1);
     }
 
+    // The newest graph that no music went through: the toy's sounds.
+    function sounds(): Tap | undefined {
+      return [...taps.values()].filter((t) => !t.media).at(-1);
+    }
+
     window.__tap = {
       get ready() {
         return music()?.ready ?? Promise.reject(new Error('No music has reached an audio graph'));
       },
-      read() {
-        const tap = music();
+      read(which = 'music') {
+        const tap = which === 'music' ? music() : sounds();
         const chunks = tap?.chunks ?? [];
         const length = chunks.reduce((n, c) => n + c.length, 0);
         const all = new Float32Array(length);
@@ -153,11 +163,11 @@ export async function installAudioTap(page: Page): Promise<void> {
         return music()?.context;
       },
       reset() {
-        const tap = music();
-        if (!tap) return;
-        tap.chunks = [];
-        tap.events = [];
-        tap.startFrame = -1;
+        for (const tap of taps.values()) {
+          tap.chunks = [];
+          tap.events = [];
+          tap.startFrame = -1;
+        }
       },
       async tapElement(el) {
         const ctx = new AudioContext();
@@ -172,8 +182,8 @@ export async function installAudioTap(page: Page): Promise<void> {
   }, recorderModule);
 }
 
-export async function readRecording(page: Page): Promise<Recording> {
-  const raw = await page.evaluate(() => window.__tap!.read());
+export async function readRecording(page: Page, which: TapSource = 'music'): Promise<Recording> {
+  const raw = await page.evaluate((w) => window.__tap!.read(w), which);
   const bytes = Buffer.from(raw.samples, 'base64');
   const samples = new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
   return { sampleRate: raw.sampleRate, samples: new Float32Array(samples), events: raw.events };
