@@ -17,6 +17,15 @@ function chromiumPath(): string {
   throw new Error('No Chromium on PATH: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
 }
 
+/**
+ * Every test's profile has read the note on hearing safety that a first run shows, so that it
+ * does not stand over what the test looks at; the note's own tests start from an empty profile.
+ */
+const noteReadState = {
+  cookies: [],
+  origins: [{ origin: `http://localhost:${port}`, localStorage: [{ name: 'CapacitorStorage.hearing_note_shown', value: 'true' }] }],
+};
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
@@ -46,6 +55,7 @@ export default defineConfig({
     },
     trace: 'off',
     screenshot: 'only-on-failure',
+    storageState: noteReadState,
   },
   webServer: {
     // --bypass-lock: several builds of this project may be served side by side.
