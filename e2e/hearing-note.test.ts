@@ -1,5 +1,8 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { openApp, visiblePage } from './helpers';
+
+// A profile that has never run the music (the other tests' have read the note).
+test.use({ storageState: { cookies: [], origins: [] } });
 
 const points = [
   'Put the phone outside the crib, as far from your baby as you can.',
@@ -29,4 +32,55 @@ test('the note on hearing safety can be read again from the about box', async ({
   await page.keyboard.press('Escape');
   await expect(note).toHaveCount(0);
   await expect(about.getByRole('heading', { name: 'Noctella' })).toBeVisible();
+});
+
+const noteHeading = (page: Page) => page.locator('ion-modal.hearing-note').getByRole('heading', { name: 'Gentle on little ears' });
+
+async function play(page: Page): Promise<void> {
+  const home = visiblePage(page);
+  await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
+  await home.getByRole('button', { name: 'Play' }).click();
+}
+
+test('the first run shows the note over the music; once closed it does not come again, after a reload either', async ({ page }) => {
+  await openApp(page);
+  await play(page);
+  await expect(noteHeading(page)).toBeFocused();
+  await expect(page.locator('ion-modal.hearing-note').getByRole('listitem')).toHaveText(points);
+  // The music starts all the same.
+  await expect(visiblePage(page).getByRole('button', { name: 'Stop' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('first-run-412.png') });
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.screenshot({ path: test.info().outputPath('first-run-360.png') });
+  await page.locator('ion-modal.hearing-note').getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-modal.hearing-note')).toHaveCount(0);
+  const stop = visiblePage(page).getByRole('button', { name: 'Stop' });
+  await stop.click();
+  await play(page);
+  await expect(visiblePage(page).getByRole('button', { name: 'Stop' })).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(page.locator('ion-modal.hearing-note')).toHaveCount(0);
+  await page.reload();
+  await openApp(page);
+  await play(page);
+  await expect(visiblePage(page).getByRole('button', { name: 'Stop' })).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(page.locator('ion-modal.hearing-note')).toHaveCount(0);
+});
+
+test('the veil takes the note away unread, and the next run shows it again', async ({ page }) => {
+  await page.clock.install();
+  await openApp(page);
+  await play(page);
+  await expect(noteHeading(page)).toBeFocused();
+  await expect(visiblePage(page).getByRole('button', { name: 'Stop' })).toBeVisible();
+  await page.clock.fastForward(20_000);
+  await expect(visiblePage(page).getByTestId('night-veil')).toHaveAttribute('data-dimmed', 'true');
+  await expect(page.locator('ion-modal.hearing-note')).toHaveCount(0);
+  // A touch lifts the veil; a stop and a new run bring the note back.
+  await page.touchscreen.tap(200, 200);
+  await expect(visiblePage(page).getByTestId('night-veil')).toHaveAttribute('data-dimmed', 'false');
+  await visiblePage(page).getByRole('button', { name: 'Stop' }).click();
+  await play(page);
+  await expect(noteHeading(page)).toBeFocused();
 });

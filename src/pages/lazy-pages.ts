@@ -3,13 +3,14 @@ import { preloadToast } from '../common/toast';
 import { routes, type ChooserRoute } from '../routes';
 import { ignored } from '../common/debug-log';
 
-// The choosers, the about box and the menu come in chunks of their own: the home screen is all that the first load
+// The choosers, the about box, the note on hearing safety and the menu come in chunks of their own: the home screen is all that the first load
 // needs. The home screen warms them once it is ready.
 export const ToyPickerPage = lazyComponent(() => import('./toy-picker-page').then((m) => m.ToyPickerPage));
 export const MusicPickerPage = lazyComponent(() => import('./music-picker-page').then((m) => m.MusicPickerPage));
 export const SettingsPage = lazyComponent(() => import('./settings-page').then((m) => m.SettingsPage));
 export const AboutBox = lazyComponent(() => import('./about-box').then((m) => m.AboutBox));
 export const HomeMenu = lazyComponent(() => import('./home/home-menu').then((m) => m.HomeMenu));
+export const HearingNote = lazyComponent(() => import('./hearing-note').then((m) => m.HearingNote));
 
 /** The menu with its popover's code, which it fetches apart. */
 const homeMenu = { preload: () => import('./home/home-menu').then((m) => m.homeMenuPopover.preload()) };
@@ -28,7 +29,7 @@ const licences = { preload: () => import('virtual:licenses').then(() => undefine
  * the toolkit), then the screens.
  */
 export function warmedAfterHome(pageStack: { ready(): Promise<unknown> }): readonly { preload(): Promise<void> }[] {
-  return [{ preload: () => pageStack.ready().then(() => undefined) }, { preload: preloadToast }, SettingsPage, MusicPickerPage, ToyPickerPage, homeMenu, AboutBox, licences];
+  return [{ preload: () => pageStack.ready().then(() => undefined) }, { preload: preloadToast }, HearingNote, SettingsPage, MusicPickerPage, ToyPickerPage, homeMenu, AboutBox, licences];
 }
 
 /**

@@ -10,10 +10,11 @@ import type { AppLifecycleState } from '../../platform/device/lifecycle';
 import { fakeAccelerometer } from '../../test-support/fake-accelerometer';
 import { FakeLifecycle, FakeSoundPoolService } from '../../test-support/home-fakes';
 import { MemoryPreferences } from '../../test-support/memory-preferences';
-import { fakePlaybackPlatform } from '../../test-support/playback-fakes';
+import { fakePlaybackPlatform, FakeWindows } from '../../test-support/playback-fakes';
 import { dimAfterMs } from './night-veil';
 import { soundLoadBoundMs } from './toy-sounds';
-import { doubleTapGuardMs, HomePageState, loadingShownAfterMs } from './home-page-state';
+import { doubleTapGuardMs, extendByMs, HomePageState, loadingShownAfterMs, loudMediaVolumeText, stoppedElsewhereText } from './home-page-state';
+import { toyLevel } from './toy-level';
 
 const flush = async () => {
   for (let i = 0; i < 200; i++) await Promise.resolve();
@@ -31,12 +32,15 @@ afterEach(() => {
 });
 
 /** The home screen over a real playback session on fake platform services; `stored` is what the device kept. */
-async function setup(options: { lifecycle?: AppLifecycleState; stored?: Record<string, unknown>; random?: number[] } = {}) {
+async function setup(
+  options: { lifecycle?: AppLifecycleState; stored?: Record<string, unknown>; random?: number[]; windows?: FakeWindows; mediaVolume?: () => Promise<number | undefined> } = {},
+) {
   const backend = new MemoryPreferences();
-  for (const [key, value] of Object.entries(options.stored ?? {})) backend.data.set(key, JSON.stringify(value));
+  // The note on hearing safety read, unless a test says otherwise.
+  for (const [key, value] of Object.entries({ hearing_note_shown: true, ...options.stored })) backend.data.set(key, JSON.stringify(value));
   const settings = new SettingsModel(await SettingsModel.openStore(backend));
   // A play is answered when the test says the music has come.
-  const fakes = fakePlaybackPlatform({ preparePlayer: (p) => (p.holdPlays = true) });
+  const fakes = fakePlaybackPlatform({ preparePlayer: (p) => (p.holdPlays = true), windows: options.windows });
   const askPermissions = vi.fn(async () => {});
   const playback = new PlaybackSession({ ...fakes.platform, askPermissions });
   const sounds = new FakeSoundPoolService();
@@ -70,6 +74,7 @@ async function setup(options: { lifecycle?: AppLifecycleState; stored?: Record<s
       return () => (firstFrame = undefined);
     },
     ready,
+    mediaVolume: options.mediaVolume ? { read: options.mediaVolume } : undefined,
   });
   // The screen's chains give these controllers their lengths when first shown.
   state.toyShakeController.duration = chainDuration(chains.toySqueeze);
@@ -443,6 +448,183 @@ describe('play and stop', () => {
     t.lifecycle.go('resumed');
     expect(t.state.pull.value()).toBeCloseTo(expected, 6);
     expect(t.renders).not.toHaveBeenCalled();
+  });
+});
+
+describe('during a run', () => {
+  async function playing(options?: Parameters<typeof setup>[0]) {
+    const t = await setup(options);
+    await t.show();
+    await t.state.handlePlayStop();
+    await t.musicComes();
+    return t;
+  }
+
+  it('"+5 min" gives the run five more minutes, and nothing outside one', async () => {
+    const t = await playing();
+    await vi.advanceTimersByTimeAsync(60_000);
+    const before = t.playback.remainingMs!;
+    expect(t.state.extendRun()).toBe(true);
+    expect(t.playback.remainingMs).toBe(before + extendByMs);
+    await t.playback.stop();
+    expect(t.state.extendRun()).toBe(false);
+  });
+
+  it('a night volume chosen while the music plays is the run\'s from then on; one chosen at rest is the next run\'s', async () => {
+    const t = await playing();
+    const runVolume = () => (t.playback.state.kind === 'playing' ? t.playback.state.run.volume : undefined);
+    expect(runVolume()).toBe(0.5);
+    await t.settings.set('nightVolume', 20);
+    expect(runVolume()).toBe(0.2);
+    // Past the rise, the music is there.
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(t.playback.level).toBeCloseTo(0.2, 3);
+    await t.playback.stop();
+    await t.settings.set('nightVolume', 70);
+    vi.advanceTimersByTime(doubleTapGuardMs);
+    await t.state.handlePlayStop();
+    await t.musicComes();
+    expect(runVolume()).toBe(0.7);
+  });
+
+  it('a paused run goes on at Resume, its countdown running all along', async () => {
+    const t = await playing();
+    t.fakes.players[0].interrupt(true, 'focus-loss');
+    expect(t.playback.paused).toEqual({ by: 'outside', cause: 'focus-loss' });
+    const left = t.playback.remainingMs!;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.playback.remainingMs).toBe(left - 10_000);
+    await t.state.resumeRun();
+    expect(t.playback.paused).toBeUndefined();
+  });
+
+  it('says so when another window of the app takes the run over; the window that took it hears that it stopped the other', async () => {
+    const windows: FakeWindows[] = [];
+    const t = await playing({ windows: new FakeWindows(windows) });
+    const other = new PlaybackSession(fakePlaybackPlatform({ windows: new FakeWindows(windows) }).platform);
+    const otherTold: string[] = [];
+    other.onEvent((e) => otherTold.push(e.type));
+    other.start({ soundscape: 'soundscape_beach', minutes: 5 });
+    await flush();
+    expect(t.playback.state.kind).toBe('idle');
+    expect(t.state.notice).toBe('elsewhere');
+    expect(t.state.pull.value()).toBe(0);
+    expect(otherTold).toContain('stoppedElsewhere');
+    // The notice goes with this window's next start; that start is told as having stopped the other.
+    t.toast.show.mockClear();
+    vi.advanceTimersByTime(doubleTapGuardMs);
+    await t.state.handlePlayStop();
+    await flush();
+    expect(t.state.notice).toBeUndefined();
+    expect(other.state.kind).toBe('idle');
+    expect(t.toast.show).toHaveBeenCalledWith(stoppedElsewhereText, { length: 'long', position: 'bottom' });
+  });
+});
+
+describe('the toy\'s level', () => {
+  const laughLevel = (t: Awaited<ReturnType<typeof setup>>) => {
+    t.state.handleSqueeze();
+    return t.pool.playLevels.at(-1)!;
+  };
+
+  it('is the night volume outside a run, and keeps the toy under the music during one, fading with it', async () => {
+    const t = await setup({ stored: { play_mode: 'sound', sound: 'soundscape_rainy_day', night_volume: 80 } });
+    await t.show();
+    await flush();
+    expect(laughLevel(t)).toBe(0.8);
+    await t.state.handlePlayStop();
+    // Waiting for the music: held to the level the music will have.
+    const waiting = laughLevel(t);
+    expect(waiting).toBeCloseTo(toyLevel('laugh1', 1, 0.8, { names: ['soundscape_rainy_day'], level: 0.8 }, 2), 9);
+    expect(waiting).toBeLessThan(0.8);
+    await flush();
+    await t.musicComes();
+    expect(t.playback.state.kind).toBe('playing');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(laughLevel(t)).toBeCloseTo(waiting, 6);
+    // Into the last 15 seconds: down with the music.
+    await vi.advanceTimersByTimeAsync(5 * 60_000 - 5000 - 10_000);
+    const fading = laughLevel(t);
+    expect(fading).toBeCloseTo(toyLevel('laugh1', 1, 0.8, { names: ['soundscape_rainy_day'], level: t.playback.level }, 2), 9);
+    expect(fading).toBeLessThan(waiting / 2);
+    // A sound that plays on moves down with it while it plays.
+    const stream = t.pool.lastStream;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.pool.streamLevels.get(stream)).toBeLessThan(fading);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(t.playback.state.kind).toBe('idle');
+    expect(laughLevel(t)).toBe(0.8);
+  });
+});
+
+describe('the note on hearing safety', () => {
+  async function ready(stored: Record<string, unknown> = { hearing_note_shown: false }) {
+    const t = await setup({ stored });
+    await t.show();
+    return t;
+  }
+
+  it('opens at the first run, and once the parent has closed it, never again', async () => {
+    const t = await ready();
+    expect(t.state.isHearingNoteOpen).toBe(false);
+    await t.state.handlePlayStop();
+    expect(t.state.isHearingNoteOpen).toBe(true);
+    // "Zzz in 5 minutes" sits clear of it.
+    expect(t.toast.show).toHaveBeenCalledWith('Zzz in 5 minutes', { length: 'short', position: 'bottom' });
+    t.state.hearingNoteClosed(true);
+    expect(t.state.isHearingNoteOpen).toBe(false);
+    expect(t.settings.hearingNoteShown).toBe(true);
+    await t.playback.stop();
+    vi.advanceTimersByTime(doubleTapGuardMs);
+    await t.state.handlePlayStop();
+    expect(t.state.isHearingNoteOpen).toBe(false);
+    const stored = await ready({ hearing_note_shown: true });
+    await stored.state.handlePlayStop();
+    expect(stored.state.isHearingNoteOpen).toBe(false);
+  });
+
+  it('goes when the veil comes down, and comes again at the next run, for it was not read', async () => {
+    const t = await ready();
+    await t.state.handlePlayStop();
+    await t.musicComes();
+    t.renders.mockClear();
+    await vi.advanceTimersByTimeAsync(dimAfterMs);
+    expect(t.state.veil.isDimmed.value).toBe(true);
+    expect(t.state.isHearingNoteOpen).toBe(false);
+    expect(t.renders).toHaveBeenCalled();
+    t.state.hearingNoteClosed(false);
+    expect(t.settings.hearingNoteShown).toBe(false);
+    t.state.noteTouch();
+    vi.advanceTimersByTime(doubleTapGuardMs);
+    await t.state.handlePlayStop();
+    await flush();
+    vi.advanceTimersByTime(doubleTapGuardMs);
+    await t.state.handlePlayStop();
+    expect(t.state.isHearingNoteOpen).toBe(true);
+  });
+});
+
+describe('the phone\'s volume at Play', () => {
+  it.each([
+    ['near full', 0.87, true],
+    ['at full', 1, true],
+    ['lower', 0.6, false],
+    ['not told (a browser)', undefined, false],
+  ])('%s: warned %s', async (_case, volume, warned) => {
+    const t = await setup({ mediaVolume: async () => volume });
+    await t.show();
+    await t.state.handlePlayStop();
+    await flush();
+    expect(t.toast.show).toHaveBeenLastCalledWith(warned ? 'Zzz in 5 minutes. ' + loudMediaVolumeText : 'Zzz in 5 minutes', expect.objectContaining({ position: 'center' }));
+  });
+
+  it('a volume that cannot be read warns of nothing, and the run goes on', async () => {
+    const t = await setup({ mediaVolume: () => Promise.reject(new Error('No audio service')) });
+    await t.show();
+    await t.state.handlePlayStop();
+    await flush();
+    expect(t.toast.show).toHaveBeenCalledTimes(1);
+    expect(t.playback.state.kind).toBe('starting');
   });
 });
 

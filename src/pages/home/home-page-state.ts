@@ -8,21 +8,45 @@ import type { PlaybackEvent, PlaybackSession } from '../../models/playback-sessi
 import type { AppLifecycle, AppLifecycleState } from '../../platform/device/lifecycle';
 import type { CreateShakeDetector, ShakeDetector } from '../../platform/device/shake-detector';
 import type { SoundPoolService } from '../../platform/audio/sound-pool';
+import type { MediaVolume } from '../../platform/audio/media-volume';
 import type { Toast } from '../../common/toast';
 import type { Vibration } from '../../platform/device/vibration';
 import { NightVeil } from './night-veil';
 import { PullGesture } from './pull-gesture';
 import { runPlaylist } from './run-playlist';
+import { toyLevel, type MusicNow } from './toy-level';
+import { nightVolumeShare } from '../night-volume';
 import { ToySounds } from './toy-sounds';
 
 /** What the home screen uses of the playback session. */
 export type HomePlayback = Pick<
   PlaybackSession,
-  'state' | 'isPlaying' | 'isBusy' | 'progress' | 'start' | 'stop' | 'prepare' | 'onEvent' | 'addListener' | 'removeListener'
+  | 'state'
+  | 'isPlaying'
+  | 'isBusy'
+  | 'progress'
+  | 'level'
+  | 'start'
+  | 'stop'
+  | 'extend'
+  | 'setVolume'
+  | 'resume'
+  | 'prepare'
+  | 'onEvent'
+  | 'addListener'
+  | 'removeListener'
 >;
 
+/** What the home screen reads and writes of the choices. */
+export interface HomeSettings {
+  readonly choices: Choices;
+  set(choice: 'hearingNoteShown', value: boolean): Promise<boolean>;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
 export interface HomePageServices {
-  settings: { readonly choices: Choices };
+  settings: HomeSettings;
   playback: HomePlayback;
   soundPool: SoundPoolService;
   createShakeDetector: CreateShakeDetector;
@@ -41,6 +65,8 @@ export interface HomePageServices {
   now?: () => number;
   /** Told when the screen first becomes ready; the app's own signal unless given. */
   ready?: ReadySignal;
+  /** The phone's media volume, where it is told; none unless given. */
+  mediaVolume?: MediaVolume;
 }
 
 /** A shake is a reading over 1.5 g, at most one per 300 ms. */
@@ -54,7 +80,17 @@ export const loadingShownAfterMs = 1000;
 /** What the screen has to tell about the last run, until the next one starts. */
 export type HomeNotice =
   /** No music came, or it could not go on: "The music could not be played", with a way to try again. */
-  | 'failed';
+  | 'failed'
+  /** Another window of the app started a run, which stopped this one. */
+  | 'elsewhere';
+
+/** How much "+5 min" adds to a run. */
+export const extendByMs = 5 * 60_000;
+/** Told to the window whose start stopped another window's run. */
+export const stoppedElsewhereText = 'The music in your other window has stopped';
+/** At or above this share of the phone's media volume, Play warns gently. */
+export const loudMediaVolume = 0.8;
+export const loudMediaVolumeText = 'The phone’s volume is near full. A little lower is gentler on little ears.';
 
 /**
  * A stop that comes this soon after the press that started the run is the second half of a
@@ -103,10 +139,19 @@ export class HomePageState extends ChangeNotifier {
   private _notice: HomeNotice | undefined;
   private _loadingShown = false;
   private _stopGuarded = false;
+  private _hearingNoteOpen = false;
   private _cancelLoading: Cancel | undefined;
   private _cancelGuard: Cancel | undefined;
   private readonly _syncWheel = () => this._followWheel();
   private readonly _onPlaybackChange = () => this._followStart();
+  private _nightVolume = 0;
+  private readonly _onSettings = () => this._followNightVolume();
+  // The note would light the dark room all night: the veil takes it away, to be shown at the next run.
+  private readonly _onVeil = () => {
+    if (!this.veil.isDimmed.value || !this._hearingNoteOpen) return;
+    this._hearingNoteOpen = false;
+    this._changed();
+  };
 
   constructor(services: HomePageServices) {
     super();
@@ -120,7 +165,13 @@ export class HomePageState extends ChangeNotifier {
     this.toyPullController = new AnimationController({ ticker });
     this.heartController = new AnimationController({ ticker });
     this.wheelController = new AnimationController({ ticker, duration: 60_000 });
-    this._sounds = new ToySounds({ soundPool: services.soundPool, vibration: services.vibration, random: services.random, setTimer });
+    this._sounds = new ToySounds({
+      soundPool: services.soundPool,
+      vibration: services.vibration,
+      random: services.random,
+      setTimer,
+      level: (sound, ownVolume, together) => toyLevel(sound, ownVolume, nightVolumeShare(services.settings.choices.nightVolume), this._musicNow(), together),
+    });
     this.pull = new PullGesture({
       playback: services.playback,
       playStop: () => void this.handlePlayStop(),
@@ -172,6 +223,9 @@ export class HomePageState extends ChangeNotifier {
     this._s.playback.addListener(this._syncWheel);
     this._s.playback.addListener(this._onPlaybackChange);
     this.veil.isDimmed.addListener(this._syncWheel);
+    this.veil.isDimmed.addListener(this._onVeil);
+    this._nightVolume = this._s.settings.choices.nightVolume;
+    this._s.settings.addListener(this._onSettings);
     this._followWheel();
     const afterFirstFrame = this._s.afterFirstFrame ?? browserAfterFirstFrame;
     this._cancelStartUp = afterFirstFrame(() => {
@@ -251,20 +305,94 @@ export class HomePageState extends ChangeNotifier {
       this._changed();
     }, loadingShownAfterMs);
     this.pull.drawOut();
+    if (!this._s.settings.choices.hearingNoteShown) this._hearingNoteOpen = true;
     this._changed();
+    // Clear of the note on hearing safety where it opens, in the middle otherwise.
     this._s.toast
-      .show('Zzz in ' + run.minutes + ' minutes', { length: 'short', position: 'center' })
+      .show('Zzz in ' + run.minutes + ' minutes', { length: 'short', position: this._hearingNoteOpen ? 'bottom' : 'center' })
       .catch((e: unknown) => debugLog('Toast failed: ' + String(e)));
+    void this._warnIfLoud(run.minutes);
   }
 
-  /** A run that ended without its music: say so until the next start, and let the string go back to rest. */
+  /**
+   * A run that ended without its music, or because another window started one: say so until the
+   * next start, and let the string go back to rest. A start here that stopped another window's
+   * run is told too.
+   */
   private _onPlaybackEvent(event: PlaybackEvent): void {
-    if (this._gone || (event.type !== 'nothingPlayed' && event.type !== 'failed')) return;
+    if (this._gone) return;
+    if (event.type === 'stoppedElsewhere') {
+      this._s.toast.show(stoppedElsewhereText, { length: 'long', position: 'bottom' }).catch((e: unknown) => debugLog('Toast failed: ' + String(e)));
+      return;
+    }
+    const ended = event.type === 'nothingPlayed' || event.type === 'failed' ? 'failed' : event.type === 'ended' && event.reason === 'elsewhere' ? 'elsewhere' : undefined;
+    if (!ended) return;
     if (!this.pull.isHeld) this.pull.rest();
-    this._notice = 'failed';
+    this._notice = ended;
+    this._closeHearingNote();
     this._changed();
     // "Zzz in 5 minutes" would say the opposite of what the screen says now.
     void this._s.toast.cancel().catch(ignored('cancelling the toast'));
+  }
+
+  /** A night volume chosen while the music plays (in Settings, or in another window): the run's music glides to it. */
+  private _followNightVolume(): void {
+    const percent = this._s.settings.choices.nightVolume;
+    if (percent === this._nightVolume) return;
+    this._nightVolume = percent;
+    const kind = this._s.playback.state.kind;
+    if (kind !== 'idle' && kind !== 'stopping') this._s.playback.setVolume(nightVolumeShare(percent));
+  }
+
+  /** "+5 min": five more minutes before the music glides away. */
+  extendRun(): boolean {
+    return this._s.playback.extend(extendByMs);
+  }
+
+  /** Lets a paused run's music go on. */
+  async resumeRun(): Promise<void> {
+    await this._s.playback.resume();
+  }
+
+  /** The music of the run on, for the toy's level: what plays, and its level now or as it will be. */
+  private _musicNow(): MusicNow | undefined {
+    const s = this._s.playback.state;
+    if (s.kind === 'idle' || s.kind === 'stopping') return undefined;
+    const names = 'entries' in s.run ? s.run.entries : [s.run.soundscape];
+    // Waiting for the music, or held: the toy keeps to the level the music will have.
+    const held = s.kind === 'starting' || s.paused !== undefined;
+    return { names, level: held ? (s.run.volume ?? 1) : this._s.playback.level };
+  }
+
+  /** The note on hearing safety is open: at the first run until the parent has closed it once. */
+  get isHearingNoteOpen(): boolean {
+    return this._hearingNoteOpen;
+  }
+
+  /** The note was closed; by the parent, it is not shown at a run again. */
+  hearingNoteClosed(byParent: boolean): void {
+    if (!this._hearingNoteOpen) return;
+    this._hearingNoteOpen = false;
+    if (byParent) void this._s.settings.set('hearingNoteShown', true);
+    this._changed();
+  }
+
+  private _closeHearingNote(): void {
+    this._hearingNoteOpen = false;
+  }
+
+  /** At Play, where the phone tells its media volume: a gentle word when it is near full. */
+  private async _warnIfLoud(minutes: number): Promise<void> {
+    let volume: number | undefined;
+    try {
+      volume = await this._s.mediaVolume?.read();
+    } catch (e) {
+      volume = ignored('reading the media volume', undefined)(e);
+    }
+    if (volume === undefined || volume < loudMediaVolume || this._gone || this._s.playback.state.kind === 'idle') return;
+    this._s.toast
+      .show('Zzz in ' + minutes + ' minutes. ' + loudMediaVolumeText, { length: 'long', position: this._hearingNoteOpen ? 'bottom' : 'center' })
+      .catch((e: unknown) => debugLog('Toast failed: ' + String(e)));
   }
 
   /** The way to try again after the music could not be played: the same as Play. */
@@ -329,6 +457,7 @@ export class HomePageState extends ChangeNotifier {
     this._cancelGuard?.();
     this._s.playback.removeListener(this._syncWheel);
     this._s.playback.removeListener(this._onPlaybackChange);
+    this._s.settings.removeListener(this._onSettings);
     this.veil.dispose();
     this._shakeDetector?.stopListening();
     this.wheelController.dispose();

@@ -12,7 +12,7 @@ import { stringColor } from '../../components/pull-string';
 import { screenLitText } from './night-veil';
 import { HomeMenuActions } from './home-menu-actions';
 import type { AboutContent } from '../about-box';
-import { AboutBox, warmedAfterHome } from '../lazy-pages';
+import { AboutBox, HearingNote, warmedAfterHome } from '../lazy-pages';
 import { warmInBackground } from '../../common/lazy-module';
 import { appConfig } from '../../app-config';
 import './home-page.css';
@@ -32,6 +32,7 @@ function useHomePageState(): HomePageState {
         vibration: services.vibration,
         lifecycle: services.lifecycle,
         toast: services.toast,
+        mediaVolume: services.mediaVolume,
         random: Math.random,
       }),
   );
@@ -278,6 +279,28 @@ function useLitAnnouncement(): { text: string; announce(): void } {
 }
 
 /**
+ * The note on hearing safety when the screen opens it (the first run, until the parent has
+ * closed it once); it stays in the page while it goes, so that it tells who closed it.
+ */
+function HearingNoteAtFirstRun({ state }: { state: HomePageState }) {
+  const open = state.isHearingNoteOpen;
+  const [shown, setShown] = useState(false);
+  if (open && !shown) setShown(true);
+  if (!shown) return null;
+  return (
+    <Suspense fallback={null}>
+      <HearingNote
+        open={open}
+        onClose={(byParent) => {
+          setShown(false);
+          state.hearingNoteClosed(byParent);
+        }}
+      />
+    </Suspense>
+  );
+}
+
+/**
  * The home screen: the tinted night background, the scene with the toy and its pull string,
  * and the bar. Per-frame work (animations, drags, the effect layer) writes straight to the
  * page; React draws again only when a model changes.
@@ -340,6 +363,7 @@ export function HomePage() {
       <div className="visually-hidden" role="status">
         {lit.text}
       </div>
+      <HearingNoteAtFirstRun state={state} />
       {menu.about && (
         <Suspense fallback={null}>
           <AboutBox content={menu.about} onClose={menu.closeAbout} />

@@ -2,10 +2,13 @@ import { usePlayback, usePlaybackProgress, useSettings } from '../../app-models'
 import { useListenable } from '../../common/hooks';
 import { TextButton } from '../../components/icon-button';
 import { nothingPlayedText, type HomePageState } from './home-page-state';
-import { durationText, playChoiceText, timeLeftText } from './home-status';
+import { durationText, pausedText, playChoiceText, timeLeftText } from './home-status';
 
 export const loadingText = 'Loading the music…';
 export const tryAgainText = 'Try again';
+export const extendText = '+5 min';
+export const resumeText = 'Resume';
+export const elsewhereText = 'The music went on in another window';
 
 /** The small spinner beside "Loading the music…". */
 function LoadingSpinner() {
@@ -30,12 +33,33 @@ export function HomeStatusLine({ state }: { state: HomePageState }) {
   const kind = playback.state.kind;
   const remaining = playback.remainingMs;
 
+  const paused = playback.paused;
   let content;
-  if ((kind === 'playing' || kind === 'fading') && remaining !== undefined) {
+  if ((kind === 'playing' || kind === 'fading') && remaining !== undefined && paused) {
+    // Held by a call, the system or the lock screen: said plainly, and the countdown goes on.
     content = (
-      <span className="home-status-text" role="timer">
-        {timeLeftText(remaining)} left
-      </span>
+      <>
+        <span className="home-status-text">
+          <span role="status">{pausedText(paused)}</span>
+          <span className="home-status-duration" role="timer">
+            {timeLeftText(remaining)} left
+          </span>
+        </span>
+        <TextButton className="home-status-button" onClick={() => void state.resumeRun()}>
+          {resumeText}
+        </TextButton>
+      </>
+    );
+  } else if ((kind === 'playing' || kind === 'fading') && remaining !== undefined) {
+    content = (
+      <>
+        <span className="home-status-text" role="timer">
+          {timeLeftText(remaining)} left
+        </span>
+        <TextButton className="home-status-button" onClick={() => state.extendRun()}>
+          {extendText}
+        </TextButton>
+      </>
     );
   } else if (kind === 'starting' && state.isLoadingShown) {
     content = (
@@ -54,6 +78,12 @@ export function HomeStatusLine({ state }: { state: HomePageState }) {
           {tryAgainText}
         </TextButton>
       </>
+    );
+  } else if (kind === 'idle' && state.notice === 'elsewhere') {
+    content = (
+      <span className="home-status-text" role="status">
+        {elsewhereText}
+      </span>
     );
   } else {
     content = (

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { playlistDefault, type MelodyId } from '../../catalogue';
-import type { PlaybackState } from '../../models/playback-session';
-import { durationText, minutesLeftText, playChoiceText, pullStringValueText, timeLeftText } from './home-status';
+import type { Pause, PlaybackState } from '../../models/playback-session';
+import { durationText, minutesLeftText, pausedText, playChoiceText, pullStringValueText, timeLeftText } from './home-status';
 
 describe('what the home screen says Play will play', () => {
   const melodies = (playlist: readonly MelodyId[], shuffle = false) => ({ playMode: 'melody' as const, playlist, shuffle, sound: 'soundscape_forest' as const });
@@ -48,8 +48,24 @@ describe('the time left', () => {
     [{ kind: 'starting', run }, undefined, 'The music is starting'],
     [{ kind: 'playing', run, paused: undefined }, 245_000, '5 minutes left'],
     [{ kind: 'fading', run, paused: undefined }, 12_000, 'Less than a minute left'],
+    [{ kind: 'playing', run, paused: { by: 'outside', cause: 'focus-loss' } }, 185_000, 'The music is paused. 4 minutes left'],
     [{ kind: 'stopping', reason: 'stopped', sounded: true }, undefined, 'The music is stopping'],
   ])('the pull string in state %j with %s ms left says "%s"', (state, remaining, text) => {
     expect(pullStringValueText(state, remaining)).toBe(text);
+  });
+});
+
+describe('what the screen says of a paused run', () => {
+  it.each<[Pause, string]>([
+    [{ by: 'outside', cause: 'paused' }, 'Paused while a call or another app has the sound'],
+    [{ by: 'outside', cause: 'suspended' }, 'Paused while a call or another app has the sound'],
+    [{ by: 'outside', cause: 'focus-loss' }, 'Paused while a call or another app has the sound'],
+    [{ by: 'outside', cause: 'noisy-route' }, 'Paused: the headphones were disconnected'],
+    [{ by: 'outside', cause: 'remote-pause' }, 'Paused from the lock screen'],
+    [{ by: 'outside', cause: 'something-new' }, 'Paused by the phone'],
+    [{ by: 'app', cause: 'pause' }, 'Paused from the lock screen'],
+    [{ by: 'app', cause: 'something-new' }, 'Paused'],
+  ])('%j: "%s"', (pause, text) => {
+    expect(pausedText(pause)).toBe(text);
   });
 });

@@ -1,5 +1,5 @@
 import { melodyTitles, soundscapeTitles } from '../../catalogue';
-import type { PlaybackState } from '../../models/playback-session';
+import type { Pause, PlaybackState } from '../../models/playback-session';
 import type { RunChoices } from './run-playlist';
 
 /*
@@ -43,6 +43,26 @@ export function minutesLeftText(remainingMs: number): string {
   return minutes === 1 ? '1 minute left' : minutes + ' minutes left';
 }
 
+/** What the screen says of a paused run: who holds it, in words a parent knows. */
+export function pausedText(pause: Pause): string {
+  switch (pause.cause) {
+    case 'noisy-route':
+      return 'Paused: the headphones were disconnected';
+    // The lock screen's or the notification's pause (the app has no pause of its own).
+    case 'pause':
+    case 'remote-pause':
+      return 'Paused from the lock screen';
+    case 'focus-loss':
+    case 'focus-denied':
+    case 'paused':
+    case 'suspended':
+    case 'interrupted':
+      return 'Paused while a call or another app has the sound';
+    default:
+      return pause.by === 'outside' ? 'Paused by the phone' : 'Paused';
+  }
+}
+
 /** What the pull string says to a screen reader beside its percentage. */
 export function pullStringValueText(state: PlaybackState, remainingMs: number | undefined): string {
   switch (state.kind) {
@@ -53,7 +73,9 @@ export function pullStringValueText(state: PlaybackState, remainingMs: number | 
     case 'stopping':
       return 'The music is stopping';
     case 'playing':
-    case 'fading':
-      return remainingMs === undefined ? 'The music is playing' : minutesLeftText(remainingMs);
+    case 'fading': {
+      const left = remainingMs === undefined ? 'The music is playing' : minutesLeftText(remainingMs);
+      return state.paused ? 'The music is paused. ' + left : left;
+    }
   }
 }
