@@ -33,14 +33,21 @@ afterEach(() => {
 
 /** The home screen over a real playback session on fake platform services; `stored` is what the device kept. */
 async function setup(
-  options: { lifecycle?: AppLifecycleState; stored?: Record<string, unknown>; random?: number[]; windows?: FakeWindows; mediaVolume?: () => Promise<number | undefined> } = {},
+  options: {
+    lifecycle?: AppLifecycleState;
+    stored?: Record<string, unknown>;
+    random?: number[];
+    windows?: FakeWindows;
+    keeper?: boolean;
+    mediaVolume?: () => Promise<number | undefined>;
+  } = {},
 ) {
   const backend = new MemoryPreferences();
   // The note on hearing safety read, unless a test says otherwise.
   for (const [key, value] of Object.entries({ hearing_note_shown: true, ...options.stored })) backend.data.set(key, JSON.stringify(value));
   const settings = new SettingsModel(await SettingsModel.openStore(backend));
   // A play is answered when the test says the music has come.
-  const fakes = fakePlaybackPlatform({ preparePlayer: (p) => (p.holdPlays = true), windows: options.windows });
+  const fakes = fakePlaybackPlatform({ preparePlayer: (p) => (p.holdPlays = true), windows: options.windows, keeper: options.keeper });
   const askPermissions = vi.fn(async () => {});
   const playback = new PlaybackSession({ ...fakes.platform, askPermissions });
   const sounds = new FakeSoundPoolService();
@@ -496,6 +503,21 @@ describe('during a run', () => {
     expect(t.playback.remainingMs).toBe(left - 10_000);
     await t.state.resumeRun();
     expect(t.playback.paused).toBeUndefined();
+  });
+
+  it.each([
+    ['another app took the sound for good', 'focus-lost', 'takenOver'],
+    ['the time ran out natively', 'time-limit', undefined],
+    ['the notification\'s stop', 'stop-control', undefined],
+  ] as const)('an end from outside because %s is told until the next start: %s', async (_case, end, notice) => {
+    const t = await playing({ keeper: true });
+    t.fakes.keeper!.expire(end);
+    await flush();
+    expect(t.playback.state.kind).toBe('idle');
+    expect(t.state.notice).toBe(notice);
+    vi.advanceTimersByTime(doubleTapGuardMs);
+    await t.state.handlePlayStop();
+    expect(t.state.notice).toBeUndefined();
   });
 
   it('says so when another window of the app takes the run over; the window that took it hears that it stopped the other', async () => {

@@ -4,7 +4,7 @@ import { debugLog, ignored } from '../../common/debug-log';
 import { appReady, type ReadySignal } from '../../common/app-ready';
 import { pageTimer, type Cancel, type SetTimer } from '../../common/async';
 import type { Choices } from '../../models/settings-model';
-import type { PlaybackEvent, PlaybackSession } from '../../models/playback-session';
+import type { EndReason, PlaybackEvent, PlaybackSession } from '../../models/playback-session';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/device/lifecycle';
 import type { CreateShakeDetector, ShakeDetector } from '../../platform/device/shake-detector';
 import type { SoundPoolService } from '../../platform/audio/sound-pool';
@@ -82,7 +82,12 @@ export type HomeNotice =
   /** No music came, or it could not go on: "The music could not be played", with a way to try again. */
   | 'failed'
   /** Another window of the app started a run, which stopped this one. */
-  | 'elsewhere';
+  | 'elsewhere'
+  /** Another app took the sound for good (a phone's call, a music player), which ended the run. */
+  | 'takenOver';
+
+/** The ends of a run that the screen tells until the next start; the others (the timer, Stop) need no words. */
+const endNotices: Partial<Record<EndReason, HomeNotice>> = { elsewhere: 'elsewhere', takenOver: 'takenOver' };
 
 /** How much "+5 min" adds to a run. */
 export const extendByMs = 5 * 60_000;
@@ -325,7 +330,7 @@ export class HomePageState extends ChangeNotifier {
       this._s.toast.show(stoppedElsewhereText, { length: 'long', position: 'bottom' }).catch((e: unknown) => debugLog('Toast failed: ' + String(e)));
       return;
     }
-    const ended = event.type === 'nothingPlayed' || event.type === 'failed' ? 'failed' : event.type === 'ended' && event.reason === 'elsewhere' ? 'elsewhere' : undefined;
+    const ended = event.type === 'nothingPlayed' || event.type === 'failed' ? 'failed' : event.type === 'ended' ? endNotices[event.reason] : undefined;
     if (!ended) return;
     if (!this.pull.isHeld) this.pull.rest();
     this._notice = ended;

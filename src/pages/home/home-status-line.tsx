@@ -9,6 +9,7 @@ export const tryAgainText = 'Try again';
 export const extendText = '+5 min';
 export const resumeText = 'Resume';
 export const elsewhereText = 'The music went on in another window';
+export const takenOverText = 'The music stopped: another app took the sound';
 
 /** The small spinner beside "Loading the music…". */
 function LoadingSpinner() {
@@ -79,10 +80,10 @@ export function HomeStatusLine({ state }: { state: HomePageState }) {
         </TextButton>
       </>
     );
-  } else if (kind === 'idle' && state.notice === 'elsewhere') {
+  } else if (kind === 'idle' && (state.notice === 'elsewhere' || state.notice === 'takenOver')) {
     content = (
       <span className="home-status-text" role="status">
-        {elsewhereText}
+        {state.notice === 'elsewhere' ? elsewhereText : takenOverText}
       </span>
     );
   } else {
