@@ -257,19 +257,22 @@ async function expectFocusRing(page: Page, control: Locator, name: string): Prom
       const [p, q] = [await pixels(a), await pixels(b)];
       const channel = (v: number) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
       const luminance = (d: Uint8ClampedArray, i: number) => 0.2126 * channel(d[i]) + 0.7152 * channel(d[i + 1]) + 0.0722 * channel(d[i + 2]);
-      // Each canvas as far as it is seen: within the nearest box that clips it.
+      // Each canvas as far as it is seen: within the nearest box that clips it, and not under
+      // something drawn over it (a dialog over the screen that holds it).
       const moving = [...document.querySelectorAll('[data-effect] canvas')].map((c) => {
         const r = c.getBoundingClientRect();
         let clipper = c.parentElement;
         while (clipper && getComputedStyle(clipper).overflow === 'visible') clipper = clipper.parentElement;
         const k = clipper?.getBoundingClientRect() ?? r;
-        return { left: Math.max(r.left, k.left), top: Math.max(r.top, k.top), right: Math.min(r.right, k.right), bottom: Math.min(r.bottom, k.bottom) };
+        const tile = c.closest('[data-effect]')!;
+        return { left: Math.max(r.left, k.left), top: Math.max(r.top, k.top), right: Math.min(r.right, k.right), bottom: Math.min(r.bottom, k.bottom), tile };
       });
+      const seen = (r: (typeof moving)[number], x: number, y: number) => x >= r.left && x <= r.right && y >= r.top && y <= r.bottom && r.tile.contains(document.elementFromPoint(x, y));
       let count = 0;
       for (let py = 0; py < p.height; py++) {
         for (let px = 0; px < p.width; px++) {
           const [sx, sy] = [clip.x + px + 0.5, clip.y + py + 0.5];
-          if (moving.some((r) => sx >= r.left && sx <= r.right && sy >= r.top && sy <= r.bottom)) continue;
+          if (moving.some((r) => seen(r, sx, sy))) continue;
           const i = (py * p.width + px) * 4;
           const [l1, l2] = [luminance(p.data, i), luminance(q.data, i)];
           if ((Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05) >= 3) count++;
@@ -332,6 +335,7 @@ test('every control shows a keyboard focus ring of at least 3 : 1', async ({ pag
   await rings(screen, [
     ['button', { name: /Timer duration/ }],
     ['switch', { name: /Shuffle/ }],
+    ['slider', { name: 'Night volume' }],
     ['button', { name: 'red' }],
     ['button', { name: 'indigo' }],
     ['button', { name: 'stars' }],
@@ -359,6 +363,7 @@ test('every control shows a keyboard focus ring of at least 3 : 1', async ({ pag
   await expect(about.getByRole('button', { name: 'View licenses' })).toBeVisible();
   await settle(page);
   await rings(about, [
+    ['button', { name: 'Hearing safety' }],
     ['button', { name: 'View licenses' }],
     ['button', { name: 'Close' }],
   ]);
@@ -449,6 +454,8 @@ test.describe('the keyboard alone', () => {
     const about = modal(page, 'About Noctella');
     const viewLicences = about.getByRole('button', { name: 'View licenses' });
     await expect(about.getByRole('heading', { name: 'Noctella' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(about.getByRole('button', { name: 'Hearing safety' })).toBeFocused();
     await page.keyboard.press('Tab');
     await expect(viewLicences).toBeFocused();
     await page.keyboard.press('Enter');
