@@ -20,6 +20,9 @@ test.describe('in a browser without Ogg Vorbis', () => {
     await expect.poll(() => app.evaluate(musicNow).then((m) => m.file), { timeout: 20_000 }).toBe('brahms_lullaby.mp3');
     await expect.poll(() => app.evaluate(musicNow).then((m) => m.position), { timeout: 20_000 }).toBeGreaterThan(0.5);
     expect((await sound.record(1500)).rmsDb, 'the level of the MP3 as played').toBeGreaterThan(-45);
+    // The first run's note on hearing safety stands over the screen until it is closed.
+    await app.getByRole('button', 'OK').click();
+    await expect.poll(() => app.getByRole('button', 'OK').isVisible()).toBe(false);
     await app.getByRole('button', 'Stop').click();
     await app.getByRole('button', 'Play').waitFor();
 

@@ -39,6 +39,12 @@ async function playAndHear(app: AppPage, sound: SoundOutput) {
   expect(heard.rmsDb, 'the level of what the device played').toBeGreaterThan(-45);
 }
 
+/** A new user's first run opens the note on hearing safety over the music: read, and closed. */
+async function readHearingNote(app: AppPage) {
+  await app.getByRole('button', 'OK').click();
+  await expect.poll(() => app.getByRole('button', 'OK').isVisible()).toBe(false);
+}
+
 async function stopAndHearSilence(app: AppPage, sound: SoundOutput) {
   await stop(app).click();
   await play(app).waitFor();
@@ -66,8 +72,9 @@ test('a new user tours every screen, plays and stops, and comes back with no net
     expectBakedIn(await app.evaluate(readBakedBackground), '#3f51b5');
   });
 
-  await test.step('Play is heard, Stop silences it', async () => {
+  await test.step('Play is heard, the first run\'s note on hearing safety is read, Stop silences it', async () => {
     await playAndHear(app, sound);
+    await readHearingNote(app);
     // While music plays the bar holds the stop button alone.
     expect(await app.getByRole('button', 'Settings').isVisible()).toBe(false);
     // The effect layer comes with the music, drawn by the effects worker where that is safe.
