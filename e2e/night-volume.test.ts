@@ -27,6 +27,7 @@ test('the night volume in Settings says its value in decibels, moves by keys and
   await slider.focus();
   for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowLeft');
   await expect(slider).toHaveAttribute('aria-valuenow', '25');
+  await page.screenshot({ path: test.info().outputPath('settings-keys-360.png') });
   await expect(row).toContainText('25 %, about 12 dB under full');
   await expect.poll(() => stored(page)).toBe('25');
   // Never under 5 %: the sounds stay.

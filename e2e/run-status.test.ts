@@ -69,13 +69,18 @@ test('"+5 min" beside the time left gives the run five more minutes, and brings 
   await more.click();
   await expect(home.getByRole('timer')).toHaveText(/^(10:00|9:5\d) left$/);
   await expect(home.getByRole('slider', { name: 'Pull string' })).toHaveAttribute('aria-valuetext', '10 minutes left');
-  // Into the fade, ten seconds before the end: five more minutes from there, and the music plays on.
-  await page.clock.fastForward(9 * 60_000 + 50_000);
+  // Into the fade, ten seconds before the end, the clock held there (a loaded machine's seconds
+  // do not run the run out): five more minutes from there, and the music plays on. The veil is
+  // down by then: the first key lifts it, the next one presses "+5 min", which has the focus.
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + ((await secondsLeft(page)) - 10) * 1000);
   await expect.poll(() => secondsLeft(page)).toBeLessThan(15);
-  await page.touchscreen.tap(200, 200);
+  await expect(more).toBeFocused();
+  await page.keyboard.press('Enter');
   await expect(home.getByTestId('night-veil')).toHaveAttribute('data-dimmed', 'false');
-  await more.click();
+  await page.keyboard.press('Enter');
   await expect.poll(() => secondsLeft(page)).toBeGreaterThan(5 * 60);
+  await page.clock.resume();
   await page.clock.fastForward(60_000);
   await expect(home.getByRole('button', { name: 'Stop' })).toBeEnabled();
   expect(await playingElements(page)).toBeGreaterThan(0);
