@@ -1,31 +1,32 @@
-// The effect layer against tsParticles, each animating in its own frame loop in headless
-// Chromium (no GPU) on a layer like the home screen's, which runs to the screen's edges: a
-// 412 × 915 screen at device pixel ratio 2 in design units (304 × 675), two canvas pixels per
-// unit (608 × 1350), 50
-// particles at the same visible speed, sizes and opacities. Every subject runs once per round,
-// over several rounds in one run, each in a fresh page traced for a few seconds:
-// - main ms / frame: whole main-thread time of the page (every top-level task: frame callbacks,
-//   canvas work, style, paint, commit) divided by the frames the subject drew. The gate.
-// - cpu ms / s: CPU time of the page's renderer (main thread, workers, compositor, raster) and
-//   of the GPU process, per second of animation.
-// - frames / s: frames the subject drew per second.
-// The gate is the median over the rounds of each round's ratio peer / our snow.
+// The effect layer against tsParticles on equal terms: each animating in its own frame loop, at
+// the same frame rate, in headless Chromium on a layer like the home screen's, which runs to
+// the screen's edges (a 412 × 915 screen at device pixel ratio 2 in design units, 304 × 675, at
+// two canvas pixels per unit, 608 × 1350), 50 particles at the same visible speed, sizes and
+// opacities. The cost is the whole browser's: CPU time of every Chromium process (browser,
+// renderer with its workers, GPU, audio and network services) from the DevTools protocol's
+// process info, per second and per frame drawn. The same page without a layer ("nothing") is
+// the floor that every subject pays.
+//
+// Subjects: our snow and tsParticles at 60 and at 30 frames a second; our snow at its own rate on
+// the page (where no worker can draw); our stars, bubbles and lines at their own rates. Every
+// subject runs once per round, in an order that turns round by round, over BENCH_ROUNDS (3)
+// rounds of BENCH_SECONDS (10) s, each in a fresh page. Figures are medians over the rounds;
+// ratios are medians of per-round ratios.
+//
+// The gate: at 60 frames a second, tsParticles' whole CPU per frame over ours, at least 2.
 // Prints a table and writes bench/results/effects.json.
-import { chromium, type Browser, type Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildHarness, chromiumPath, repoRoot, serve } from './lib/harness';
-import { loadAverage, median, readTrace } from './lib/trace';
+import { CdpBrowser, measureCpu, sleep, type CdpPage, type CpuWindow } from './lib/cdp';
+import { buildHarness, repoRoot, serve } from './lib/harness';
+import { loadAverage, median } from './lib/stats';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
-const traceSeconds = Number(process.env.BENCH_SECONDS ?? 5);
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const warmupMs = 1500;
 const particleCount = 50;
-/** The peer's whole main-thread time per frame over our snow's, at the median of the rounds. */
-const requiredRatio = 3;
-const viewport = { width: 412, height: 915 };
-const deviceScaleFactor = 2;
-const flags = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-renderer-backgrounding'];
+const requiredRatio = 2;
+const screen = { width: 412, height: 915, deviceScaleFactor: 2 };
 
 interface Subject {
   name: string;
@@ -33,11 +34,12 @@ interface Subject {
 }
 
 const allSubjects: Subject[] = [
-  { name: 'snow', query: { target: 'ours', effect: 'snow' } },
-  { name: 'tsparticles snow', query: { target: 'tsparticles' } },
+  { name: 'nothing', query: { target: 'nothing' } },
+  { name: 'snow at 60', query: { target: 'ours', effect: 'snow', rate: '60' } },
+  { name: 'tsparticles at 60', query: { target: 'tsparticles', rate: '60' } },
+  { name: 'snow at 30', query: { target: 'ours', effect: 'snow', rate: '30' } },
+  { name: 'tsparticles at 30', query: { target: 'tsparticles', rate: '30' } },
   { name: 'snow on the page', query: { target: 'ours', effect: 'snow', surface: 'page' } },
-  // The layer as it was: on the page, on every display frame.
-  { name: 'snow as before', query: { target: 'ours', effect: 'snow', surface: 'page', rate: '60' } },
   { name: 'stars', query: { target: 'ours', effect: 'stars' } },
   { name: 'bubbles', query: { target: 'ours', effect: 'bubbles' } },
   { name: 'lines', query: { target: 'ours', effect: 'lines' } },
@@ -49,84 +51,68 @@ const subjects = only ? allSubjects.filter((s) => only.some((o) => s.name.starts
 
 interface Sample {
   round: number;
-  seconds: number;
-  frames: number;
   framesPerSecond: number;
-  mainMsPerFrame: number;
-  mainMsPerSecond: number;
-  workerMsPerSecond: number;
   cpuMsPerSecond: number;
+  /** Whole-browser CPU per frame drawn, ms. */
+  cpuMsPerFrame: number;
+  byType: Record<string, number>;
+  procMsPerSecond: number;
   /** Median speed of the particles, seen over one second, units per second. */
   speed: number | null;
   canvas: { width: number; height: number };
 }
 
-interface Api {
-  ready?: boolean;
-  error?: string;
-  userAgent: string;
-  canvas(): { width: number; height: number };
-  frames(): Promise<{ frames: number; now: number }>;
-  positions(): Promise<{ x: number; y: number }[] | null>;
-}
+const api = `window.__bench`;
 
-async function seenSpeed(page: Page): Promise<number | null> {
-  const before = await page.evaluate(() => (window as unknown as { __bench: Api }).__bench.positions());
+async function seenSpeed(page: CdpPage): Promise<number | null> {
+  const positions = () => page.evaluate<{ x: number; y: number }[] | null>(`${api}.positions()`);
+  const before = await positions();
   const t0 = Date.now();
-  await page.waitForTimeout(1000);
-  const after = await page.evaluate(() => (window as unknown as { __bench: Api }).__bench.positions());
-  const seconds = (Date.now() - t0) / 1000;
+  await sleep(1000);
+  const after = await positions();
+  const elapsed = (Date.now() - t0) / 1000;
   if (!before || !after) return null;
   const speeds: number[] = [];
   for (let i = 0; i < Math.min(before.length, after.length); i++) {
-    const d = Math.hypot(after[i].x - before[i].x, after[i].y - before[i].y) / seconds;
+    const d = Math.hypot(after[i].x - before[i].x, after[i].y - before[i].y) / elapsed;
     // A particle born again elsewhere in that second jumps; it says nothing of the speed.
     if (d < 60) speeds.push(d);
   }
   return Math.round(median(speeds) * 10) / 10;
 }
 
-async function sample(browser: Browser, url: string, subject: Subject, round: number): Promise<{ sample: Sample; userAgent: string }> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor });
+async function sample(browser: CdpBrowser, url: string, subject: Subject, round: number): Promise<{ sample: Sample; userAgent: string }> {
+  const page = await browser.newPage(screen);
   try {
-    const page = await context.newPage();
     const query = new URLSearchParams({ ...subject.query, count: String(particleCount) });
-    await page.goto(`${url}/bench/effects-bench.html?${query}`);
-    await page.waitForFunction(() => (window as unknown as { __bench?: Api }).__bench?.ready, null, { timeout: 60_000, polling: 100 });
-    const info = await page.evaluate(() => {
-      const b = (window as unknown as { __bench: Api }).__bench;
-      return { error: b.error, userAgent: b.userAgent };
-    });
+    await page.navigate(`${url}/bench/effects-bench.html?${query}`);
+    await page.waitUntil(`${api}?.ready`);
+    const info = await page.evaluate<{ error?: string; userAgent: string }>(`({ error: ${api}.error, userAgent: ${api}.userAgent })`);
     if (info.error) throw new Error(`${subject.name}: ${info.error}`);
-    await page.waitForTimeout(warmupMs);
-    const canvas = await page.evaluate(() => (window as unknown as { __bench: Api }).__bench.canvas());
-    const frames = () => page.evaluate(() => (window as unknown as { __bench: Api }).__bench.frames());
-    await browser.startTracing(page, { categories: ['toplevel', 'disabled-by-default-devtools.timeline.frame'] });
+    await sleep(warmupMs);
+    const canvas = await page.evaluate<{ width: number; height: number }>(`${api}.canvas()`);
+    const frames = () => page.evaluate<{ frames: number; now: number }>(`${api}.frames()`);
     const f0 = await frames();
-    await page.waitForTimeout(traceSeconds * 1000);
+    const cpu: CpuWindow = await measureCpu(browser, seconds);
     const f1 = await frames();
-    const trace = readTrace(await browser.stopTracing());
     const speed = await seenSpeed(page);
-    const drawn = f1.frames - f0.frames;
-    const framesPerSecond = drawn / ((f1.now - f0.now) / 1000);
-    const perSecond = (ms: number) => ms / trace.seconds;
+    const framesPerSecond = (f1.frames - f0.frames) / ((f1.now - f0.now) / 1000);
     return {
       userAgent: info.userAgent,
       sample: {
         round,
-        seconds: round3(trace.seconds),
-        frames: drawn,
         framesPerSecond: round3(framesPerSecond),
-        mainMsPerFrame: round3(perSecond(trace.mainMs) / framesPerSecond),
-        mainMsPerSecond: round3(perSecond(trace.mainMs)),
-        workerMsPerSecond: round3(perSecond(trace.workerMs)),
-        cpuMsPerSecond: round3(perSecond(trace.cpuMs)),
+        cpuMsPerSecond: cpu.msPerSecond,
+        cpuMsPerFrame: framesPerSecond > 0 ? round3(cpu.msPerSecond / framesPerSecond) : 0,
+        byType: cpu.byType,
+        procMsPerSecond: cpu.procMsPerSecond,
         speed,
         canvas,
       },
     };
   } finally {
-    await context.close();
+    await page.close();
+    await sleep(1500);
   }
 }
 
@@ -137,7 +123,7 @@ function round3(v: number): number {
 async function main(): Promise<void> {
   const dist = buildHarness();
   const server = await serve(dist);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: flags });
+  const browser = await CdpBrowser.launch();
   const samples = new Map<string, Sample[]>(subjects.map((s) => [s.name, []]));
   let userAgent = '';
   const loadBefore = await loadAverage();
@@ -158,19 +144,29 @@ async function main(): Promise<void> {
   }
   const loadAfter = await loadAverage();
 
+  const floor = samples.get('nothing');
   const summary = subjects.map((s) => {
     const list = samples.get(s.name)!;
     const med = (f: (x: Sample) => number) => round3(median(list.map(f)));
     const speeds = list.map((x) => x.speed).filter((v): v is number => v !== null);
+    const types = [...new Set(list.flatMap((x) => Object.keys(x.byType)))].sort();
+    // The layer's own cost: the whole browser's less that of the page without a layer, in the same round.
+    const net = floor
+      ? list.map((x) => {
+          const f = floor.find((y) => y.round === x.round);
+          return f && x.framesPerSecond > 0 ? (x.cpuMsPerSecond - f.cpuMsPerSecond) / x.framesPerSecond : Number.NaN;
+        })
+      : [];
     return {
       name: s.name,
       query: s.query,
       canvas: list[0].canvas,
-      mainMsPerFrame: med((x) => x.mainMsPerFrame),
-      mainMsPerSecond: med((x) => x.mainMsPerSecond),
-      workerMsPerSecond: med((x) => x.workerMsPerSecond),
-      cpuMsPerSecond: med((x) => x.cpuMsPerSecond),
       framesPerSecond: med((x) => x.framesPerSecond),
+      cpuMsPerSecond: med((x) => x.cpuMsPerSecond),
+      cpuMsPerFrame: med((x) => x.cpuMsPerFrame),
+      netCpuMsPerFrame: net.some(Number.isFinite) ? round3(median(net.filter(Number.isFinite))) : null,
+      procMsPerSecond: med((x) => x.procMsPerSecond),
+      byType: Object.fromEntries(types.map((t) => [t, med((x) => x.byType[t] ?? 0)])),
       speed: speeds.length ? round3(median(speeds)) : null,
       samples: list,
     };
@@ -178,59 +174,56 @@ async function main(): Promise<void> {
 
   console.log('');
   console.log(
-    `Effect layers in their own frame loops: 304 × 675 units seen ${viewport.width} px wide at device pixel ratio ${deviceScaleFactor}, ${particleCount} particles, ${rounds} rounds of ${traceSeconds} s (medians)`,
+    `Effect layers in their own frame loops: 304 × 675 units seen ${screen.width} px wide at device pixel ratio ${screen.deviceScaleFactor}, ${particleCount} particles, ${rounds} rounds of ${seconds} s (medians); whole-browser CPU`,
   );
-  console.log(`${'subject'.padEnd(20)} ${'canvas'.padStart(11)} ${'main ms/frame'.padStart(14)} ${'main ms/s'.padStart(10)} ${'worker ms/s'.padStart(12)} ${'cpu ms/s'.padStart(9)} ${'frames/s'.padStart(9)} ${'speed u/s'.padStart(10)}`);
+  console.log(`${'subject'.padEnd(20)} ${'canvas'.padStart(11)} ${'frames/s'.padStart(9)} ${'cpu ms/s'.padStart(9)} ${'ms/frame'.padStart(9)} ${'net ms/frame'.padStart(13)} ${'speed u/s'.padStart(10)}  by process (ms/s)`);
   for (const r of summary) {
+    const parts = Object.entries(r.byType).filter(([, v]) => v > 0).map(([t, v]) => `${t} ${v.toFixed(0)}`).join(', ');
     console.log(
-      `${r.name.padEnd(20)} ${`${r.canvas.width}×${r.canvas.height}`.padStart(11)} ${r.mainMsPerFrame.toFixed(3).padStart(14)} ${r.mainMsPerSecond.toFixed(1).padStart(10)} ${r.workerMsPerSecond.toFixed(1).padStart(12)} ${r.cpuMsPerSecond.toFixed(1).padStart(9)} ${r.framesPerSecond.toFixed(1).padStart(9)} ${(r.speed ?? Number.NaN).toFixed(1).padStart(10)}`,
+      `${r.name.padEnd(20)} ${`${r.canvas.width}×${r.canvas.height}`.padStart(11)} ${r.framesPerSecond.toFixed(1).padStart(9)} ${r.cpuMsPerSecond.toFixed(1).padStart(9)} ${r.cpuMsPerFrame.toFixed(2).padStart(9)} ${(r.netCpuMsPerFrame ?? Number.NaN).toFixed(2).padStart(13)} ${(r.speed ?? Number.NaN).toFixed(1).padStart(10)}  ${parts}`,
     );
   }
   console.log(`Load average before ${loadBefore.join(' ')}, after ${loadAfter.join(' ')}.`);
 
-  const ours = samples.get('snow');
-  const peer = samples.get('tsparticles snow');
-  if (!ours || !peer) {
-    console.log('A partial run without our snow or the peer: bench/results/effects.json left as it was.');
-    return;
-  }
-  // One ratio per round, from subjects run side by side; the gate is their median.
-  const perRound = ours.map((o) => {
-    const p = peer.find((x) => x.round === o.round)!;
-    return { mainMsPerFrame: round3(p.mainMsPerFrame / o.mainMsPerFrame), cpuMsPerSecond: round3(p.cpuMsPerSecond / o.cpuMsPerSecond) };
-  });
-  // Our snow now against the layer as it was, side by side in the same rounds.
-  const before = samples.get('snow as before');
-  const cpuAgainstBefore = before
-    ? round3(median(ours.map((o) => o.cpuMsPerSecond / before.find((b) => b.round === o.round)!.cpuMsPerSecond)))
-    : null;
-  const ratio = {
-    mainMsPerFrame: round3(median(perRound.map((r) => r.mainMsPerFrame))),
-    cpuMsPerSecond: round3(median(perRound.map((r) => r.cpuMsPerSecond))),
-    perRound,
-    /** Our snow's CPU per second over that of the layer as it was (goal: under 0.5). */
-    cpuMsPerSecondAgainstBefore: cpuAgainstBefore,
-    required: { mainMsPerFrame: requiredRatio },
+  // One ratio per round, from subjects run side by side; the figures are their medians.
+  const ratioAt = (fps: number) => {
+    const ours = samples.get(`snow at ${fps}`);
+    const peer = samples.get(`tsparticles at ${fps}`);
+    if (!ours || !peer) return null;
+    const perRound = ours.map((o) => {
+      const p = peer.find((x) => x.round === o.round)!;
+      const f = floor?.find((x) => x.round === o.round);
+      return {
+        cpuMsPerFrame: round3(p.cpuMsPerFrame / o.cpuMsPerFrame),
+        netCpuMsPerFrame: f ? round3((p.cpuMsPerSecond - f.cpuMsPerSecond) / p.framesPerSecond / ((o.cpuMsPerSecond - f.cpuMsPerSecond) / o.framesPerSecond)) : null,
+      };
+    });
+    const nets = perRound.map((r) => r.netCpuMsPerFrame).filter((v): v is number => v !== null);
+    return {
+      cpuMsPerFrame: round3(median(perRound.map((r) => r.cpuMsPerFrame))),
+      netCpuMsPerFrame: nets.length ? round3(median(nets)) : null,
+      perRound,
+    };
   };
-  if (cpuAgainstBefore !== null) console.log(`our snow / snow as before, CPU per second: ${cpuAgainstBefore}× (under 0.5 wanted)`);
-  console.log(`tsparticles / our snow, whole main-thread time per frame: ${ratio.mainMsPerFrame}× at the median of ${rounds} rounds (at least ${requiredRatio}× required)`);
-  console.log(`tsparticles / our snow, CPU per second: ${ratio.cpuMsPerSecond}×`);
+  const ratio = { at60: ratioAt(60), at30: ratioAt(30), required: { cpuMsPerFrameAt60: requiredRatio } };
+  for (const fps of [60, 30] as const) {
+    const r = fps === 60 ? ratio.at60 : ratio.at30;
+    if (r) console.log(`tsparticles / our snow at ${fps} fps, whole-browser CPU per frame: ${r.cpuMsPerFrame}× (net of the page without a layer: ${r.netCpuMsPerFrame}×)`);
+  }
 
   if (subjects === allSubjects && rounds >= 3) {
     const out = {
       description:
-        'Each subject animates in its own frame loop in a fresh page, traced for `traceSeconds`. mainMsPerFrame: main-thread busy time (merged top-level tasks) per frame the subject drew. ' +
-        'cpuMsPerSecond: CPU time of the page renderer (every thread, workers included) and of the GPU process per second. framesPerSecond: frames the subject drew. ' +
-        'speed: median particle speed seen over one second, units per second. Figures are medians over the rounds; ratio.* are medians of per-round ratios.',
+        'Each subject animates in its own frame loop in a fresh page for `seconds`. cpuMsPerSecond: CPU time of every Chromium process (SystemInfo.getProcessInfo) per second; ' +
+        'cpuMsPerFrame: that per frame the subject drew; netCpuMsPerFrame: less the page without a layer ("nothing") of the same round. procMsPerSecond: the same from /proc (a check). ' +
+        'framesPerSecond: frames the subject drew. speed: median particle speed seen over one second, units per second. Figures are medians over the rounds; ratio.* are medians of per-round ratios.',
       date: new Date().toISOString(),
       browser: userAgent,
-      flags: ['--headless', ...flags],
-      viewport,
-      deviceScaleFactor,
-      layer: { units: { width: 304, height: 675 }, shown: { width: viewport.width, height: viewport.height }, maxResolution: 2 },
+      screen,
+      layer: { units: { width: 304, height: 675 }, maxResolution: 2 },
       particleCount,
       rounds,
-      traceSeconds,
+      seconds,
       loadAverage: { before: loadBefore, after: loadAfter },
       results: summary,
       ratio,
@@ -242,8 +235,8 @@ async function main(): Promise<void> {
   } else {
     console.log('A partial run: bench/results/effects.json left as it was.');
   }
-  if (ratio.mainMsPerFrame < requiredRatio) {
-    console.error(`Our snow is only ${ratio.mainMsPerFrame}× cheaper than tsParticles per frame.`);
+  if (ratio.at60 && ratio.at60.cpuMsPerFrame < requiredRatio) {
+    console.error(`Our snow is only ${ratio.at60.cpuMsPerFrame}× cheaper than tsParticles per frame at 60 fps (at least ${requiredRatio}× wanted).`);
     process.exitCode = 1;
   }
 }

@@ -10,7 +10,7 @@ import { installAudioTap, loopAsPlayed, measureSeam, readRecording } from '../e2
 import { decodeOgg } from '../tools/assets/decoded';
 import { soundscapeTitles } from '../src/catalogue';
 import { buildHarness, chromiumPath, repoRoot, serve } from './lib/harness';
-import { loadAverage, median } from './lib/trace';
+import { loadAverage, median } from './lib/stats';
 
 /** As bench/harness/seam-page.ts names them. */
 type SeamSubject = 'element loop, captured' | 'element loop, through a graph' | 'player';

@@ -1,8 +1,9 @@
 // The benchmark page (bench/effects-bench.html): one subject animating in its own frame loop,
 // on a layer the size of the home screen's, which runs to the screen's edges: a 412 × 915
-// screen in the design box's units (304 wide), two canvas pixels per unit (608 × 1350). `?target=ours&effect=snow` runs our layer as
-// the home screen mounts it; `?target=tsparticles` runs tsParticles set up like our snow on a
-// canvas of the same size. The runner traces the page; the page tells it, through
+// screen in the design box's units (304 wide), two canvas pixels per unit (608 × 1350).
+// `?target=ours&effect=snow` runs our layer as the home screen mounts it; `?target=tsparticles`
+// runs tsParticles set up like our snow on a canvas of the same size; `?target=nothing` is the
+// same page without a layer. `?rate=N` holds either to N frames per second. The runner traces the page; the page tells it, through
 // `window.__bench`, when it is ready, how many frames it has drawn and how fast its particles
 // are seen to move. Nothing in the app imports this.
 import { getBehavior } from '../../src/components/effects/behavior';
@@ -13,7 +14,7 @@ import { ParticleField } from '../../src/components/effects/particles';
 export interface BenchPageApi {
   ready: boolean;
   error?: string;
-  drawnBy: 'worker' | 'page' | 'peer';
+  drawnBy: 'worker' | 'page' | 'peer' | 'nothing';
   /** Size of the drawing surface in pixels, as it is now. */
   canvas(): { width: number; height: number };
   devicePixelRatio: number;
@@ -25,7 +26,7 @@ export interface BenchPageApi {
 }
 
 interface Subject {
-  drawnBy: 'worker' | 'page' | 'peer';
+  drawnBy: 'worker' | 'page' | 'peer' | 'nothing';
   canvas(): { width: number; height: number };
   frames(): Promise<number>;
   positions(): Promise<{ x: number; y: number }[] | null>;
@@ -40,6 +41,8 @@ const shownWidth = Number(params.get('shownWidth') ?? 412);
 const box = { width: 304, height: Math.round((Number(params.get('shownHeight') ?? 915) * 304) / shownWidth) };
 /** The home screen's layer draws at most two canvas pixels per unit. */
 const maxResolution = 2;
+/** Frames per second the subject is held to; left out, each draws at its own rate. */
+const rate = params.get('rate') ? Number(params.get('rate')) : undefined;
 
 // The box as the home screen holds it: laid out in units, scaled to the width it is seen at.
 const host = document.createElement('div');
@@ -63,7 +66,7 @@ function nextFrame(): Promise<number> {
 async function ours(): Promise<Subject> {
   const behavior = getBehavior(effect, particleCount);
   if (params.get('surface') === 'page') return onPage();
-  const layer = mountEffects(host, behavior, { margin: 0, maxResolution });
+  const layer = mountEffects(host, behavior, { margin: 0, maxResolution, frameRate: rate });
   // The first frames, and for stars their picture, are there before the runner starts.
   for (let i = 0; i < 10; i++) await nextFrame();
   const canvas = host.querySelector('canvas')!;
@@ -80,13 +83,7 @@ async function onPage(): Promise<Subject> {
   const canvas = document.createElement('canvas');
   Object.assign(canvas.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%', display: 'block' });
   host.appendChild(canvas);
-  // ?rate=60 draws on every display frame, as the layer did before it had rates of its own.
-  const rate = params.get('rate');
-  const layer = new EffectsLayer(host, canvas, getBehavior(effect, particleCount), {
-    margin: 0,
-    maxResolution,
-    frameRate: rate ? Number(rate) : undefined,
-  });
+  const layer = new EffectsLayer(host, canvas, getBehavior(effect, particleCount), { margin: 0, maxResolution, frameRate: rate });
   for (let i = 0; i < 10; i++) await nextFrame();
   return {
     drawnBy: 'page',
@@ -107,15 +104,35 @@ async function onPage(): Promise<Subject> {
  */
 async function peer(): Promise<Subject> {
   const engine = await import('@tsparticles/engine');
-  // Counts the frames of its loop; it asks for each one itself.
+  // Counts the frames of its loop; it asks for each one itself. Held to a lower rate, it is
+  // called back on every display frame that is due, as a frame loop at that rate would be.
   let frames = 0;
+  const interval = rate ? 1000 / rate : 0;
+  let due = 0;
+  // Each request's display frame as it is now: a skipped frame asks for the next one.
+  const requests = new Map<number, number>();
+  let nextRequest = 1;
   engine.setAnimationFunctions(
-    (callback) =>
-      requestAnimationFrame((t) => {
+    (callback) => {
+      const id = nextRequest++;
+      const frame = (t: number) => {
+        if (interval && t < due - 2) {
+          requests.set(id, requestAnimationFrame(frame));
+          return;
+        }
+        requests.delete(id);
+        due = Math.max(due + interval, t);
         frames++;
         callback(t);
-      }),
-    (handle) => cancelAnimationFrame(handle),
+      };
+      requests.set(id, requestAnimationFrame(frame));
+      return id;
+    },
+    (id) => {
+      const handle = requests.get(id);
+      if (handle !== undefined) cancelAnimationFrame(handle);
+      requests.delete(id);
+    },
   );
   await (await import('@tsparticles/basic')).loadBasic(engine.tsParticles);
   // Its speeds are in pixels per 1/60 s frame, and it moves particles at half the speed it is
@@ -164,8 +181,13 @@ async function peer(): Promise<Subject> {
   };
 }
 
+/** The same page without a layer: what the page costs by itself. */
+function nothing(): Subject {
+  return { drawnBy: 'nothing', canvas: () => ({ width: 0, height: 0 }), frames: () => Promise.resolve(0), positions: () => Promise.resolve(null) };
+}
+
 async function main(): Promise<void> {
-  const subject = target === 'tsparticles' ? await peer() : await ours();
+  const subject = target === 'tsparticles' ? await peer() : target === 'nothing' ? nothing() : await ours();
   const api: BenchPageApi = {
     ready: true,
     drawnBy: subject.drawnBy,

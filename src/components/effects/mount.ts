@@ -9,6 +9,8 @@ export interface MountOptions {
   resting?: boolean;
   /** Draws on the page's thread even where a worker could (small layers, the benchmark's comparison). */
   onPage?: boolean;
+  /** Frames per second whatever the effect (the benchmark's comparison at equal rates). */
+  frameRate?: number;
   resolveAsset?: (name: string) => string;
 }
 
@@ -64,7 +66,7 @@ export function mountEffects(host: HTMLElement, behavior: Behavior, options: Mou
   let worker: OffscreenEffectsLayer | null = null;
 
   const drawOnPage = () => {
-    page = new EffectsLayer(host, canvas, current, { margin, maxResolution, resting, resolveAsset });
+    page = new EffectsLayer(host, canvas, current, { margin, maxResolution, resting, resolveAsset, frameRate: options.frameRate });
   };
 
   const surface: MountedEffects = {
@@ -108,6 +110,7 @@ export function mountEffects(host: HTMLElement, behavior: Behavior, options: Mou
       maxResolution,
       resting,
       resolveAsset,
+      frameRate: options.frameRate,
       onFailed: () => {
         // A canvas once handed over stays the worker's: the page draws on a new one.
         worker = null;

@@ -103,6 +103,8 @@ export interface OffscreenLayerOptions {
   resting: boolean;
   resolveAsset: (name: string) => string;
   frameSource?: FrameSource;
+  /** Frames per second whatever the effect (the benchmark's comparison at equal rates). */
+  frameRate?: number;
   /** The worker cannot draw this layer: the caller draws it on the page instead. */
   onFailed(): void;
 }
@@ -238,6 +240,7 @@ export class OffscreenEffectsLayer {
   }
 
   private _rate(): number {
+    if (this._options.frameRate !== undefined) return this._options.frameRate;
     return this._resting ? restingFrameRate : frameRateOf(this._behavior);
   }
 
