@@ -1,14 +1,15 @@
 // The effect layer against tsParticles on equal terms: each animating in its own frame loop, at
 // the same frame rate, in headless Chromium on a layer like the home screen's, which runs to
-// the screen's edges (a 412 × 915 screen at device pixel ratio 2 in design units, 304 × 675, at
-// two canvas pixels per unit, 608 × 1350), 50 particles at the same visible speed, sizes and
-// opacities. The cost is the whole browser's: CPU time of every Chromium process (browser,
+// the screen's edges (a 412 × 915 screen at device pixel ratio 2, 304 × 675 in design units;
+// tsParticles on a canvas of two pixels per unit, 608 × 1350), 50 particles at the same visible
+// speed, sizes and opacities. Our frames are the beats its elements change on, checked by
+// looking at one of them on every display frame before the measure (`seen frames / s`). The cost is the whole browser's: CPU time of every Chromium process (browser,
 // renderer with its workers, GPU, audio and network services) from the DevTools protocol's
 // process info, per second and per frame drawn. The same page without a layer ("nothing") is
 // the floor that every subject pays.
 //
-// Subjects: our snow and tsParticles at 60 and at 30 frames a second; our snow at its own rate on
-// the page (where no worker can draw); our stars, bubbles and lines at their own rates. Every
+// Subjects: our snow and tsParticles at 60 and at 30 frames a second; our stars, bubbles and
+// lines at their own rates. Every
 // subject runs once per round, in an order that turns round by round, over BENCH_ROUNDS (3)
 // rounds of BENCH_SECONDS (10) s, each in a fresh page. Figures are medians over the rounds;
 // ratios are medians of per-round ratios.
@@ -39,7 +40,6 @@ const allSubjects: Subject[] = [
   { name: 'tsparticles at 60', query: { target: 'tsparticles', rate: '60' } },
   { name: 'snow at 30', query: { target: 'ours', effect: 'snow', rate: '30' } },
   { name: 'tsparticles at 30', query: { target: 'tsparticles', rate: '30' } },
-  { name: 'snow on the page', query: { target: 'ours', effect: 'snow', surface: 'page' } },
   { name: 'stars', query: { target: 'ours', effect: 'stars' } },
   { name: 'bubbles', query: { target: 'ours', effect: 'bubbles' } },
   { name: 'lines', query: { target: 'ours', effect: 'lines' } },
@@ -52,6 +52,8 @@ const subjects = only ? allSubjects.filter((s) => only.some((o) => s.name.starts
 interface Sample {
   round: number;
   framesPerSecond: number;
+  /** Changes of the subject's look per second, seen on the page before the measure. */
+  seenFramesPerSecond: number | null;
   cpuMsPerSecond: number;
   /** Whole-browser CPU per frame drawn, ms. */
   cpuMsPerFrame: number;
@@ -90,6 +92,7 @@ async function sample(browser: CdpBrowser, url: string, subject: Subject, round:
     const info = await page.evaluate<{ error?: string; userAgent: string }>(`({ error: ${api}.error, userAgent: ${api}.userAgent })`);
     if (info.error) throw new Error(`${subject.name}: ${info.error}`);
     await sleep(warmupMs);
+    const seen = await page.evaluate<number | null>(`${api}.seenRate(1000)`);
     const canvas = await page.evaluate<{ width: number; height: number }>(`${api}.canvas()`);
     const frames = () => page.evaluate<{ frames: number; now: number }>(`${api}.frames()`);
     const f0 = await frames();
@@ -102,6 +105,7 @@ async function sample(browser: CdpBrowser, url: string, subject: Subject, round:
       sample: {
         round,
         framesPerSecond: round3(framesPerSecond),
+        seenFramesPerSecond: seen === null ? null : round3(seen),
         cpuMsPerSecond: cpu.msPerSecond,
         cpuMsPerFrame: framesPerSecond > 0 ? round3(cpu.msPerSecond / framesPerSecond) : 0,
         byType: cpu.byType,
@@ -162,6 +166,7 @@ async function main(): Promise<void> {
       query: s.query,
       canvas: list[0].canvas,
       framesPerSecond: med((x) => x.framesPerSecond),
+      seenFramesPerSecond: list.some((x) => x.seenFramesPerSecond !== null) ? round3(median(list.map((x) => x.seenFramesPerSecond ?? 0))) : null,
       cpuMsPerSecond: med((x) => x.cpuMsPerSecond),
       cpuMsPerFrame: med((x) => x.cpuMsPerFrame),
       netCpuMsPerFrame: net.some(Number.isFinite) ? round3(median(net.filter(Number.isFinite))) : null,
@@ -176,11 +181,11 @@ async function main(): Promise<void> {
   console.log(
     `Effect layers in their own frame loops: 304 × 675 units seen ${screen.width} px wide at device pixel ratio ${screen.deviceScaleFactor}, ${particleCount} particles, ${rounds} rounds of ${seconds} s (medians); whole-browser CPU`,
   );
-  console.log(`${'subject'.padEnd(20)} ${'canvas'.padStart(11)} ${'frames/s'.padStart(9)} ${'cpu ms/s'.padStart(9)} ${'ms/frame'.padStart(9)} ${'net ms/frame'.padStart(13)} ${'speed u/s'.padStart(10)}  by process (ms/s)`);
+  console.log(`${'subject'.padEnd(20)} ${'canvas'.padStart(11)} ${'frames/s'.padStart(9)} ${'seen'.padStart(5)} ${'cpu ms/s'.padStart(9)} ${'ms/frame'.padStart(9)} ${'net ms/frame'.padStart(13)} ${'speed u/s'.padStart(10)}  by process (ms/s)`);
   for (const r of summary) {
     const parts = Object.entries(r.byType).filter(([, v]) => v > 0).map(([t, v]) => `${t} ${v.toFixed(0)}`).join(', ');
     console.log(
-      `${r.name.padEnd(20)} ${`${r.canvas.width}×${r.canvas.height}`.padStart(11)} ${r.framesPerSecond.toFixed(1).padStart(9)} ${r.cpuMsPerSecond.toFixed(1).padStart(9)} ${r.cpuMsPerFrame.toFixed(2).padStart(9)} ${(r.netCpuMsPerFrame ?? Number.NaN).toFixed(2).padStart(13)} ${(r.speed ?? Number.NaN).toFixed(1).padStart(10)}  ${parts}`,
+      `${r.name.padEnd(20)} ${`${r.canvas.width}×${r.canvas.height}`.padStart(11)} ${r.framesPerSecond.toFixed(1).padStart(9)} ${(r.seenFramesPerSecond ?? Number.NaN).toFixed(0).padStart(5)} ${r.cpuMsPerSecond.toFixed(1).padStart(9)} ${r.cpuMsPerFrame.toFixed(2).padStart(9)} ${(r.netCpuMsPerFrame ?? Number.NaN).toFixed(2).padStart(13)} ${(r.speed ?? Number.NaN).toFixed(1).padStart(10)}  ${parts}`,
     );
   }
   console.log(`Load average before ${loadBefore.join(' ')}, after ${loadAfter.join(' ')}.`);
@@ -216,7 +221,7 @@ async function main(): Promise<void> {
       description:
         'Each subject animates in its own frame loop in a fresh page for `seconds`. cpuMsPerSecond: CPU time of every Chromium process (SystemInfo.getProcessInfo) per second; ' +
         'cpuMsPerFrame: that per frame the subject drew; netCpuMsPerFrame: less the page without a layer ("nothing") of the same round. procMsPerSecond: the same from /proc (a check). ' +
-        'framesPerSecond: frames the subject drew. speed: median particle speed seen over one second, units per second. Figures are medians over the rounds; ratio.* are medians of per-round ratios.',
+        'framesPerSecond: frames the subject drew; seenFramesPerSecond: changes of its look per second, seen on every display frame before the measure. speed: median particle speed seen over one second, units per second. Figures are medians over the rounds; ratio.* are medians of per-round ratios.',
       date: new Date().toISOString(),
       browser: userAgent,
       screen,

@@ -306,8 +306,8 @@ test('settings: the timer dialog, shuffle, tint and effect are stored and surviv
   await expect(screen.getByText('Random play is on')).toBeVisible();
 
   // A tint colours all four tiles at once; a chosen effect keeps every tile animating.
-  const canvases = tiles.locator('canvas');
-  await canvases.evaluateAll((all) => all.forEach((c, i) => ((c as HTMLCanvasElement).dataset.mark = String(i))));
+  const layers = tiles.locator('[data-effect]');
+  await layers.evaluateAll((all) => all.forEach((c, i) => ((c as HTMLElement).dataset.mark = String(i))));
   await screen.getByRole('button', { name: 'green' }).click();
   await expect(screen.getByRole('button', { name: 'green' })).toHaveAttribute('aria-pressed', 'true');
   await expect(screen.getByRole('button', { name: 'indigo' })).toHaveAttribute('aria-pressed', 'false');
@@ -316,7 +316,9 @@ test('settings: the timer dialog, shuffle, tint and effect are stored and surviv
   await screen.getByRole('button', { name: 'bubbles' }).click();
   await expect(screen.getByRole('button', { name: 'bubbles' })).toHaveAttribute('aria-pressed', 'true');
   await expect(screen.getByRole('button', { name: 'snow' })).toHaveAttribute('aria-pressed', 'false');
-  expect(await canvases.evaluateAll((all) => all.map((c) => (c as HTMLCanvasElement).dataset.mark))).toEqual(['0', '1', '2', '3']);
+  expect(await layers.evaluateAll((all) => all.map((c) => (c as HTMLElement).dataset.mark))).toEqual(['0', '1', '2', '3']);
+  // Each tile's layer goes on with elements of its own, played by the browser.
+  for (let i = 0; i < 4; i++) expect(await layers.nth(i).evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length)).toBeGreaterThan(0);
   // The tap's ripple has faded.
   await animationsDone(screen);
   await page.screenshot({ path: `${shots}/choosers-settings-chosen.png` });

@@ -8,10 +8,13 @@ test.use({ deviceScaleFactor: 2 });
 interface Paint {
   width: number;
   height: number;
-  /** Pixels with some opacity. */
+  /** Pixels that differ from the plain backdrop. */
   painted: number;
-  white: number;
+  /** Paint without colour (white at any opacity over the grey). */
+  neutral: number;
+  /** Paint of a yellow hue. */
   yellow: number;
+  /** Paint darker than the backdrop. */
   black: number;
   /** Hue buckets of 30° among the coloured pixels. */
   hues: number;
@@ -22,82 +25,118 @@ interface Paint {
   checksum: number;
 }
 
-/** Reads back what the layer's canvas holds. */
-function paintOf(canvas: Locator): Promise<Paint> {
-  return canvas.evaluate(async (c: HTMLCanvasElement) => {
-    // Read back through the layer: a canvas that the effects worker draws is the worker's.
-    const read = (window as unknown as { __readEffectPixels(c: Element): Promise<ImageData | null> }).__readEffectPixels;
-    const image = await read(c);
-    if (!image) throw new Error('The layer gave no pixels');
-    const { width, height, data } = image;
-    const columns = new Uint32Array(width);
-    const hues = new Set<number>();
-    let painted = 0;
-    let white = 0;
-    let yellow = 0;
-    let black = 0;
-    let checksum = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      const a = data[i + 3];
-      if (a < 48) continue;
-      const r = data[i];
-      const g = data[i + 1];
-      const b = data[i + 2];
-      painted++;
-      columns[(i / 4) % width]++;
-      checksum = (checksum * 31 + i + r + g * 7 + b * 13) % 1_000_000_007;
-      const max = Math.max(r, g, b);
-      const min = Math.min(r, g, b);
-      if (min > 200) white++;
-      else if (max < 50) black++;
-      else if (r > 180 && g > 120 && b < 120) yellow++;
-      if (max - min > 60) {
-        const h =
-          max === r ? ((g - b) / (max - min) + 6) % 6 : max === g ? (b - r) / (max - min) + 2 : (r - g) / (max - min) + 4;
-        hues.add(Math.floor(h * 2));
-      }
-    }
-    let paintedColumns = 0;
-    let inTallColumns = 0;
-    for (const n of columns) {
-      if (n > 0) paintedColumns++;
-      if (n >= 12) inTallColumns += n;
-    }
-    return { width, height, painted, white, yellow, black, hues: hues.size, paintedColumns, inTallColumns, checksum };
-  });
-}
+/** The plain backdrop of the pages these tests look at (`?plain`): a flat grey. */
+const backdrop = [64, 64, 64];
 
-async function openScene(page: Page, effect: string): Promise<Locator> {
-  await page.goto(`${harnessUrl()}/bench/effects.html?effect=${effect}`);
-  const scene = page.getByRole('region', { name: 'Scene' });
-  const canvas = scene.locator('[data-effect] canvas');
-  await expect(canvas).toHaveCount(1);
-  return canvas;
+/** What the screen shows of `target`, read pixel by pixel against the plain backdrop. */
+async function paintOf(page: Page, target: Locator): Promise<Paint> {
+  const shot = (await target.screenshot({ animations: 'allow' })).toString('base64');
+  return page.evaluate(
+    async ({ shot, backdrop }) => {
+      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${shot}`)).blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      const { width, height, data } = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+      const columns = new Uint32Array(width);
+      const hues = new Set<number>();
+      let painted = 0;
+      let neutral = 0;
+      let yellow = 0;
+      let black = 0;
+      let checksum = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        const r = data[i];
+        const g = data[i + 1];
+        const b = data[i + 2];
+        if (Math.abs(r - backdrop[0]) + Math.abs(g - backdrop[1]) + Math.abs(b - backdrop[2]) < 36) continue;
+        painted++;
+        columns[(i / 4) % width]++;
+        checksum = (checksum * 31 + i + r + g * 7 + b * 13) % 1_000_000_007;
+        const max = Math.max(r, g, b);
+        const min = Math.min(r, g, b);
+        if (max < backdrop[0]) black++;
+        else if (max - min < 20) neutral++;
+        if (max - min > 30) {
+          const h = max === r ? ((g - b) / (max - min) + 6) % 6 : max === g ? (b - r) / (max - min) + 2 : (r - g) / (max - min) + 4;
+          if (h >= 0.3 && h < 1.25) yellow++;
+          if (max - min > 50) hues.add(Math.floor(h * 2));
+        }
+      }
+      let paintedColumns = 0;
+      let inTallColumns = 0;
+      for (const n of columns) {
+        if (n > 0) paintedColumns++;
+        if (n >= 12) inTallColumns += n;
+      }
+      return { width, height, painted, neutral, yellow, black, hues: hues.size, paintedColumns, inTallColumns, checksum };
+    },
+    { shot, backdrop },
+  );
 }
 
 /**
- * The layer's paint once it passes `check` (particles fade in over up to 4 s, a picture comes
- * when it has loaded, another effect starts afresh).
+ * What the screen shows of `target` once it passes `check` (particles fade in over up to 4 s, a
+ * picture comes when it has loaded, another effect starts afresh).
  */
-async function paintOnce(canvas: Locator, check: (p: Paint) => void): Promise<Paint> {
+async function paintOnce(page: Page, target: Locator, check: (p: Paint) => void): Promise<Paint> {
   let paint: Paint | undefined;
   await expect(async () => {
-    const p = await paintOf(canvas);
+    const p = await paintOf(page, target);
     check(p);
     paint = p;
   }).toPass({ timeout: 15_000 });
   return paint!;
 }
 
-/** Waits until the layer draws something else than `before`: it animates. */
-async function movesOn(canvas: Locator, before: Paint): Promise<void> {
-  await expect.poll(async () => (await paintOf(canvas)).checksum).not.toBe(before.checksum);
+/** Waits until `target` shows something else than `before`: it animates. */
+async function movesOn(page: Page, target: Locator, before: Paint): Promise<void> {
+  await expect.poll(async () => (await paintOf(page, target)).checksum).not.toBe(before.checksum);
 }
+
+async function openScene(page: Page, effect: string, query = ''): Promise<Locator> {
+  await page.goto(`${harnessUrl()}/bench/effects.html?plain&effect=${effect}${query}`);
+  const scene = page.getByRole('region', { name: 'Scene' });
+  await expect(scene.locator('[data-effect]')).toHaveCount(1);
+  return scene;
+}
+
+/** What the layer in `scene` animates now. */
+const layerOf = (scene: Locator) =>
+  scene.locator('[data-effect]').evaluate((host) => {
+    const info = (window as unknown as { __effectLayer(h: Element): { size: number; frameRate: number; mode: string } | null }).__effectLayer(host);
+    const elements = [...host.querySelectorAll<HTMLElement>(':scope > div > div')];
+    const running = document.getAnimations().filter((a) => a.playState === 'running' && elements.includes((a.effect as KeyframeEffect).target as HTMLElement));
+    return { ...info!, elements: elements.length, running: running.length, easings: [...new Set(running.map((a) => a.effect!.getTiming().easing!.replace(/\d+/, 'n')))] };
+  });
+
+/**
+ * How many times a second the layer's look changes, seen on every display frame over `ms`:
+ * the computed transform of each of its elements, which the browser's animations set.
+ */
+const changesPerSecond = (scene: Locator, ms: number) =>
+  scene.locator('[data-effect]').evaluate(async (host, ms) => {
+    const elements = [...host.querySelectorAll<HTMLElement>(':scope > div > div')];
+    const look = () => elements.map((el) => getComputedStyle(el).transform + getComputedStyle(el).opacity).join('|');
+    const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    let last = look();
+    let changes = 0;
+    const start = await frame();
+    let now = start;
+    while (now - start < ms) {
+      now = await frame();
+      const l = look();
+      if (l !== last) changes++;
+      last = l;
+    }
+    return (changes * 1000) / (now - start);
+  }, ms);
 
 const looks: Record<string, (p: Paint) => void> = {
   snow: (p) => {
     // White flakes only.
-    expect(p.white / p.painted).toBeGreaterThan(0.9);
+    expect(p.neutral / p.painted).toBeGreaterThan(0.9);
+    expect(p.hues).toBeLessThanOrEqual(1);
   },
   stars: (p) => {
     // The yellow star picture, not its black stand-in.
@@ -107,7 +146,7 @@ const looks: Record<string, (p: Paint) => void> = {
   bubbles: (p) => {
     // Thin outlines of many colours.
     expect(p.hues).toBeGreaterThanOrEqual(4);
-    expect(p.white / p.painted).toBeLessThan(0.2);
+    expect(p.neutral / p.painted).toBeLessThan(0.2);
     expect(p.painted / (p.width * p.height)).toBeLessThan(0.1);
   },
   lines: (p) => {
@@ -120,107 +159,69 @@ const looks: Record<string, (p: Paint) => void> = {
 
 for (const effect of ['snow', 'stars', 'bubbles', 'lines']) {
   test(`"${effect}" animates over the scene`, async ({ page }, testInfo) => {
-    const canvas = await openScene(page, effect);
-    const boxOf = () =>
-      canvas.evaluate((c: HTMLCanvasElement) => {
-        const host = c.parentElement!;
-        return {
-          width: c.width,
-          height: c.height,
-          hostWidth: host.clientWidth,
-          hostHeight: host.clientHeight,
-          pointerEvents: [getComputedStyle(host).pointerEvents, getComputedStyle(c).pointerEvents],
-          hidden: host.getAttribute('aria-hidden'),
-        };
-      });
-    // Drawn at the device pixel ratio, over the layer's box and a margin on each side. A canvas
-    // that the worker draws takes its size with the worker's first frame.
-    await expect(async () => {
-      const b = await boxOf();
-      expect((b.width / 2 - b.hostWidth) / 2).toBeGreaterThan(0);
-      expect(b.width / 2 - b.hostWidth).toBe(b.height / 2 - b.hostHeight);
-    }).toPass();
-    const box = await boxOf();
-    expect(box.pointerEvents).toEqual(['none', 'none']);
+    const scene = await openScene(page, effect);
+    const host = scene.locator('[data-effect]');
+    const box = await host.evaluate((el: HTMLElement) => ({
+      size: [el.clientWidth, el.clientHeight],
+      scene: [el.parentElement!.clientWidth, el.parentElement!.clientHeight],
+      pointerEvents: getComputedStyle(el).pointerEvents,
+      hidden: el.getAttribute('aria-hidden'),
+    }));
+    // Over the whole scene, letting touches through, hidden from screen readers.
+    expect(box.size).toEqual(box.scene);
+    expect(box.pointerEvents).toBe('none');
     expect(box.hidden).toBe('true');
 
-    const first = await paintOnce(canvas, (p) => {
+    const first = await paintOnce(page, scene, (p) => {
       expect(p.painted).toBeGreaterThan(200);
       looks[effect](p);
     });
-    await movesOn(canvas, first);
+    await movesOn(page, scene, first);
 
     await page.screenshot({ path: testInfo.outputPath(`effect-${effect}.png`) });
   });
 }
 
-test('a layer that its caller clips covers just its box, at no more than the pixels per unit asked for', async ({ page }) => {
-  await page.goto(`${harnessUrl()}/bench/effects.html?effect=snow&clipped=1.5`);
-  const canvas = page.getByRole('region', { name: 'Scene' }).locator('[data-effect] canvas');
-  await expect(canvas).toHaveCount(1);
-  // A canvas that the worker draws takes its size with the worker's first frame.
-  await expect(async () => {
-    const box = await canvas.evaluate((c: HTMLCanvasElement) => {
-      const host = c.parentElement!.getBoundingClientRect();
-      const own = c.getBoundingClientRect();
-      return { width: c.width, height: c.height, host: [host.x, host.y, host.width, host.height], own: [own.x, own.y, own.width, own.height] };
-    });
-    expect(box.own).toEqual(box.host);
-    // At device pixel ratio 2, capped at 1.5.
-    expect(box.width).toBe(Math.round(box.host[2] * 1.5));
-    expect(box.height).toBe(Math.round(box.host[3] * 1.5));
-  }).toPass();
-  await paintOnce(canvas, looks.snow);
+test("the layer's elements are played by the browser, each stepped at its rate, and drawn in the units asked for", async ({ page }) => {
+  const scene = await openScene(page, 'snow', '&scale=2');
+  await expect.poll(async () => (await layerOf(scene)).running).toBe(50);
+  const snow = await layerOf(scene);
+  expect(snow).toMatchObject({ size: 50, elements: 50, running: 50, frameRate: 30, mode: 'live' });
+  // Steps of the layer's rate (the browser may write them without their default jump).
+  expect(snow.easings).toHaveLength(1);
+  expect(snow.easings[0]).toMatch(/^steps\(n(, jump-end)?\)$/);
+  // The largest flake, 5 units across its radius, is 20 pixels wide at 2 pixels a unit.
+  const widths = await scene.locator('[data-effect] > div > div').evaluateAll((els) => els.map((el) => (el as HTMLElement).offsetWidth));
+  expect(new Set(widths)).toEqual(new Set([20]));
+  await page.getByRole('button', { name: 'lines' }).click();
+  await expect.poll(async () => (await layerOf(scene)).size).toBe(25);
+  expect(await layerOf(scene)).toMatchObject({ running: 25, frameRate: 60, easings: ['linear'] });
 });
 
-test('the effects worker draws the layer, and the page draws it when the worker cannot be had', async ({ page }) => {
-  const canvas = await openScene(page, 'snow');
-  const layer = page.getByRole('region', { name: 'Scene' }).locator('[data-effect]');
-  await expect(layer).toHaveAttribute('data-drawn-by', 'worker');
-  await paintOnce(canvas, looks.snow);
-
-  // The worker's file does not come (an update half done, a policy that forbids it).
-  await page.route(/effects\.worker-[^/]*\.js$/, (route) => route.fulfill({ status: 404, body: '' }));
-  await page.reload();
-  await expect(layer).toHaveAttribute('data-drawn-by', 'page');
-  const fallback = page.getByRole('region', { name: 'Scene' }).locator('[data-effect] canvas');
-  await expect(fallback).toHaveCount(1);
-  await movesOn(fallback, await paintOnce(fallback, looks.snow));
-});
-
-test('the worker draws slow effects at 30 frames a second, lines at the display\'s rate, and a resting layer slowly', async ({ page }) => {
-  /** Frames the layer drew per second over about `ms`, by the page's clock. */
-  const rate = async (canvas: Locator, ms: number) => {
-    const count = () =>
-      canvas.evaluate(async (c) => ({
-        frames: await (window as unknown as { __effectFrames(c: Element): Promise<number> }).__effectFrames(c),
-        at: performance.now(),
-      }));
-    const before = await count();
-    await page.waitForTimeout(ms);
-    const after = await count();
-    return (after.frames - before.frames) / ((after.at - before.at) / 1000);
-  };
-  const canvas = await openScene(page, 'lines');
+test("slow effects change the screen at 30 frames a second, lines at the display's rate, and a resting layer not at all", async ({ page }) => {
+  const scene = await openScene(page, 'lines');
   // Each rate is measured once the layer draws what was asked for.
-  await paintOnce(canvas, looks.lines);
-  const lines = await rate(canvas, 2500);
+  await paintOnce(page, scene, looks.lines);
+  const lines = await changesPerSecond(scene, 2000);
   await page.getByRole('button', { name: 'snow' }).click();
-  await paintOnce(canvas, looks.snow);
-  const snow = await rate(canvas, 2500);
+  await paintOnce(page, scene, looks.snow);
+  const snow = await changesPerSecond(scene, 2000);
+  // Rates, not timings: a busy machine may drop frames, but it does not add them.
+  expect(snow).toBeLessThan(33);
+  expect(snow).toBeGreaterThan(5);
+  expect(lines / snow).toBeGreaterThan(1.5);
+
   const rest = page.getByRole('button', { name: 'rest' });
   await rest.click();
-  await expect(rest).toHaveAttribute('aria-pressed', 'true');
-  const resting = await rate(canvas, 2500);
-  // Rates, not timings: a busy machine may drop frames, but it does not add them.
-  expect(snow).toBeLessThan(36);
-  expect(lines / snow).toBeGreaterThan(1.5);
-  expect(resting).toBeLessThan(14);
-  expect(resting).toBeGreaterThan(0);
-  expect(snow / resting).toBeGreaterThan(1.8);
+  await expect.poll(async () => (await layerOf(scene)).mode).toBe('held');
+  const held = await paintOf(page, scene);
+  expect(await changesPerSecond(scene, 1000)).toBe(0);
+  expect((await paintOf(page, scene)).checksum).toBe(held.checksum);
   // It goes on from where it was.
   await rest.click();
-  await paintOnce(canvas, looks.snow);
+  await expect.poll(async () => (await layerOf(scene)).mode).toBe('live');
+  expect(await changesPerSecond(scene, 1000)).toBeGreaterThan(5);
+  await movesOn(page, scene, await paintOnce(page, scene, looks.snow));
 });
 
 test('taps reach what lies behind the layer', async ({ page }) => {
@@ -232,25 +233,27 @@ test('taps reach what lies behind the layer', async ({ page }) => {
 });
 
 test('an unknown effect shows stars, and switching effects on the fly keeps drawing', async ({ page }) => {
-  const canvas = await openScene(page, 'lines');
+  const scene = await openScene(page, 'lines');
   await page.getByRole('button', { name: 'unknown' }).click();
   await expect(page.locator('[data-effect="unknown"]')).toHaveCount(1);
-  await paintOnce(canvas, looks.stars);
+  await paintOnce(page, scene, looks.stars);
   await page.getByRole('button', { name: 'snow' }).click();
-  const snow = await paintOnce(canvas, (p) => {
-    expect(p.yellow).toBe(0);
+  const snow = await paintOnce(page, scene, (p) => {
+    expect(p.yellow / p.painted).toBeLessThan(0.02);
     looks.snow(p);
   });
-  await movesOn(canvas, snow);
+  await movesOn(page, scene, snow);
 });
 
 test('the four 72 × 72 tiles each show their effect with 10 particles', async ({ page }, testInfo) => {
-  await page.goto(`${harnessUrl()}/bench/effects.html?view=tiles`);
+  await page.goto(`${harnessUrl()}/bench/effects.html?plain&view=tiles`);
   for (const effect of ['snow', 'stars', 'bubbles', 'lines']) {
     const tile = page.getByRole('img', { name: effect });
     await expect(tile).toHaveCSS('border-radius', '12px');
-    await paintOnce(tile.locator('canvas'), (p) => expect(p.painted, effect).toBeGreaterThan(20));
+    await paintOnce(page, tile, (p) => expect(p.painted, effect).toBeGreaterThan(20));
   }
+  const snow = await layerOf(page.getByRole('img', { name: 'snow' }));
+  expect(snow.size).toBe(10);
   await page.screenshot({ path: testInfo.outputPath('effect-tiles.png'), clip: { x: 0, y: 0, width: 412, height: 140 } });
 });
 

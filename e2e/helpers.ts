@@ -88,7 +88,8 @@ export function harnessUrl(): string {
 
 /**
  * Waits until no animation runs on `target` or inside it (its shadow trees included): a page's
- * or a dialog's transition has ended, a ripple has faded.
+ * or a dialog's transition has ended, a ripple has faded. An effect layer's own elements, which
+ * never stop, are not counted.
  */
 export async function animationsDone(target: Locator): Promise<void> {
   await expect
@@ -97,6 +98,8 @@ export async function animationsDone(target: Locator): Promise<void> {
         (root) =>
           document.getAnimations().filter((a) => {
             if (a.playState !== 'running') return false;
+            const el = (a.effect as KeyframeEffect | null)?.target;
+            if (el instanceof Element && el.closest('[data-effect]')) return false;
             for (let n: Node | null = (a.effect as KeyframeEffect | null)?.target ?? null; n; n = n instanceof ShadowRoot ? n.host : n.parentNode) {
               if (n === root) return true;
             }

@@ -43,7 +43,7 @@ test('pulling the string down starts the music, and pushing it up stops it', asy
   await expect(page.getByText('Zzz in 5 minutes')).toBeVisible();
   await expect(home.getByRole('button', { name: 'Stop' })).toBeEnabled();
   await expect(home.locator('.home-wheel')).toBeVisible();
-  await expect(home.locator('.home-effects canvas')).toBeVisible();
+  await expect(home.locator('.home-effects')).toBeVisible();
   // While playing the bar holds the stop button alone, and the string shows the time left.
   for (const name of ['Choose toy', 'Choose music', 'Settings', 'More options']) await expect(home.getByRole('button', { name })).toHaveCount(0);
   const drawn = Number(await ring.getAttribute('aria-valuenow'));
@@ -209,7 +209,7 @@ for (const [width, height] of [
     await expect(home.getByRole('button', { name: 'Stop' })).toBeEnabled();
     const box = (await home.getByTestId('design-box').boundingBox())!;
     // The effect covers the whole screen, the bar's part too.
-    const effects = (await home.locator('.home-effects canvas').boundingBox())!;
+    const effects = (await home.locator('.home-effects').boundingBox())!;
     expect(effects.x).toBeCloseTo(0, 0);
     expect(effects.y).toBeCloseTo(0, 0);
     expect(effects.x + effects.width).toBeCloseTo(width, 0);

@@ -1,34 +1,37 @@
 // The benchmark page (bench/effects-bench.html): one subject animating in its own frame loop,
 // on a layer the size of the home screen's, which runs to the screen's edges: a 412 × 915
-// screen in the design box's units (304 wide), two canvas pixels per unit (608 × 1350).
-// `?target=ours&effect=snow` runs our layer as the home screen mounts it; `?target=tsparticles`
-// runs tsParticles set up like our snow on a canvas of the same size; `?target=nothing` is the
-// same page without a layer. `?rate=N` holds either to N frames per second. The runner traces the page; the page tells it, through
-// `window.__bench`, when it is ready, how many frames it has drawn and how fast its particles
-// are seen to move. Nothing in the app imports this.
+// screen, 304 × 675 in the design box's units. `?target=ours&effect=snow` runs our layer as the
+// home screen mounts it (laid out in pixels, its units 412 / 304 pixels each);
+// `?target=tsparticles` runs tsParticles set up like our snow on a canvas of two pixels per
+// unit (608 × 1350) in a box scaled to the screen; `?target=nothing` is the same page without a
+// layer. `?rate=N` holds either to N frames per second. The page tells the runner, through
+// `window.__bench`, when it is ready, how many frames it has drawn, at what rate it is seen to
+// change and how fast its particles are seen to move. Nothing in the app imports this.
 import { getBehavior } from '../../src/components/effects/behavior';
-import { EffectsLayer } from '../../src/components/effects/layer';
 import { mountEffects } from '../../src/components/effects/mount';
-import { ParticleField } from '../../src/components/effects/particles';
 
 export interface BenchPageApi {
   ready: boolean;
   error?: string;
-  drawnBy: 'worker' | 'page' | 'peer' | 'nothing';
-  /** Size of the drawing surface in pixels, as it is now. */
+  drawnBy: 'ours' | 'peer' | 'nothing';
+  /** Size of the drawing surface in pixels, as it is now (none for ours). */
   canvas(): { width: number; height: number };
   devicePixelRatio: number;
   userAgent: string;
   /** Frames the subject has drawn so far, and the page's clock then (ms). */
   frames(): Promise<{ frames: number; now: number }>;
+  /** How many times a second the look of the subject is seen to change, over `ms`. */
+  seenRate(ms: number): Promise<number | null>;
   /** Particle positions in units of the layer, index by index; null for effects without particles. */
   positions(): Promise<{ x: number; y: number }[] | null>;
 }
 
 interface Subject {
-  drawnBy: 'worker' | 'page' | 'peer' | 'nothing';
+  drawnBy: 'ours' | 'peer' | 'nothing';
   canvas(): { width: number; height: number };
   frames(): Promise<number>;
+  /** Something whose look changes at every frame the subject draws. */
+  look(): string | null;
   positions(): Promise<{ x: number; y: number }[] | null>;
 }
 
@@ -38,62 +41,51 @@ const effect = params.get('effect') ?? 'snow';
 const particleCount = Number(params.get('count') ?? 50);
 /** The home screen's layer in design units, and its width on a 412 × 915 phone. */
 const shownWidth = Number(params.get('shownWidth') ?? 412);
-const box = { width: 304, height: Math.round((Number(params.get('shownHeight') ?? 915) * 304) / shownWidth) };
-/** The home screen's layer draws at most two canvas pixels per unit. */
-const maxResolution = 2;
+const shownHeight = Number(params.get('shownHeight') ?? 915);
+const box = { width: 304, height: Math.round((shownHeight * 304) / shownWidth) };
+const unitScale = shownWidth / box.width;
 /** Frames per second the subject is held to; left out, each draws at its own rate. */
 const rate = params.get('rate') ? Number(params.get('rate')) : undefined;
-
-// The box as the home screen holds it: laid out in units, scaled to the width it is seen at.
-const host = document.createElement('div');
-Object.assign(host.style, {
-  position: 'absolute',
-  left: '0',
-  top: '0',
-  width: `${box.width}px`,
-  height: `${box.height}px`,
-  overflow: 'hidden',
-  transformOrigin: '0 0',
-  transform: `scale(${shownWidth / box.width})`,
-});
-document.body.appendChild(host);
 
 function nextFrame(): Promise<number> {
   return new Promise((resolve) => requestAnimationFrame(resolve));
 }
 
-/** Ours as the home screen mounts it: drawn by the effects worker, or with `?surface=page` on the page. */
-async function ours(): Promise<Subject> {
-  const behavior = getBehavior(effect, particleCount);
-  if (params.get('surface') === 'page') return onPage();
-  const layer = mountEffects(host, behavior, { margin: 0, maxResolution, frameRate: rate });
-  // The first frames, and for stars their picture, are there before the runner starts.
-  for (let i = 0; i < 10; i++) await nextFrame();
-  const canvas = host.querySelector('canvas')!;
-  return {
-    canvas: () => ({ width: canvas.width, height: canvas.height }),
-    frames: () => layer.framesDrawn(),
-    positions: () => Promise.resolve(null),
-    drawnBy: layer.drawnBy,
-  };
+function addBox(width: number, height: number, scale: number): HTMLElement {
+  const el = document.createElement('div');
+  Object.assign(el.style, {
+    position: 'absolute',
+    left: '0',
+    top: '0',
+    width: `${width}px`,
+    height: `${height}px`,
+    overflow: 'hidden',
+    transformOrigin: '0 0',
+    transform: scale === 1 ? '' : `scale(${scale})`,
+  });
+  document.body.appendChild(el);
+  return el;
 }
 
-/** Ours on the page's thread, as the layer draws where no worker can: its particles can be read. */
-async function onPage(): Promise<Subject> {
-  const canvas = document.createElement('canvas');
-  Object.assign(canvas.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%', display: 'block' });
-  host.appendChild(canvas);
-  const layer = new EffectsLayer(host, canvas, getBehavior(effect, particleCount), { margin: 0, maxResolution, frameRate: rate });
+/** Ours as the home screen mounts it. */
+async function ours(): Promise<Subject> {
+  const host = addBox(shownWidth, shownHeight, 1);
+  const layer = mountEffects(host, getBehavior(effect, particleCount), { unitScale, frameRate: rate });
+  // The first frames, and for stars their picture, are there before the runner starts.
   for (let i = 0; i < 10; i++) await nextFrame();
+  const started = performance.now();
+  // The layer's first element (its root holds them all).
+  const sprite = () => host.firstElementChild?.firstElementChild ?? null;
   return {
-    drawnBy: 'page',
-    canvas: () => ({ width: canvas.width, height: canvas.height }),
-    frames: () => Promise.resolve(layer.framesDrawn),
-    positions: () => {
-      const sim = layer.simulation;
-      if (!(sim instanceof ParticleField)) return Promise.resolve(null);
-      return Promise.resolve(Array.from({ length: sim.size }, (_, i) => sim.particle(i)).map(({ x, y }) => ({ x, y })));
+    drawnBy: 'ours',
+    canvas: () => ({ width: 0, height: 0 }),
+    // Its elements change on every beat of its rate: that many frames a second.
+    frames: () => Promise.resolve(Math.round(((performance.now() - started) / 1000) * layer.frameRate)),
+    look: () => {
+      const el = sprite();
+      return el ? getComputedStyle(el).transform + getComputedStyle(el).opacity : null;
     },
+    positions: () => Promise.resolve(layer.positions()),
   };
 }
 
@@ -103,6 +95,8 @@ async function onPage(): Promise<Subject> {
  * same size at the same resolution.
  */
 async function peer(): Promise<Subject> {
+  // The box as the home screen holds it: laid out in units, scaled to the width it is seen at.
+  const host = addBox(box.width, box.height, unitScale);
   const engine = await import('@tsparticles/engine');
   // Counts the frames of its loop; it asks for each one itself. Held to a lower rate, it is
   // called back on every display frame that is due, as a frame loop at that rate would be.
@@ -170,6 +164,7 @@ async function peer(): Promise<Subject> {
     drawnBy: 'peer',
     canvas: () => ({ width: canvas.width, height: canvas.height }),
     frames: () => Promise.resolve(frames),
+    look: () => String(frames),
     positions: () => {
       const out: { x: number; y: number }[] = [];
       for (let i = 0; i < container.particles.count; i++) {
@@ -183,7 +178,7 @@ async function peer(): Promise<Subject> {
 
 /** The same page without a layer: what the page costs by itself. */
 function nothing(): Subject {
-  return { drawnBy: 'nothing', canvas: () => ({ width: 0, height: 0 }), frames: () => Promise.resolve(0), positions: () => Promise.resolve(null) };
+  return { drawnBy: 'nothing', canvas: () => ({ width: 0, height: 0 }), frames: () => Promise.resolve(0), look: () => null, positions: () => Promise.resolve(null) };
 }
 
 async function main(): Promise<void> {
@@ -195,6 +190,21 @@ async function main(): Promise<void> {
     devicePixelRatio: window.devicePixelRatio,
     userAgent: navigator.userAgent,
     frames: async () => ({ frames: await subject.frames(), now: performance.now() }),
+    seenRate: async (ms) => {
+      // Looked at on every display frame: how often it differs from the frame before.
+      if (subject.look() === null) return null;
+      let changes = 0;
+      let last = subject.look();
+      const start = await nextFrame();
+      let now = start;
+      while (now - start < ms) {
+        now = await nextFrame();
+        const look = subject.look();
+        if (look !== last) changes++;
+        last = look;
+      }
+      return (changes * 1000) / (now - start);
+    },
     positions: () => subject.positions(),
   };
   (window as unknown as { __bench: BenchPageApi }).__bench = api;

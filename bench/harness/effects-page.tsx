@@ -7,14 +7,15 @@ import { effectIds, images } from '../../src/catalogue';
 import { BackgroundEffect } from '../../src/components/background-effect';
 import { mountedEffectsOf } from '../../src/components/effects/mount';
 
-// For the browser tests: what a layer's canvas holds, wherever it is drawn.
-(window as unknown as { __readEffectPixels: unknown }).__readEffectPixels = (canvas: Element) =>
-  mountedEffectsOf(canvas)?.readPixels() ?? Promise.resolve(null);
-// And how many frames it has drawn.
-(window as unknown as { __effectFrames: unknown }).__effectFrames = (canvas: Element) =>
-  mountedEffectsOf(canvas)?.framesDrawn() ?? Promise.resolve(0);
+// For the browser tests: the layer in a host, to ask it what it animates.
+(window as unknown as { __effectLayer: unknown }).__effectLayer = (host: Element) => {
+  const layer = mountedEffectsOf(host);
+  return layer ? { size: layer.size, frameRate: layer.frameRate, mode: layer.mode, positions: layer.positions() } : null;
+};
 
 const params = new URLSearchParams(location.search);
+// ?plain: a flat grey backdrop without the picture and the tint, for the tests to read pixels against.
+const plain = params.has('plain');
 const tint = '#3F51B5';
 const asset = (name: string) => import.meta.env.BASE_URL + name;
 
@@ -23,8 +24,8 @@ function Scene() {
   const [taps, setTaps] = useState(0);
   const [resting, setResting] = useState(false);
   const count = Number(params.get('count') ?? 50);
-  // ?clipped=2: the scene clips the layer, drawn at 2 canvas pixels per unit at most.
-  const clipped = params.get('clipped');
+  // ?scale=1.5: the layer's units are 1.5 pixels each.
+  const scale = Number(params.get('scale') ?? 1);
   return (
     <main style={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       <nav style={{ display: 'flex', gap: 8, padding: 8 }}>
@@ -38,20 +39,21 @@ function Scene() {
         </button>
       </nav>
       <section aria-label="Scene" style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
-        <img
-          src={asset(images.background)}
-          alt=""
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-        />
-        <div style={{ position: 'absolute', inset: 0, background: tint, mixBlendMode: 'color' }} />
+        {!plain && (
+          <>
+            <img src={asset(images.background)} alt="" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+            <div style={{ position: 'absolute', inset: 0, background: tint, mixBlendMode: 'color' }} />
+          </>
+        )}
         <button
           type="button"
           onClick={() => setTaps((n) => n + 1)}
-          style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', padding: 16 }}
+          // Unseen on the plain backdrop, whose every other pixel is the layer's.
+          style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', padding: 16, opacity: plain ? 0 : 1 }}
         >
           Behind the layer: {taps}
         </button>
-        <BackgroundEffect effect={effect} particleCount={count} resting={resting} clipped={clipped !== null} maxResolution={clipped ? Number(clipped) : undefined} />
+        <BackgroundEffect effect={effect} particleCount={count} resting={resting} unitScale={scale} />
       </section>
     </main>
   );
@@ -74,7 +76,7 @@ function Tiles() {
               borderRadius: 12,
               overflow: 'hidden',
               // The stored tint at alpha 128 of 255.
-              background: tint + '80',
+              background: plain ? 'transparent' : tint + '80',
             }}
           >
             <BackgroundEffect effect={id} particleCount={10} />
@@ -86,7 +88,7 @@ function Tiles() {
 }
 
 document.body.style.margin = '0';
-document.body.style.background = '#191113';
+document.body.style.background = plain ? '#404040' : '#191113';
 document.body.style.color = '#f0dee1';
 document.body.style.fontFamily = 'sans-serif';
 createRoot(document.getElementById('root')!).render(

@@ -9,3 +9,4 @@ export * as chains from './chains';
 export * from './keyframes';
 export * from './web-animation';
 export { observeBoxSize, type BoxSize, type ObserveBoxSizeOptions } from './measure';
+export * from './frame-grid';

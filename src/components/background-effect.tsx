@@ -1,8 +1,8 @@
 import { useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { atPace, calmPace, getBehavior } from './effects/behavior';
 import { useReducedMotion } from '../common/reduced-motion';
-import { layerMargin } from './effects/layer';
-import { mountEffects, type MountedEffects } from './effects/mount';
+import { mountEffects } from './effects/mount';
+import type { SpriteLayer } from './effects/sprite-layer';
 
 export { getBehavior } from './effects/behavior';
 
@@ -13,19 +13,12 @@ export interface BackgroundEffectProps {
   particleCount: number;
   className?: string;
   /**
-   * The caller clips the layer to its box: the canvas then covers the box alone, without the
-   * margin that lets drawing near an edge reach past it.
+   * CSS pixels per unit of the layer (1 by default): a scene laid out in units and scaled says by
+   * how much, and the layer, laid out in pixels outside the scaled box, draws its units that large.
    */
-  clipped?: boolean;
-  /** Canvas pixels per CSS pixel of the layer at most; fewer pixels are cheaper on every frame. */
-  maxResolution?: number;
-  /** Resting (under the dim veil): the layer draws a few frames a second and goes on from there. */
+  unitScale?: number;
+  /** Resting (under the dim veil): the layer holds where it is and goes on from there. */
   resting?: boolean;
-  /**
-   * Drawn on the page even where the effects worker could draw it: for small layers, which cost
-   * the page little, so that the worker's one canvas stays for a layer that fills the screen.
-   */
-  onPage?: boolean;
 }
 
 const hostStyle: CSSProperties = {
@@ -35,17 +28,17 @@ const hostStyle: CSSProperties = {
 };
 
 /**
- * The animated effect layer: a transparent canvas that fills its positioned parent and lets
- * every touch through. A worker draws it where the browser can hand a canvas to one and the
- * worker has none yet, the page otherwise; React renders the host only when its inputs change.
+ * The animated effect layer: a transparent box that fills its positioned parent and lets every
+ * touch through; its particles, bubbles or lines are played by the browser's compositor. React
+ * renders the host only when its inputs change.
  */
-export function BackgroundEffect({ effect, particleCount, className, clipped = false, maxResolution, resting = false, onPage = false }: BackgroundEffectProps) {
+export function BackgroundEffect({ effect, particleCount, className, unitScale = 1, resting = false }: BackgroundEffectProps) {
   const hostRef = useRef<HTMLDivElement>(null);
-  const layerRef = useRef<MountedEffects | null>(null);
+  const layerRef = useRef<SpriteLayer | null>(null);
   // For a user who asks for less motion, everything drifts slowly (and on fewer frames).
   const calm = useReducedMotion();
   const behavior = useMemo(() => atPace(getBehavior(effect, particleCount), calm ? calmPace : 1), [effect, particleCount, calm]);
-  const latest = useRef({ behavior, resting });
+  const latest = useRef({ behavior, resting, unitScale });
 
   useLayoutEffect(() => {
     latest.current.behavior = behavior;
@@ -58,20 +51,20 @@ export function BackgroundEffect({ effect, particleCount, className, clipped = f
   }, [resting]);
 
   useLayoutEffect(() => {
+    latest.current.unitScale = unitScale;
+    layerRef.current?.setUnitScale(unitScale);
+  }, [unitScale]);
+
+  useLayoutEffect(() => {
     const host = hostRef.current;
     if (!host) return;
-    const layer = mountEffects(host, latest.current.behavior, {
-      margin: clipped ? 0 : layerMargin,
-      maxResolution,
-      resting: latest.current.resting,
-      onPage,
-    });
+    const layer = mountEffects(host, latest.current.behavior, { resting: latest.current.resting, unitScale: latest.current.unitScale });
     layerRef.current = layer;
     return () => {
       layer.dispose();
       if (layerRef.current === layer) layerRef.current = null;
     };
-  }, [clipped, maxResolution, onPage]);
+  }, []);
 
   return <div ref={hostRef} className={className} style={hostStyle} aria-hidden="true" data-effect={effect} data-resting={resting} data-pace={behavior.pace ?? 1} />;
 }

@@ -163,7 +163,7 @@ function EffectsPicker({ effect, tint, onChosen }: { effect: string; tint: numbe
               aria-pressed={chosen}
               onClick={() => onChosen(id)}
             >
-              <BackgroundEffect effect={id} particleCount={10} onPage />
+              <BackgroundEffect effect={id} particleCount={10} />
               {chosen ? <IonIcon icon={checkmark} aria-hidden="true" className="effect-tile__check" /> : null}
               <IonRippleEffect />
             </button>

@@ -1,6 +1,4 @@
 import { images } from '../../catalogue';
-import type { DirtyRects } from './dirty-rects';
-import type { EffectView } from './effect-view';
 
 /** A uniform random number in [0, 1), like `Math.random`. */
 export type RandomSource = () => number;
@@ -113,21 +111,6 @@ export const calmPace = 0.2;
 /** The same animation at another pace. */
 export function atPace(behavior: Behavior, pace: number): Behavior {
   return pace === (behavior.pace ?? 1) ? behavior : { ...behavior, pace };
-}
-
-/** One kind of animation: a pure simulation stepped in seconds, and its drawing. */
-export interface Simulation {
-  readonly kind: BehaviorKind;
-  readonly width: number;
-  readonly height: number;
-  /** How many elements it animates. */
-  readonly size: number;
-  resize(width: number, height: number): void;
-  /** Takes new options of the same kind without a jump. */
-  configure(behavior: Behavior): void;
-  step(dt: number): void;
-  /** Draws the current state, noting in `dirty` (when given) each box it draws into. */
-  draw(ctx: CanvasRenderingContext2D, view: EffectView, dirty?: DirtyRects): void;
 }
 
 export const TAU = Math.PI * 2;

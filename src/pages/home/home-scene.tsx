@@ -29,33 +29,19 @@ export function fitDesignBox(width: number, height: number): { scale: number; le
   return { scale, left: (width - designBox.width * scale) / 2, top: (height - designBox.height * scale) / 2 };
 }
 
-/**
- * Fits the box to its stage (inside the stage's padding, which keeps the safe area), and
- * tells the box, in units, how far the screen reaches past each of its edges, so that the
- * decorations that run beyond the box can run on to the screen's edges.
- */
-function fitToStage(stageEl: HTMLElement, boxEl: HTMLElement): void {
+/** Fits the box to its stage (inside the stage's padding, which keeps the safe area); answers the scale. */
+function fitToStage(stageEl: HTMLElement, boxEl: HTMLElement): number | null {
   const cs = getComputedStyle(stageEl);
   const padL = parseFloat(cs.paddingLeft) || 0;
   const padT = parseFloat(cs.paddingTop) || 0;
   const w = stageEl.clientWidth - padL - (parseFloat(cs.paddingRight) || 0);
   const h = stageEl.clientHeight - padT - (parseFloat(cs.paddingBottom) || 0);
-  if (w <= 0 || h <= 0) return;
+  if (w <= 0 || h <= 0) return null;
   const { scale, left, top } = fitDesignBox(w, h);
   boxEl.style.transform = `translate(${padL + left}px, ${padT + top}px) scale(${scale})`;
   // What a unit is on the screen, for the touch targets that must keep a size on the screen.
   boxEl.style.setProperty('--scene-scale', String(scale));
-  // Layout offsets within the page, which fills the screen: untouched by page transitions.
-  const page = stageEl.parentElement ?? stageEl;
-  const boxLeft = stageEl.offsetLeft + padL + left;
-  const boxTop = stageEl.offsetTop + padT + top;
-  const bleed = {
-    left: boxLeft,
-    top: boxTop,
-    right: page.clientWidth - (boxLeft + designBox.width * scale),
-    bottom: page.clientHeight - (boxTop + designBox.height * scale),
-  };
-  for (const [side, px] of Object.entries(bleed)) boxEl.style.setProperty(`--bleed-${side}`, String(Math.max(0, px) / scale));
+  return scale;
 }
 
 /** Height over width of a picture, once it has loaded; square until then. */
@@ -176,7 +162,7 @@ export interface HomeSceneProps {
   isPlaying: boolean;
   toy: string;
   effect: string;
-  /** Under the dim veil: the stars hold where they are and the effect layer draws slowly. */
+  /** Under the dim veil: the stars hold where they are, and so does the effect layer. */
   resting?: boolean;
 }
 
@@ -187,6 +173,8 @@ export interface HomeSceneProps {
 export const HomeScene = memo(function HomeScene({ state, isPlaying, toy, effect, resting = false }: HomeSceneProps) {
   const stage = useRef<HTMLElement>(null);
   const box = useRef<HTMLDivElement>(null);
+  // The design box's scale, for the effect layer, which is laid out in pixels outside the box.
+  const [unitScale, setUnitScale] = useState(1);
   // Kept fitted without React: the transform is written as the stage changes size. The first
   // fit comes with the first report of the size, after the browser has laid the page out and
   // before it paints (and before the decorations write their styles), so that mounting the
@@ -195,43 +183,45 @@ export const HomeScene = memo(function HomeScene({ state, isPlaying, toy, effect
     const stageEl = stage.current;
     const boxEl = box.current;
     if (!stageEl || !boxEl) return;
-    const unobserve = observeBoxSize(stageEl, () => fitToStage(stageEl, boxEl), { readsLayout: true });
+    const fit = () => {
+      const scale = fitToStage(stageEl, boxEl);
+      if (scale) setUnitScale(scale);
+    };
+    const unobserve = observeBoxSize(stageEl, fit, { readsLayout: true });
     if (unobserve) return unobserve;
-    fitToStage(stageEl, boxEl);
+    fit();
   }, []);
   const shownToy = isOneOf(toyIds, toy) ? toy : defaultToy;
 
   return (
-    <main ref={stage} className="home-stage">
-      <div ref={box} className="home-design-box" data-testid="design-box">
-        <Place left={(designBox.width - 267) / 2} top={designBox.height - 193} width={267} height={193} className="home-cradle">
-          <Picture src={url(images.cradle)} width={267} height={193} />
-        </Place>
-        {stars.map((star, i) => (
-          <Place key={i} left={star.left} top={star.top} width={star.width}>
-            <AnimatedBox chain={chains.stars[i]} run="repeat" paused={resting}>
-              <Picture src={url(images.star)} width={star.width} />
-            </AnimatedBox>
+    <>
+      <main ref={stage} className="home-stage">
+        <div ref={box} className="home-design-box" data-testid="design-box">
+          <Place left={(designBox.width - 267) / 2} top={designBox.height - 193} width={267} height={193} className="home-cradle">
+            <Picture src={url(images.cradle)} width={267} height={193} />
           </Place>
-        ))}
-        <Place left={233} top={21} width={67}>
-          <Picture src={url(images.crescent)} width={67} />
-        </Place>
-        {isPlaying && <Wheel state={state} />}
-        {/* The toy comes before the string for the keyboard and a screen reader, as it does
-            from top to bottom, and is drawn over the string's upper end. */}
-        <Toy state={state} toy={shownToy} />
-        <PullStringBand state={state} />
-        <Heart state={state} />
-        {/* The layer runs on to the screen's edges, behind the bar too, where the screen cuts
-            it: it needs no margin. Two canvas pixels per unit keep flakes crisp at a fraction
-            of the pixels of a full-resolution canvas. */}
-        {isPlaying && (
-          <div className="home-effects-bleed">
-            <BackgroundEffect effect={effect} particleCount={50} className="home-effects" clipped maxResolution={2} resting={resting} />
-          </div>
-        )}
-      </div>
-    </main>
+          {stars.map((star, i) => (
+            <Place key={i} left={star.left} top={star.top} width={star.width}>
+              <AnimatedBox chain={chains.stars[i]} run="repeat" paused={resting}>
+                <Picture src={url(images.star)} width={star.width} />
+              </AnimatedBox>
+            </Place>
+          ))}
+          <Place left={233} top={21} width={67}>
+            <Picture src={url(images.crescent)} width={67} />
+          </Place>
+          {isPlaying && <Wheel state={state} />}
+          {/* The toy comes before the string for the keyboard and a screen reader, as it does
+              from top to bottom, and is drawn over the string's upper end. */}
+          <Toy state={state} toy={shownToy} />
+          <PullStringBand state={state} />
+          <Heart state={state} />
+        </div>
+      </main>
+      {/* Over the scene and on to the screen's edges, behind the bar too, in units of the design
+          box: laid out in pixels outside the scaled box, which would make every frame of the
+          compositor several times dearer. */}
+      {isPlaying && <BackgroundEffect effect={effect} particleCount={50} className="home-effects" unitScale={unitScale} resting={resting} />}
+    </>
   );
 });
