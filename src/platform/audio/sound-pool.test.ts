@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   DeferredAudioContext,
+  quietAfterMs,
   WebAudioSoundPool,
   WebSoundPoolService,
   type GestureSource,
@@ -66,6 +67,9 @@ class FakeContext implements PoolAudioContext {
   closed = false;
   resume = vi.fn(async () => {
     this.state = 'running';
+  });
+  suspend = vi.fn(async () => {
+    this.state = 'suspended';
   });
   async close(): Promise<void> {
     this.closed = true;
@@ -205,6 +209,51 @@ describe('WebAudioSoundPool', () => {
     expect(ctx.resume).toHaveBeenCalledTimes(1);
   });
 
+  it('suspends its output a while after the last sound has ended, never while one plays, and wakes it for the next', async () => {
+    vi.useFakeTimers();
+    try {
+      const { ctx, pool, ids, fire } = await poolWithSounds(1);
+      const a = await pool.play(ids[0]);
+      await pool.play(ids[0]);
+      await vi.advanceTimersByTimeAsync(60_000);
+      // Two sounds play: the output stays open however long they last.
+      expect(ctx.suspend).not.toHaveBeenCalled();
+      await pool.stop(a);
+      ctx.sources[1].finish();
+      await vi.advanceTimersByTimeAsync(quietAfterMs - 1);
+      expect(ctx.state).toBe('running');
+      // A sound within the quiet time keeps it open, and the time starts again after it.
+      await pool.play(ids[0]);
+      ctx.sources[2].finish();
+      await vi.advanceTimersByTimeAsync(quietAfterMs - 1);
+      expect(ctx.suspend).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ctx.suspend).toHaveBeenCalledTimes(1);
+      expect(ctx.state).toBe('suspended');
+
+      // The next sound wakes it, and it goes quiet again after.
+      await pool.play(ids[0]);
+      expect(ctx.state).toBe('running');
+      expect(ctx.sources[3].started).toBe(true);
+      ctx.sources[3].finish();
+      await vi.advanceTimersByTimeAsync(quietAfterMs);
+      expect(ctx.state).toBe('suspended');
+      // So does a touch, ahead of the sound it may bring; one that brings none goes quiet too.
+      fire('pointerdown');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ctx.state).toBe('running');
+      await vi.advanceTimersByTimeAsync(quietAfterMs);
+      expect(ctx.state).toBe('suspended');
+      expect(ctx.suspend).toHaveBeenCalledTimes(3);
+
+      await pool.release();
+      await vi.advanceTimersByTimeAsync(quietAfterMs * 2);
+      expect(ctx.suspend).toHaveBeenCalledTimes(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('answers 0 for an unknown sound and refuses everything after release', async () => {
     const { ctx, pool, ids } = await poolWithSounds(1);
     expect(await pool.play(42)).toBe(0);
@@ -264,6 +313,22 @@ describe('DeferredAudioContext', () => {
     await d.pool.play(id);
     d.idle();
     expect(d.outputs).toHaveLength(1);
+  });
+
+  it('makes the output ahead on the idle page, suspended until a sound comes', () => {
+    // A browser that lets a context run without a touch (a phone shell's web view).
+    const ahead = (use: boolean) => {
+      const output = new FakeContext();
+      output.state = 'running';
+      let idle: () => void = () => {};
+      const ctx = new DeferredAudioContext(() => output, () => new FakeContext(), (task) => (idle = task));
+      if (use) ctx.createBufferSource();
+      idle();
+      return output;
+    };
+    expect(ahead(false).suspend).toHaveBeenCalledTimes(1);
+    // One that a sound has opened already is the pool's to suspend, once the sound is over.
+    expect(ahead(true).suspend).not.toHaveBeenCalled();
   });
 
   it('never opens an output for a pool released before it was needed', async () => {

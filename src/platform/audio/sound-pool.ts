@@ -1,12 +1,13 @@
 import { assetRoot } from '../../catalogue';
 import { appReady } from '../../common/app-ready';
-import { whenIdle } from '../../common/async';
+import { pageTimer, whenIdle, type Cancel, type SetTimer } from '../../common/async';
 import { debugLog, ignored } from '../../common/debug-log';
 import { resolveAssetUrl, type CanPlayType } from './audio-player';
 
 /*
  * A low-latency pool for short sounds: each sound is decoded once, and each play starts a new
- * stream at once. At most `maxStreams` play together; a further play stops the oldest.
+ * stream at once. At most `maxStreams` play together; a further play stops the oldest. Between
+ * sounds the output is suspended, and a touch or the next sound wakes it.
  */
 
 export interface SoundPoolOptions {
@@ -119,6 +120,7 @@ export interface PoolAudioContext {
   createChannelSplitter(outputs: number): PoolAudioNode;
   createChannelMerger(inputs: number): PoolAudioNode;
   resume(): Promise<void>;
+  suspend(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -145,8 +147,21 @@ interface Stream {
   nodes: PoolAudioNode[];
 }
 
-// Browsers start an audio context suspended until the page has had a user gesture.
+// Browsers start an audio context suspended until the page has had a user gesture; and the pool
+// suspends its own between sounds. A touch or key wakes it ahead of the sound it may ask for.
 const unlockEvents = ['pointerdown', 'pointerup', 'touchend', 'click', 'keydown'] as const;
+
+/**
+ * How long the pool's output stays open after its last sound has ended. An open output keeps
+ * the audio thread rendering silence and the phone's audio hardware awake, all night long.
+ */
+export const quietAfterMs = 4000;
+
+export interface SoundPoolTiming {
+  setTimer?: SetTimer;
+  /** The output is suspended this long after the last sound (`quietAfterMs`). */
+  quietAfterMs?: number;
+}
 
 function clampVolume(v: number): number {
   return Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0;
@@ -166,12 +181,18 @@ export class WebAudioSoundPool implements SoundPool {
   private _nextSoundId = 1;
   private _nextStreamId = 1;
   private _released = false;
+  private readonly _setTimer: SetTimer;
+  private readonly _quietAfterMs: number;
+  private _cancelQuiet: Cancel | undefined;
 
-  constructor(ctx: PoolAudioContext, options: SoundPoolOptions, gestures?: GestureSource) {
+  constructor(ctx: PoolAudioContext, options: SoundPoolOptions, gestures?: GestureSource, timing: SoundPoolTiming = {}) {
     this._ctx = ctx;
     this._maxStreams = Math.max(1, Math.floor(options.maxStreams));
     this._gestures = gestures;
-    if (ctx.state !== 'running') this._listenForUnlock();
+    this._setTimer = timing.setTimer ?? pageTimer;
+    this._quietAfterMs = timing.quietAfterMs ?? quietAfterMs;
+    this._listenForUnlock();
+    this._quietLater();
   }
 
   get activeStreams(): number {
@@ -192,6 +213,9 @@ export class WebAudioSoundPool implements SoundPool {
     if (this._released || !sound) return 0;
     const share = clampVolume(level);
     while (this._streams.length >= this._maxStreams) this._end(this._streams[0], true);
+    this._cancelQuiet?.();
+    this._cancelQuiet = undefined;
+    // A suspended output plays the stream as soon as it runs again.
     if (this._ctx.state !== 'running') void this._resume();
 
     const ctx = this._ctx;
@@ -253,6 +277,7 @@ export class WebAudioSoundPool implements SoundPool {
   async release(): Promise<void> {
     if (this._released) return;
     this._released = true;
+    this._cancelQuiet?.();
     this._stopListeningForUnlock();
     for (const s of [...this._streams]) this._end(s, true);
     this._sounds.clear();
@@ -276,6 +301,18 @@ export class WebAudioSoundPool implements SoundPool {
       }
     }
     for (const node of stream.nodes) node.disconnect();
+    if (this._streams.length === 0) this._quietLater();
+  }
+
+  /** Once nothing has played for a while, the output is suspended (not while a sound plays). */
+  private _quietLater(): void {
+    if (this._released || this._streams.length > 0) return;
+    this._cancelQuiet?.();
+    this._cancelQuiet = this._setTimer(() => {
+      this._cancelQuiet = undefined;
+      if (this._released || this._streams.length > 0 || this._ctx.state !== 'running') return;
+      this._ctx.suspend().catch(ignored('suspending the sound pool’s output'));
+    }, this._quietAfterMs);
   }
 
   private async _resume(): Promise<void> {
@@ -285,7 +322,8 @@ export class WebAudioSoundPool implements SoundPool {
     } catch (e) {
       debugLog('Sound pool: audio output is locked: ' + String(e));
     }
-    if (this._ctx.state === 'running') this._stopListeningForUnlock();
+    // Woken by a touch that plays nothing: it goes quiet again.
+    this._quietLater();
   }
 
   private _listenForUnlock(): void {
@@ -297,7 +335,7 @@ export class WebAudioSoundPool implements SoundPool {
   }
 
   private readonly _onGesture = (): void => {
-    void this._resume();
+    if (this._ctx.state !== 'running') void this._resume();
   };
 }
 
@@ -319,8 +357,9 @@ const decodeSampleRate = 48_000;
 /**
  * An audio context that opens the audio output only when it is needed: opening it costs a
  * phone tens of milliseconds that the first frame should not wait for. Sounds are decoded
- * without it (a decoded buffer plays in any context); the output opens at the first gesture,
- * the first play, or once the page is idle, whichever comes first.
+ * without it (a decoded buffer plays in any context); the output is made at the first gesture,
+ * the first play, or once the page is idle, whichever comes first, and in the last case held
+ * suspended until a sound comes.
  */
 export class DeferredAudioContext implements PoolAudioContext {
   private readonly _open: () => PoolAudioContext;
@@ -328,12 +367,17 @@ export class DeferredAudioContext implements PoolAudioContext {
   private _ctx: PoolAudioContext | undefined;
   private _decoding: PoolDecoder | undefined;
   private _closed = false;
+  private _used = false;
 
   constructor(open: () => PoolAudioContext, decoder: () => PoolDecoder, whenIdle?: (task: () => void) => void) {
     this._open = open;
     this._decoder = decoder;
     whenIdle?.(() => {
-      if (!this._closed) this._output();
+      if (this._closed || this._ctx) return;
+      // Made ahead of the first sound, and suspended until it comes: a context that a browser
+      // lets run at once would keep the output open for nothing.
+      const ctx = this._output();
+      if (!this._used && ctx.state === 'running') ctx.suspend().catch(ignored('suspending an output made ahead'));
     });
   }
 
@@ -361,6 +405,7 @@ export class DeferredAudioContext implements PoolAudioContext {
   }
 
   createBufferSource(): PoolSourceNode {
+    this._used = true;
     return this._output().createBufferSource();
   }
 
@@ -378,6 +423,11 @@ export class DeferredAudioContext implements PoolAudioContext {
 
   resume(): Promise<void> {
     return this._output().resume();
+  }
+
+  /** An output not opened yet has nothing to suspend. */
+  async suspend(): Promise<void> {
+    await this._ctx?.suspend();
   }
 
   async close(): Promise<void> {
