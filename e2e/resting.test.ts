@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, visiblePage } from './helpers';
 
-/** The times of the home screen's endless decorations: background, stars, wheel. */
+/** The times of the home screen's endless decorations: background, stars, wheel, the ring's shimmer and tilt. */
 const decorations = (page: Page) =>
   page.evaluate(() =>
-    ['.home-background-picture', '.home-design-box img[src*="star"]', '.home-wheel img'].flatMap((selector) =>
+    ['.home-background-picture', '.home-design-box img[src*="star"]', '.home-wheel img', '.pull-string-ring > div'].flatMap((selector) =>
       [...document.querySelectorAll(selector)].flatMap((el) => {
         // The animations of the element and of the boxes around it that the chains drive.
         const animations: Animation[] = [];
@@ -17,6 +17,10 @@ const decorations = (page: Page) =>
     ),
   );
 
+/** Play states of the effect layer's elements' animations. */
+const effectStates = (page: Page) =>
+  page.evaluate(() => [...new Set(document.getAnimations().filter((a) => ((a.effect as KeyframeEffect).target as Element | null)?.closest('.home-effects')).map((a) => a.playState))]);
+
 test('under the veil the endless decorations hold where they are and the effect rests; they go on when it lifts', async ({ page }) => {
   await page.clock.install();
   await openApp(page);
@@ -25,8 +29,9 @@ test('under the veil the endless decorations hold where they are and the effect 
   await expect(home.getByRole('button', { name: 'Stop' })).toBeEnabled();
   const effects = home.locator('.home-effects');
   await expect(effects).toHaveAttribute('data-resting', 'false');
+  await expect.poll(() => effectStates(page)).toEqual(['running']);
   const running = (await decorations(page)).filter((d) => d.endless);
-  expect(running.map((d) => d.selector)).toEqual(expect.arrayContaining(['.home-background-picture', '.home-wheel img']));
+  expect(running.map((d) => d.selector)).toEqual(expect.arrayContaining(['.home-background-picture', '.home-wheel img', '.pull-string-ring > div']));
   expect(running.filter((d) => d.selector.includes('star'))).toHaveLength(3);
   expect(running.every((d) => !d.paused)).toBe(true);
 
@@ -34,6 +39,8 @@ test('under the veil the endless decorations hold where they are and the effect 
   const veil = home.getByTestId('night-veil');
   await expect(veil).toHaveAttribute('data-dimmed', 'true');
   await expect(effects).toHaveAttribute('data-resting', 'true');
+  // The effect holds too: nothing of it runs.
+  expect(await effectStates(page)).toEqual(['paused']);
   // The same ones, each held.
   const held = (await decorations(page)).filter((d) => d.paused && d.time !== 2000);
   expect(held.map((d) => d.selector)).toEqual(running.map((d) => d.selector));
@@ -46,6 +53,7 @@ test('under the veil the endless decorations hold where they are and the effect 
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 3);
   await expect(veil).toHaveAttribute('data-dimmed', 'false');
   await expect(effects).toHaveAttribute('data-resting', 'false');
+  await expect.poll(() => effectStates(page)).toEqual(['running']);
   const resumed = (await decorations(page)).filter((d) => d.endless);
   expect(resumed.map((d) => d.selector)).toEqual(running.map((d) => d.selector));
   expect(resumed.every((d) => !d.paused)).toBe(true);

@@ -16,17 +16,19 @@ export interface AnimatedBoxProps extends HTMLAttributes<HTMLDivElement> {
   shimmerMask?: string;
   /** An endless decoration (run "repeat") holds where it is while paused and goes on from there. */
   paused?: boolean;
+  /** Frames per second at most at which its look changes, on the scene's beats (frame-grid.ts). */
+  frameRate?: number;
 }
 
 /**
  * A box decorated with an effect chain. Its transform and opacity belong to the chain, so the
  * caller's `style` should not set them; the box turns and scales about its own centre.
  */
-export function AnimatedBox({ chain, run, controller, shimmerMask, paused, style, children, ...rest }: AnimatedBoxProps) {
+export function AnimatedBox({ chain, run, controller, shimmerMask, paused, frameRate, style, children, ...rest }: AnimatedBoxProps) {
   const ref = useRef<HTMLDivElement>(null);
   const shimmerRef = useRef<HTMLDivElement>(null);
   const hasShimmer = chain.some((step) => step.kind === 'shimmer');
-  useEffectChain(ref, chain, { controller, run, shimmerRef: hasShimmer ? shimmerRef : undefined, paused });
+  useEffectChain(ref, chain, { controller, run, shimmerRef: hasShimmer ? shimmerRef : undefined, paused, frameRate });
 
   const boxStyle: CSSProperties | undefined = hasShimmer && !style?.position ? { ...style, position: 'relative' } : style;
   return (

@@ -1,6 +1,7 @@
 import { ChainStyleWriter } from './apply';
 import { chainDuration, createChainFrame, evaluateChain, type EffectChain } from './chain';
 import { AnimationController } from './controller';
+import { beatOf, isStepped } from './frame-grid';
 import type { Ticker } from './ticker';
 import { ChainAnimation, supportsWebAnimations } from './web-animation';
 
@@ -27,6 +28,11 @@ export interface ChainBindingOptions {
    * thread from frame to frame. False writes the style on every frame instead.
    */
   webAnimations?: boolean;
+  /**
+   * Frames per second at most at which the element's look changes, on the scene's beats
+   * (frame-grid.ts); the display's rate when left out.
+   */
+  frameRate?: number;
 }
 
 /**
@@ -48,6 +54,8 @@ export class ChainBinding {
   private readonly _endless: boolean;
   private _onScreen = true;
   private _paused: boolean;
+  /** Milliseconds between the looks written by the style path; 0 writes every frame. */
+  private _beat = 0;
 
   constructor(element: HTMLElement, chain: EffectChain, options: ChainBindingOptions) {
     this._chain = chain;
@@ -57,11 +65,12 @@ export class ChainBinding {
     if (this.controller.duration === undefined) this.controller.duration = chainDuration(chain);
     const band = options.shimmer ?? null;
     if (options.webAnimations !== false && supportsWebAnimations(element)) {
-      this._player = new ChainAnimation(element, band, chain, this.controller);
+      this._player = new ChainAnimation(element, band, chain, this.controller, options.frameRate);
       this._writer = null;
     } else {
       this._player = null;
       this._writer = new ChainStyleWriter(element, band);
+      this._beat = isStepped(options.frameRate) ? beatOf(options.frameRate) : 0;
       this.controller.addListener(this._render);
       this._render();
     }
@@ -133,6 +142,9 @@ export class ChainBinding {
   }
 
   private readonly _render = (): void => {
-    this._writer?.write(evaluateChain(this._chain, this.controller.elapsed, this._frame));
+    const elapsed = this.controller.elapsed;
+    // The look of the beat before: the style changes on beats only (its writer skips the rest).
+    const shown = this._beat > 0 && this.controller.isAnimating ? Math.floor(elapsed / this._beat) * this._beat : elapsed;
+    this._writer?.write(evaluateChain(this._chain, shown, this._frame));
   };
 }

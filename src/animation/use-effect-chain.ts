@@ -14,6 +14,8 @@ export interface UseEffectChainOptions {
    * too, while the user asks the system for less motion.
    */
   paused?: boolean;
+  /** Frames per second at most at which the look changes, on the scene's beats. */
+  frameRate?: number;
 }
 
 /**
@@ -24,7 +26,7 @@ export interface UseEffectChainOptions {
 export function useEffectChain(
   ref: RefObject<HTMLElement | null>,
   chain: EffectChain,
-  { controller, run, shimmerRef, paused: pausedByOwner = false }: UseEffectChainOptions,
+  { controller, run, shimmerRef, paused: pausedByOwner = false, frameRate }: UseEffectChainOptions,
 ): void {
   const reducedMotion = useReducedMotion();
   const paused = pausedByOwner || reducedMotion;
@@ -51,11 +53,12 @@ export function useEffectChain(
       run,
       shimmer: shimmerRef?.current ?? null,
       paused: latestPaused.current,
+      frameRate,
     });
     binding.current = bound;
     return () => {
       bound.dispose();
       if (binding.current === bound) binding.current = null;
     };
-  }, [ref, controller, run, shimmerRef]);
+  }, [ref, controller, run, shimmerRef, frameRate]);
 }

@@ -313,6 +313,50 @@ describe('chains played by the browser', () => {
     }
   });
 
+  it.each([
+    [30, 2000, 'steps(60, jump-end)'],
+    [15, 2000, 'steps(30, jump-end)'],
+    [10, 60_000, 'steps(600, jump-end)'],
+    [60, 2000, 'linear'],
+    [undefined, 2000, 'linear'],
+  ])('at %s frames a second a decoration changes only on the shared beats (%s ms: %s)', (rate, duration, easing) => {
+    // Started at a time between beats.
+    vi.advanceTimersByTime(7);
+    const owner = new AnimationController({ duration, ticker });
+    const { element, live } = animatable();
+    const binding = new ChainBinding(element, [fade(0, 1, duration)], { controller: owner, run: 'manual', frameRate: rate });
+    owner.repeat();
+    const [animation] = live();
+    expect(animation.timing.easing).toBe(easing);
+    // A stepped one starts on the nearest beat of its rate, so that its steps fall on every other one's.
+    const beat = 1000 / (rate ?? 60);
+    const start = animation.startTime!;
+    if (rate !== undefined && rate < 60) {
+      expect(start / beat).toBeCloseTo(Math.round(start / beat), 9);
+      expect(Math.abs(start - owner.runOrigin!)).toBeLessThanOrEqual(beat / 2);
+    } else {
+      expect(start).toBe(owner.runOrigin);
+    }
+    binding.dispose();
+  });
+
+  it('writes a stepped decoration’s look only on its beats when it draws the frames itself', () => {
+    const { element } = animatable();
+    const owner = new AnimationController({ duration: 1000, ticker });
+    const binding = new ChainBinding(element, [fade(0, 1, 1000)], { controller: owner, run: 'manual', webAnimations: false, frameRate: 10 });
+    owner.repeat();
+    const seen = new Set<string>();
+    for (let i = 0; i < 60; i++) {
+      vi.advanceTimersByTime(16);
+      seen.add(element.style.opacity);
+    }
+    // Ten looks a second, each a tenth apart: nothing in between.
+    expect([...seen].every((o) => Math.abs(Number(o) * 10 - Math.round(Number(o) * 10)) < 1e-9)).toBe(true);
+    expect(seen.size).toBeGreaterThanOrEqual(9);
+    expect(seen.size).toBeLessThanOrEqual(10);
+    binding.dispose();
+  });
+
   it('draws every frame itself when told not to use the browser’s animations', () => {
     const { element, live } = animatable();
     const binding = new ChainBinding(element, [fade(1, 0.5, 1000), thenMarker(), fade(0.5, 1, 1000)], { run: 'repeat', ticker, webAnimations: false });

@@ -6,6 +6,7 @@ import { boxSize, cssOpacity, shimmerBandTransform, sizeShimmerBand } from './ap
 import { cssTransform, evaluateChain, type ChainEffect, type EffectChain } from './chain';
 import type { AnimationController } from './controller';
 import { sampleChain, type ChainSample } from './keyframes';
+import { isStepped, nearestBeat, steppedEasing } from './frame-grid';
 import { observeBoxSize, type BoxSize } from './measure';
 
 /** Whether the browser can play this element's animations by itself. */
@@ -70,11 +71,16 @@ export class ChainAnimation {
   private readonly _unobserve: (() => void) | null;
   private _fallbackFrame: number | undefined;
 
+  /**
+   * `frameRate`, where given below the display's, steps the animation on the scene's beats at
+   * that rate (see frame-grid.ts): it changes the screen that many times a second, no more.
+   */
   constructor(
     private readonly _element: HTMLElement,
     private readonly _band: HTMLElement | null,
     chain: EffectChain,
     private readonly _controller: AnimationController,
+    private readonly _frameRate?: number,
   ) {
     this._chain = chain;
     _element.style.transformOrigin = '50% 50%';
@@ -179,7 +185,7 @@ export class ChainAnimation {
       // A chain of no length still needs a length of its own to hold its one frame.
       duration: duration > 0 ? duration : 1,
       fill: 'both',
-      easing: 'linear',
+      easing: steppedEasing(duration, this._frameRate),
       iterations: this._iterations,
     };
     this._animations = [this._element.animate(frames.element, timing)];
@@ -203,7 +209,8 @@ export class ChainAnimation {
       if (iterations !== this._iterations) animation.effect?.updateTiming({ iterations });
       // The controller's clock is the page's performance.now(), the document timeline's base,
       // so its times are the timeline's times.
-      if (origin !== undefined) animation.startTime = origin;
+      // A stepped animation starts on a beat, so that its steps fall on the grid's.
+      if (origin !== undefined) animation.startTime = isStepped(this._frameRate) ? nearestBeat(origin, this._frameRate) : origin;
       else {
         animation.pause();
         animation.currentTime = held;

@@ -122,6 +122,10 @@ export interface PullStringProps extends PullStringInputs {
   valueText?: string;
   /** Ignores every touch and key while true. */
   disabled?: boolean;
+  /** The ring's shimmer and tilt hold where they are while resting, and go on from there. */
+  resting?: boolean;
+  /** Frames per second at most at which the ring's shimmer and tilt change (the scene's beat). */
+  ringFrameRate?: number;
 }
 
 /** The string drawn `height` units long; the element is as long as the full travel and scaled. */
@@ -184,13 +188,15 @@ export interface DraggableRingProps extends DragHandlers {
   state: DraggableRingState;
   /** How far the string is drawn now, for the first drawing. */
   lineHeight: number;
+  resting?: boolean;
+  frameRate?: number;
 }
 
 /**
  * The ring at the end of the string. Vertical drags that start inside its circle move it,
  * with a mouse, a finger or a pen; the arrow keys move it too, and Enter lets go.
  */
-export function DraggableRing({ offset, color, valueText, disabled, ringRef, state, lineHeight, onDragStart, onDragUpdate, onDragEnd }: DraggableRingProps) {
+export function DraggableRing({ offset, color, valueText, disabled, ringRef, state, lineHeight, resting, frameRate, onDragStart, onDragUpdate, onDragEnd }: DraggableRingProps) {
   const track = useRef<PointerTrack | null>(null);
   const keyDrag = useRef(false);
   const handlers = useRef<DragHandlers>({ onDragStart, onDragUpdate, onDragEnd });
@@ -308,7 +314,14 @@ export function DraggableRing({ offset, color, valueText, disabled, ringRef, sta
       onKeyDown={onKeyDown}
       onBlur={onBlur}
     >
-      <AnimatedBox chain={chains.ringShimmerFlip} run="repeat" shimmerMask={ringShimmerMask(ringStroke / (ringDiameter / 2))} style={outlineStyle} />
+      <AnimatedBox
+        chain={chains.ringShimmerFlip}
+        run="repeat"
+        paused={resting}
+        frameRate={frameRate}
+        shimmerMask={ringShimmerMask(ringStroke / (ringDiameter / 2))}
+        style={outlineStyle}
+      />
     </div>
   );
 }
@@ -318,7 +331,7 @@ export function DraggableRing({ offset, color, valueText, disabled, ringRef, sta
  * While a drag runs, the string follows the ring frame by frame without React; after every
  * release both are drawn again from the owner's `value`.
  */
-export function PullString({ value, color, valueText, disabled = false, onPullStart, onPullEnd }: PullStringProps) {
+export function PullString({ value, color, valueText, disabled = false, resting = false, ringFrameRate, onPullStart, onPullEnd }: PullStringProps) {
   const [state] = useState(() => new PullStringState());
   const [ring] = useState(() => new DraggableRingState());
   const lineRef = useRef<HTMLDivElement>(null);
@@ -360,6 +373,8 @@ export function PullString({ value, color, valueText, disabled = false, onPullSt
         ringRef={ringRef}
         state={ring}
         lineHeight={shown.lineHeight}
+        resting={resting}
+        frameRate={ringFrameRate}
         onDragStart={onDragStart}
         onDragUpdate={onDragUpdate}
         onDragEnd={onDragEnd}

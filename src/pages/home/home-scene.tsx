@@ -75,6 +75,17 @@ function Picture({ src, width, height, className }: { src: string; width: number
   return <img className={className} src={src} width={width} height={height} alt="" draggable={false} style={{ display: 'block', width, height: height ?? 'auto' }} />;
 }
 
+/**
+ * Frames per second at which the endless decorations change the screen, on the scene's beat
+ * (animation/frame-grid.ts): each as often as it needs to look smooth and no more, at rates that
+ * divide the effect layer's (30), so that their changes share its frames. The toy's and the
+ * heart's reactions to a touch run at the display's rate.
+ */
+export const sceneRates = Object.freeze({ breath: 15, stars: 15, wheel: 30, ring: 30 });
+
+/** The pull string is drawn in steps of half a unit of its travel: it moves when that shows. */
+const pullStep = (0.5 / 72) * 100;
+
 const stars = [
   { width: 33, left: 7, top: 20 },
   { width: 27, left: 67, top: 40 },
@@ -90,7 +101,7 @@ function Wheel({ state }: { state: HomePageState }) {
   const height = designBox.width * aspect;
   const still = useReducedMotion();
   const wheel = (
-    <AnimatedBox chain={chains.wheelIntro} run="once" style={{ width: '100%', height: '100%' }}>
+    <AnimatedBox chain={chains.wheelIntro} run="once" frameRate={sceneRates.wheel} style={{ width: '100%', height: '100%' }}>
       <Picture src={url(images.wheel)} width={designBox.width} height={height} />
     </AnimatedBox>
   );
@@ -99,7 +110,7 @@ function Wheel({ state }: { state: HomePageState }) {
       {still ? (
         wheel
       ) : (
-        <AnimatedBox chain={chains.wheelTurn} run="manual" controller={state.wheelController} style={{ width: '100%', height: '100%' }}>
+        <AnimatedBox chain={chains.wheelTurn} run="manual" controller={state.wheelController} frameRate={sceneRates.wheel} style={{ width: '100%', height: '100%' }}>
           {wheel}
         </AnimatedBox>
       )}
@@ -111,12 +122,14 @@ function Wheel({ state }: { state: HomePageState }) {
  * The pull string's band; it follows the screen's state, the player and its progress on its
  * own, so that the rest of the scene is not drawn again with it.
  */
-function PullStringBand({ state }: { state: HomePageState }) {
+function PullStringBand({ state, resting }: { state: HomePageState; resting: boolean }) {
   useListenable(state);
   const playback = usePlayback();
   usePlaybackProgress();
   const pull = state.pull;
-  const value = pull.value();
+  // The time left changes the string by a fraction of a pixel a second: it is drawn anew when
+  // the change can be seen.
+  const value = Math.round(pull.value() / pullStep) * pullStep;
   return (
     <Place top={222} width={designBox.width} height={233} className="home-pull-band">
       <PullString
@@ -124,6 +137,8 @@ function PullStringBand({ state }: { state: HomePageState }) {
         color={ringColors[pull.ringAccent()]}
         valueText={pullStringValueText(playback.state, playback.remainingMs)}
         disabled={pull.disabled}
+        resting={resting}
+        ringFrameRate={sceneRates.ring}
         onPullStart={(v) => void pull.onPullStart(v)}
         onPullEnd={(v) => pull.onPullEnd(v)}
       />
@@ -162,7 +177,10 @@ export interface HomeSceneProps {
   isPlaying: boolean;
   toy: string;
   effect: string;
-  /** Under the dim veil: the stars hold where they are, and so does the effect layer. */
+  /**
+   * Resting (under the night veil, or untouched for a while): the endless decorations and the
+   * effect layer hold where they are, and go on from there when it ends.
+   */
   resting?: boolean;
 }
 
@@ -202,7 +220,7 @@ export const HomeScene = memo(function HomeScene({ state, isPlaying, toy, effect
           </Place>
           {stars.map((star, i) => (
             <Place key={i} left={star.left} top={star.top} width={star.width}>
-              <AnimatedBox chain={chains.stars[i]} run="repeat" paused={resting}>
+              <AnimatedBox chain={chains.stars[i]} run="repeat" paused={resting} frameRate={sceneRates.stars}>
                 <Picture src={url(images.star)} width={star.width} />
               </AnimatedBox>
             </Place>
@@ -214,7 +232,7 @@ export const HomeScene = memo(function HomeScene({ state, isPlaying, toy, effect
           {/* The toy comes before the string for the keyboard and a screen reader, as it does
               from top to bottom, and is drawn over the string's upper end. */}
           <Toy state={state} toy={shownToy} />
-          <PullStringBand state={state} />
+          <PullStringBand state={state} resting={resting} />
           <Heart state={state} />
         </div>
       </main>
