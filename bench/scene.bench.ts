@@ -31,6 +31,7 @@ const baselineRev = process.env.BENCH_SCENE_BASELINE;
 const goals = { veiledOverAnchor: 1.5, playingMsPerSecond: 300, idleMinuteOverAnchor: 2 };
 
 const playEnabled = `(() => { const b = document.querySelector('button[aria-label="Play"]'); return !!b && !b.disabled; })()`;
+const offlineCopyMade = `navigator.serviceWorker.getRegistration().then((r) => !r ? false : !!r.active && !r.installing && !r.waiting && r.active.state === 'activated')`;
 const stopEnabled = `(() => { const b = document.querySelector('button[aria-label="Stop"]'); return !!b && !b.disabled; })()`;
 
 interface Visit {
@@ -48,6 +49,9 @@ async function openHome(page: CdpPage, app: string, effect: string): Promise<voi
   await storeEffect(page, effect);
   await page.navigate(app + '/');
   await page.waitUntil(playEnabled);
+  // The offline copy is made once, on the first visit; a night is spent long after. Its worker
+  // fetches and keeps every file, in a renderer of its own: that is waited for.
+  await page.waitUntil(offlineCopyMade, { timeoutMs: 120_000, everyMs: 500 });
 }
 
 async function startPlaying(page: CdpPage): Promise<void> {
@@ -163,6 +167,8 @@ function summarize(list: Sample[], anchors: Sample[]) {
     msPerSecond: med((s) => s.msPerSecond),
     overAnchor: ratios.length ? Math.round(median(ratios) * 100) / 100 : null,
     procMsPerSecond: med((s) => s.procMsPerSecond),
+    bornRenderersMsPerSecond: med((s) => s.bornRenderersMsPerSecond),
+    browserUiMsPerSecond: med((s) => s.browserUiMsPerSecond),
     byType: Object.fromEntries(types.map((t) => [t, med((s) => s.byType[t] ?? 0)])),
     samples: list,
   };
@@ -231,7 +237,9 @@ async function main(): Promise<void> {
       const x = r.scenes[scene];
       if (!x) continue;
       const parts = Object.entries(x.byType).filter(([, v]) => v > 0).map(([t, v]) => `${t} ${v.toFixed(1)}`);
-      console.log(`    ${results.length > 1 ? r.subject.slice(0, 12) + ': ' : ''}${parts.join(', ')}; /proc ${x.procMsPerSecond.toFixed(1)}`);
+      console.log(
+        `    ${results.length > 1 ? r.subject.slice(0, 12) + ': ' : ''}${parts.join(', ')}; /proc ${x.procMsPerSecond.toFixed(1)}; left out: renderers born in the window ${x.bornRenderersMsPerSecond.toFixed(1)}, the desktop browser's own ${x.browserUiMsPerSecond.toFixed(1)}`,
+      );
     }
   }
   console.log(`Load average before ${loadBefore.join(' ')}, after ${loadAfter.join(' ')}; after each round: ${loads.map((l) => l[0]).join(', ')}.`);
@@ -251,7 +259,7 @@ async function main(): Promise<void> {
     const out = {
       description:
         'Whole-browser CPU per second of each scene: the CPU time of every Chromium process from SystemInfo.getProcessInfo over a window of `seconds`, ' +
-        'procMsPerSecond the same from /proc for the browser process tree (a check). overAnchor: the median of per-round ratios to the anchor page ' +
+        'procMsPerSecond the same from /proc for the browser process tree (a check); renderers born within the window (the spare renderer the browser keeps ready) and the desktop browser’s own interface (browserUiMsPerSecond) are left out of both. overAnchor: the median of per-round ratios to the anchor page ' +
         '(a soundscape looping over a still picture). byType: per kind of process. Figures are medians over the rounds; visits alternated round by round.',
       date: new Date().toISOString(),
       browser: product,

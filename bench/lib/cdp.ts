@@ -70,7 +70,7 @@ export class CdpBrowser {
 
   static async launch(extraSwitches: string[] = []): Promise<CdpBrowser> {
     const profile = mkdtempSync(join(tmpdir(), 'noctella-bench-profile-'));
-    const args = [...userLikeSwitches, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), `--user-data-dir=${profile}`, '--remote-debugging-pipe', ...extraSwitches, 'about:blank'];
+    const args = [...userLikeSwitches, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), `--user-data-dir=${profile}`, '--remote-debugging-pipe', '--no-startup-window', ...extraSwitches];
     const child = spawn(chromiumPath(), args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
     let stderr = '';
     child.stderr!.setEncoding('utf8');
@@ -275,8 +275,8 @@ export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** CPU time of `pid` and all its descendants from /proc, ms (utime + stime). */
-export function procTreeCpuMs(pid: number): number {
+/** CPU time of `pid` and each of its descendants from /proc, ms (utime + stime), by pid. */
+export function procTreeCpu(pid: number): Map<number, number> {
   const ticks = 100; // USER_HZ on Linux
   const children = new Map<number, number[]>();
   const cpu = new Map<number, number>();
@@ -291,20 +291,19 @@ export function procTreeCpuMs(pid: number): number {
     // The command may hold spaces and brackets: the fields start after the last ')'.
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     const ppid = Number(fields[1]);
-    const used = Number(fields[11]) + Number(fields[12]);
-    cpu.set(Number(name), (used * 1000) / ticks);
+    cpu.set(Number(name), ((Number(fields[11]) + Number(fields[12])) * 1000) / ticks);
     let list = children.get(ppid);
     if (!list) children.set(ppid, (list = []));
     list.push(Number(name));
   }
-  let sum = 0;
+  const out = new Map<number, number>();
   const stack = [pid];
   while (stack.length) {
     const p = stack.pop()!;
-    sum += cpu.get(p) ?? 0;
+    out.set(p, cpu.get(p) ?? 0);
     stack.push(...(children.get(p) ?? []));
   }
-  return sum;
+  return out;
 }
 
 export interface CpuWindow {
@@ -313,33 +312,87 @@ export interface CpuWindow {
   msPerSecond: number;
   /** The same per kind of process (browser, renderer, GPU, audio service …), ms per second. */
   byType: Record<string, number>;
-  /** The browser's process tree from /proc, ms per second: a check on the figure above. */
+  /** The browser's process tree from /proc, counted the same way, ms per second: a check on the figure above. */
   procMsPerSecond: number;
+  /**
+   * Renderers born within the window, left out of the figures above, ms per second: the spare
+   * renderer the browser keeps ready for the next page, or one a closed page's is replaced by.
+   * The measured page's renderer is there before the window starts.
+   */
+  bornRenderersMsPerSecond: number;
+  /**
+   * Renderers of the desktop browser's own interface (the address bar's popup, made ready even
+   * when headless), left out of the figures above, ms per second: a phone has none of them.
+   */
+  browserUiMsPerSecond: number;
+}
+
+const browserUi = new Map<number, boolean>();
+
+/** Whether the renderer `pid` draws the desktop browser's own interface (top-chrome WebUI). */
+function isBrowserUi(pid: number): boolean {
+  let known = browserUi.get(pid);
+  if (known === undefined) {
+    try {
+      // Chromium rewrites its processes' titles: the switches may come as one string.
+      known = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/).includes('--top-chrome-webui');
+    } catch {
+      known = false;
+    }
+    browserUi.set(pid, known);
+  }
+  return known;
 }
 
 /**
  * Whole-browser CPU over a window: every process's CPU time at the start and at the end, from
- * the DevTools protocol (a process born within the window counts from zero; one that ends
- * within it is lost, as it is from /proc).
+ * the DevTools protocol. A process born within the window counts from zero, but for renderers
+ * born then (see `bornRenderersMsPerSecond`); one that ends within it is lost.
  */
 export async function measureCpu(browser: CdpBrowser, seconds: number): Promise<CpuWindow> {
   const before = await browser.processCpu();
-  const procBefore = procTreeCpuMs(browser.pid);
+  const procBefore = procTreeCpu(browser.pid);
   const t0 = performance.now();
   await sleep(seconds * 1000);
   const after = await browser.processCpu();
-  const procAfter = procTreeCpuMs(browser.pid);
+  const procAfter = procTreeCpu(browser.pid);
   const elapsed = (performance.now() - t0) / 1000;
   const start = new Map(before.map((p) => [p.id, p.cpuMs]));
   const byType: Record<string, number> = {};
   let total = 0;
+  let born = 0;
+  let ui = 0;
+  const leftOut = new Set<number>();
   for (const p of after) {
-    const used = p.cpuMs - (start.get(p.id) ?? 0);
+    const was = start.get(p.id);
+    if (p.type === 'renderer' && isBrowserUi(p.id)) {
+      ui += p.cpuMs - (was ?? 0);
+      leftOut.add(p.id);
+      continue;
+    }
+    if (was === undefined && p.type === 'renderer') {
+      born += p.cpuMs;
+      leftOut.add(p.id);
+      continue;
+    }
+    const used = p.cpuMs - (was ?? 0);
     total += used;
     const type = typeName(p.type);
     byType[type] = round((byType[type] ?? 0) + used / elapsed);
   }
-  return { seconds: round(elapsed), msPerSecond: round(total / elapsed), byType, procMsPerSecond: round((procAfter - procBefore) / elapsed) };
+  let proc = 0;
+  for (const [pid, ms] of procAfter) {
+    if (leftOut.has(pid)) continue;
+    proc += ms - (procBefore.get(pid) ?? 0);
+  }
+  return {
+    seconds: round(elapsed),
+    msPerSecond: round(total / elapsed),
+    byType,
+    procMsPerSecond: round(proc / elapsed),
+    bornRenderersMsPerSecond: round(born / elapsed),
+    browserUiMsPerSecond: round(ui / elapsed),
+  };
 }
 
 function typeName(type: string): string {
