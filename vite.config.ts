@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { licensesPlugin } from './tools/licenses/plugin.ts';
 import { contentSecurityPolicyPlugin } from './tools/csp/plugin.ts';
+import { firstFramePlugin } from './tools/first-frame/plugin.ts';
 
 const root = import.meta.dirname;
 
@@ -30,6 +31,8 @@ export default defineConfig({
     // The service worker is built on its own, after the app: its packages are counted too.
     licensesPlugin(root, [`${root}/src/pwa/service-worker.ts`]),
     contentSecurityPolicyPlugin(),
+    // The home screen as plain HTML, shown before any script runs.
+    firstFramePlugin(),
     // The installable app: its manifest, and a service worker that keeps everything on the
     // device. Only the production build has one; the dev server and the unit tests do not.
     VitePWA({

@@ -1,22 +1,15 @@
 import { useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent } from 'react';
 import { AnimatedBox, chains, ringShimmerMask } from '../animation';
 import { ignored } from '../common/debug-log';
+import { pullStringGeometry, stringColor } from './pull-string-geometry';
+
+export { pullStringGeometry, stringColor } from './pull-string-geometry';
 
 /*
  * The pull string that hangs from the toy: a thin string with a ring at its lower end. The
  * ring is dragged up and down; the owner hears the start and the end of each drag and sets
  * how far the string is drawn. Lengths are units of the home scene's design box.
  */
-
-export const pullStringGeometry = Object.freeze({
-  /** Length of the string at rest. */
-  restLength: 120,
-  /** How far the ring can be drawn down. */
-  travel: 72,
-  stringWidth: 3.5,
-  ringDiameter: 40,
-  ringStroke: 4,
-});
 
 const { restLength, travel, stringWidth, ringDiameter, ringStroke } = pullStringGeometry;
 
@@ -37,8 +30,6 @@ function clamp(v: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, v));
 }
 
-/** The string's colour: a clear blue on the night scene. */
-export const stringColor = '#2196F3';
 
 /** How far the keyboard moves the ring per arrow press: 5 % of the travel. */
 export const keyboardStep = percentToOffset(5);

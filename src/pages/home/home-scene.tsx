@@ -9,9 +9,9 @@ import { PullString } from '../../components/pull-string';
 import { BackgroundEffect } from '../../components/background-effect';
 import type { HomePageState } from './home-page-state';
 import { pullStringValueText } from './home-status';
+import { designBox, sceneLayout } from './scene-layout';
 
-/** The scene's design box, in units; it is scaled uniformly to fit and centred. */
-export const designBox = Object.freeze({ width: 304, height: 512 });
+export { designBox } from './scene-layout';
 
 const base = import.meta.env.BASE_URL;
 const url = (asset: string) => base + asset;
@@ -86,11 +86,7 @@ export const sceneRates = Object.freeze({ breath: 15, stars: 15, wheel: 30, ring
 /** The pull string is drawn in steps of half a unit of its travel: it moves when that shows. */
 const pullStep = (0.5 / 72) * 100;
 
-const stars = [
-  { width: 33, left: 7, top: 20 },
-  { width: 27, left: 67, top: 40 },
-  { width: 20, left: 40, top: 67 },
-] as const;
+const { stars, cradle, crescent } = sceneLayout;
 
 /**
  * The wheel, on screen only while music plays: it fades in once and turns once a minute; it
@@ -106,7 +102,7 @@ function Wheel({ state }: { state: HomePageState }) {
     </AnimatedBox>
   );
   return (
-    <Place top={148} width={designBox.width} height={height} className="home-wheel">
+    <Place top={sceneLayout.wheelTop} width={designBox.width} height={height} className="home-wheel">
       {still ? (
         wheel
       ) : (
@@ -131,7 +127,7 @@ function PullStringBand({ state, resting }: { state: HomePageState; resting: boo
   // the change can be seen.
   const value = Math.round(pull.value() / pullStep) * pullStep;
   return (
-    <Place top={222} width={designBox.width} height={233} className="home-pull-band">
+    <Place top={sceneLayout.pullBand.top} width={designBox.width} height={sceneLayout.pullBand.height} className="home-pull-band">
       <PullString
         value={value}
         color={ringColors[pull.ringAccent()]}
@@ -146,12 +142,12 @@ function PullStringBand({ state, resting }: { state: HomePageState; resting: boo
   );
 }
 
-const toySize = 267;
+const { toySize } = sceneLayout;
 
 function Toy({ state, toy }: { state: HomePageState; toy: string }) {
   const boxStyle: CSSProperties = { width: toySize, height: toySize, margin: '0 auto' };
   return (
-    <button type="button" className="home-toy" aria-label="Squeeze the toy" style={{ position: 'absolute', left: 0, top: 67, width: designBox.width, height: toySize }} onClick={() => state.handleSqueeze()}>
+    <button type="button" className="home-toy" aria-label="Squeeze the toy" style={{ position: 'absolute', left: 0, top: sceneLayout.toyBand.top, width: designBox.width, height: sceneLayout.toyBand.height }} onClick={() => state.handleSqueeze()}>
       <AnimatedBox chain={chains.toySqueeze} run="once" controller={state.toyShakeController} style={boxStyle}>
         <AnimatedBox chain={chains.toyPull} run="manual" controller={state.toyPullController} style={{ width: '100%', height: '100%' }}>
           <img className="home-toy-picture" src={url(toyPicture(toy))} alt="" draggable={false} />
@@ -164,9 +160,9 @@ function Toy({ state, toy }: { state: HomePageState; toy: string }) {
 function Heart({ state }: { state: HomePageState }) {
   const aspect = useAspect(url(images.heart));
   return (
-    <Place top={67} width={designBox.width} height={designBox.width * aspect} className="home-heart">
-      <AnimatedBox chain={chains.heart} run="once" controller={state.heartController} style={{ width: 32 }}>
-        <Picture src={url(images.heart)} width={32} />
+    <Place top={sceneLayout.heartTop} width={designBox.width} height={designBox.width * aspect} className="home-heart">
+      <AnimatedBox chain={chains.heart} run="once" controller={state.heartController} style={{ width: sceneLayout.heartWidth }}>
+        <Picture src={url(images.heart)} width={sceneLayout.heartWidth} />
       </AnimatedBox>
     </Place>
   );
@@ -215,8 +211,8 @@ export const HomeScene = memo(function HomeScene({ state, isPlaying, toy, effect
     <>
       <main ref={stage} className="home-stage">
         <div ref={box} className="home-design-box" data-testid="design-box">
-          <Place left={(designBox.width - 267) / 2} top={designBox.height - 193} width={267} height={193} className="home-cradle">
-            <Picture src={url(images.cradle)} width={267} height={193} />
+          <Place left={cradle.left} top={cradle.top} width={cradle.width} height={cradle.height} className="home-cradle">
+            <Picture src={url(images.cradle)} width={cradle.width} height={cradle.height} />
           </Place>
           {stars.map((star, i) => (
             <Place key={i} left={star.left} top={star.top} width={star.width}>
@@ -225,8 +221,8 @@ export const HomeScene = memo(function HomeScene({ state, isPlaying, toy, effect
               </AnimatedBox>
             </Place>
           ))}
-          <Place left={233} top={21} width={67}>
-            <Picture src={url(images.crescent)} width={67} />
+          <Place left={crescent.left} top={crescent.top} width={crescent.width}>
+            <Picture src={url(images.crescent)} width={crescent.width} />
           </Place>
           {isPlaying && <Wheel state={state} />}
           {/* The toy comes before the string for the keyboard and a screen reader, as it does
