@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ellipsisVertical, happyOutline, musicalNote, play, settingsSharp } from 'ionicons/icons';
-import { parseIcon } from '../../src/components/icon-button';
+import { parseIcon } from '../../src/components/icon-shapes';
 import { sceneLayout } from '../../src/pages/home/scene-layout';
 import tokens from '../../src/theme-tokens.json';
 import { firstFrame, iconSvg, ringTilt } from './first-frame';
