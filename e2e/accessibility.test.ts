@@ -23,14 +23,14 @@ function modal(page: Page, name: string): Locator {
   return page.locator('ion-modal').filter({ has: page.getByRole('dialog', { name, exact: true }) });
 }
 
-/** Waits until the pages and overlays have come in (axe reads colours as drawn). */
+/** Waits until the pages and overlays have come in (axe reads colours as drawn); an effect layer's own elements never stop. */
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => {
       const target = (a.effect as KeyframeEffect | null)?.target;
       const root = target?.getRootNode();
       const element = root instanceof ShadowRoot ? root.host : target;
-      return a.playState !== 'running' || !element?.closest('ion-router-outlet, ion-modal, ion-popover');
+      return a.playState !== 'running' || !element?.closest('ion-router-outlet, ion-modal, ion-popover') || !!element.closest('[data-effect]');
     }),
   );
 }
