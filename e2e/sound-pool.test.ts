@@ -25,7 +25,7 @@ test('the toy sounds leave the audio output open only while they play, and a tap
 
   await toy.tap();
   await expect.poll(() => soundsStarted(page)).toBeGreaterThanOrEqual(2);
-  expect(await poolState(page)).toBe('running');
+  await expect.poll(() => poolState(page)).toBe('running');
   // The squeak and the laugh are over, and a few seconds of quiet after them.
   await page.clock.fastForward(10_000);
   await expect.poll(() => poolState(page)).toBe('suspended');
