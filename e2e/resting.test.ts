@@ -58,3 +58,27 @@ test('under the veil the endless decorations hold where they are and the effect 
   expect(resumed.map((d) => d.selector)).toEqual(running.map((d) => d.selector));
   expect(resumed.every((d) => !d.paused)).toBe(true);
 });
+
+test("untouched for a minute, the idle home screen's endless decorations hold where they are; a touch sets them going", async ({ page }) => {
+  await page.clock.install();
+  await openApp(page);
+  const home = visiblePage(page);
+  await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
+  const running = (await decorations(page)).filter((d) => d.endless);
+  // The background, the three stars and the ring (no wheel: nothing plays).
+  expect(running.map((d) => d.selector)).toEqual(expect.arrayContaining(['.home-background-picture', '.pull-string-ring > div']));
+  expect(running.filter((d) => d.selector.includes('star'))).toHaveLength(3);
+  expect(running.every((d) => !d.paused)).toBe(true);
+
+  await page.clock.fastForward(30_000);
+  expect((await decorations(page)).filter((d) => d.endless).every((d) => !d.paused)).toBe(true);
+  await page.clock.fastForward(30_000);
+  await expect.poll(async () => (await decorations(page)).filter((d) => d.paused).length).toBe(running.length);
+  const held = (await decorations(page)).map((d) => d.time);
+  await page.waitForTimeout(500);
+  expect((await decorations(page)).map((d) => d.time)).toEqual(held);
+
+  // A touch on an empty part of the sky: everything goes on.
+  await page.touchscreen.tap(200, 40);
+  await expect.poll(async () => (await decorations(page)).filter((d) => d.endless && !d.paused).length).toBe(running.length);
+});

@@ -12,6 +12,7 @@ import type { MediaVolume } from '../../platform/audio/media-volume';
 import type { Toast } from '../../common/toast';
 import type { Vibration } from '../../platform/device/vibration';
 import { NightVeil } from './night-veil';
+import { SceneRest } from './scene-rest';
 import { PullGesture } from './pull-gesture';
 import { runPlaylist } from './run-playlist';
 import { toyLevel, type MusicNow } from './toy-level';
@@ -127,6 +128,8 @@ export class HomePageState extends ChangeNotifier {
   readonly wheelController: AnimationController;
   readonly pull: PullGesture;
   readonly veil: NightVeil;
+  /** Whether the scene's endless decorations rest: under the veil, and after a minute untouched. */
+  readonly rest: SceneRest;
   private _ready = false;
   private readonly _sounds: ToySounds;
   private _shakeDetector: ShakeDetector | undefined;
@@ -190,6 +193,7 @@ export class HomePageState extends ChangeNotifier {
       changed: () => this._changed(),
     });
     this.veil = new NightVeil(services.playback, setTimer);
+    this.rest = new SceneRest(this.veil.isDimmed, setTimer);
   }
 
   /** The start-up sequence has completed: play and stop and the shake reaction work. */
@@ -227,7 +231,7 @@ export class HomePageState extends ChangeNotifier {
     this._stopHearingRuns = this._s.playback.onEvent((event) => this._onPlaybackEvent(event));
     this._s.playback.addListener(this._syncWheel);
     this._s.playback.addListener(this._onPlaybackChange);
-    this.veil.isDimmed.addListener(this._syncWheel);
+    this.rest.isResting.addListener(this._syncWheel);
     this.veil.isDimmed.addListener(this._onVeil);
     this._nightVolume = this._s.settings.choices.nightVolume;
     this._s.settings.addListener(this._onSettings);
@@ -433,13 +437,14 @@ export class HomePageState extends ChangeNotifier {
    * only lifts the veil and must do nothing else.
    */
   noteTouch(): boolean {
+    this.rest.noteTouch();
     return this.veil.noteTouch();
   }
 
-  /** The wheel turns while music plays, and holds its angle otherwise and under the veil. */
+  /** The wheel turns while music plays, and holds its angle otherwise and while the scene rests. */
   private _followWheel(): void {
     if (this._gone) return;
-    if (this._s.playback.isPlaying && !this.veil.isDimmed.value) this.wheelController.repeat();
+    if (this._s.playback.isPlaying && !this.rest.isResting.value) this.wheelController.repeat();
     else this.wheelController.stop();
   }
 
@@ -452,6 +457,7 @@ export class HomePageState extends ChangeNotifier {
       this._shakeDetector?.stopListening();
     }
     this.veil.onLifecycleChange(state);
+    this.rest.onLifecycleChange(state);
   }
 
   override dispose(): void {
@@ -463,6 +469,7 @@ export class HomePageState extends ChangeNotifier {
     this._s.playback.removeListener(this._syncWheel);
     this._s.playback.removeListener(this._onPlaybackChange);
     this._s.settings.removeListener(this._onSettings);
+    this.rest.dispose();
     this.veil.dispose();
     this._shakeDetector?.stopListening();
     this.wheelController.dispose();

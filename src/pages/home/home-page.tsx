@@ -319,8 +319,8 @@ export function HomePage() {
   const veilHold = useLiftedTouchHold();
   const lit = useLitAnnouncement();
   useVeilKeys(state, lit.announce, !hidden);
-  // Under the veil the endless decorations hold where they are and the effect draws slowly.
-  const resting = useValueListenable(state.veil.isDimmed);
+  // Under the veil and after a minute untouched, the endless decorations and the effect hold where they are.
+  const resting = useValueListenable(state.rest.isResting);
 
   // Once the screen is ready, the other screens' code comes while nothing else happens.
   const isReady = state.isReady;
