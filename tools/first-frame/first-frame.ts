@@ -1,6 +1,7 @@
 // The home screen's first frame as plain HTML and CSS, put into index.html at build time, so that
 // the screen shows at once, before any script has been fetched, compiled and run. It is laid out
-// by CSS alone (container query units fit the design box to the space above the bar), from the
+// by CSS alone (container query units fit the design box to the space above the bar and its line of
+// words), from the
 // same tables the scene and the bar are drawn from, and React replaces it with the live screen
 // at its first render. The toy and the heart come with that render, greeting as they do on every
 // first show; the background comes when its tint has been baked into it.
@@ -64,14 +65,16 @@ export function firstFrame(): { html: string; css: string } {
     `<div class="ff-string" style="left:${u(centre - stringWidth / 2)};top:${u(pullBand.top)};width:${u(stringWidth)};height:${u(restLength)}"></div>`,
     `<div class="ff-ring" style="left:${u(centre - ringDiameter / 2)};top:${u(pullBand.top + restLength)};width:${u(ringDiameter)};height:${u(ringDiameter)};box-shadow:inset 0 0 0 ${u(ringStroke)} ${argbToHex(accentColor('pink'))}${ringTilt() === 'none' ? '' : `;transform:${ringTilt()}`}"></div>`,
   ].join('');
-  const bar =
-    '<footer class="home-bar"><div class="home-bar-row">' +
+  // The words above the bar come with the live screen (they follow the stored choices); their
+  // line keeps its place.
+  const bottom =
+    '<div class="home-bottom"><div class="home-status"></div><footer class="home-bar"><div class="home-bar-row">' +
     `<div class="home-bar-play">${button(play, '', true)}</div>` +
     `<div class="home-bar-choosers">${button(happyOutline)}${button(musicalNote)}${button(settingsSharp)}</div>` +
     button(ellipsisVertical, 'home-bar-menu') +
-    '</div></footer>';
+    '</div></footer></div>';
   // Shown, never touched: it is replaced before anything can be done with it.
-  const html = `<div class="first-frame" inert aria-hidden="true"><div class="ff-stage"><div class="ff-box">${scene}</div></div>${bar}</div>`;
+  const html = `<div class="first-frame" inert aria-hidden="true"><div class="ff-stage"><div class="ff-box">${scene}</div></div>${bottom}</div>`;
 
   const { width: W, height: H } = designBox;
   const themeVariables = Object.entries(tokens.variables)
