@@ -18,6 +18,17 @@ async function keepScreen(app: AppPage, name: string) {
   writeFileSync(test.info().outputPath(`${name}.png`), await app.screenshot());
 }
 
+/** For each effect layer matching `selector`: whether the browser is playing animations of its elements. */
+function playedEffects(selector: string): boolean[] {
+  const running = new Set(
+    document
+      .getAnimations()
+      .filter((a) => a.playState === 'running')
+      .map((a) => (a.effect as KeyframeEffect | null)?.target),
+  );
+  return [...document.querySelectorAll(selector)].map((host) => [...host.querySelectorAll(':scope > div > div')].some((el) => running.has(el)));
+}
+
 const play = (app: AppPage) => app.getByRole('button', 'Play');
 const stop = (app: AppPage) => app.getByRole('button', 'Stop');
 
@@ -54,7 +65,7 @@ async function stopAndHearSilence(app: AppPage, sound: SoundOutput) {
   expect((await sound.record(1000)).peakDb, 'the loudest sample after Stop').toBeLessThan(-60);
 }
 
-test('a new user tours every screen, plays and stops, and comes back with no network', async ({ open, server, sound, engine }) => {
+test('a new user tours every screen, plays and stops, and comes back with no network', async ({ open, server, sound }) => {
   const app = await open({ initScript: watchMediaScript });
 
   await test.step('the home screen with its bar and the night sky in its tint', async () => {
@@ -77,9 +88,8 @@ test('a new user tours every screen, plays and stops, and comes back with no net
     await readHearingNote(app);
     // While music plays the bar holds the stop button alone.
     expect(await app.getByRole('button', 'Settings').isVisible()).toBe(false);
-    // The effect layer comes with the music, drawn by the effects worker where that is safe.
-    const layer = () => app.evaluate(() => document.querySelector<HTMLElement>('.home-effects')?.dataset.drawnBy ?? '');
-    await expect.poll(layer).toBe(engine === 'webkit' ? 'page' : 'worker');
+    // The effect layer comes with the music, its elements played by the browser.
+    await expect.poll(() => app.evaluate(playedEffects, '.home-effects')).toEqual([true]);
     await keepScreen(app, 'playing');
     await stopAndHearSilence(app, sound);
   });
@@ -107,8 +117,7 @@ test('a new user tours every screen, plays and stops, and comes back with no net
     for (const effect of ['snow', 'stars', 'bubbles', 'lines']) await app.getByRole('button', effect).waitFor();
     // The page's process lives on while the four tiles animate.
     await new Promise((r) => setTimeout(r, 3000));
-    const tiles = await app.evaluate(() => [...document.querySelectorAll('.effect-tile [data-effect]')].map((e) => (e as HTMLElement).dataset.drawnBy));
-    expect(tiles).toEqual(['page', 'page', 'page', 'page']);
+    expect(await app.evaluate(playedEffects, '.effect-tile [data-effect]')).toEqual([true, true, true, true]);
     await keepScreen(app, 'settings');
     await app.getByRole('button', 'green').click();
     await expect.poll(() => app.getByRole('button', 'green').attribute('aria-pressed')).toBe('true');
