@@ -32,6 +32,8 @@ const goals = { veiledOverAnchor: 1.5, playingMsPerSecond: 300, idleMinuteOverAn
 
 const playEnabled = `(() => { const b = document.querySelector('button[aria-label="Play"]'); return !!b && !b.disabled; })()`;
 const offlineCopyMade = `navigator.serviceWorker.getRegistration().then((r) => !r ? false : !!r.active && !r.installing && !r.waiting && r.active.state === 'activated')`;
+// Builds from before the bake have no canvas to wait for.
+const tintBaked = `(() => { const c = document.querySelector('.home-background-canvas'); return !c || c.hasAttribute('data-tint'); })()`;
 const stopEnabled = `(() => { const b = document.querySelector('button[aria-label="Stop"]'); return !!b && !b.disabled; })()`;
 
 interface Visit {
@@ -52,6 +54,8 @@ async function openHome(page: CdpPage, app: string, effect: string): Promise<voi
   // The offline copy is made once, on the first visit; a night is spent long after. Its worker
   // fetches and keeps every file, in a renderer of its own: that is waited for.
   await page.waitUntil(offlineCopyMade, { timeoutMs: 120_000, everyMs: 500 });
+  // The background's tint is baked once, soon after the start: a night is spent after it.
+  await page.waitUntil(tintBaked, { timeoutMs: 30_000, everyMs: 250 });
 }
 
 async function startPlaying(page: CdpPage): Promise<void> {
