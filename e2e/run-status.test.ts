@@ -68,6 +68,8 @@ test('"+5 min" beside the time left gives the run five more minutes, and brings 
   await page.screenshot({ path: test.info().outputPath('time-left-360.png') });
   await more.click();
   await expect(home.getByRole('timer')).toHaveText(/^(10:00|9:5\d) left$/);
+  // Said once to a screen reader, for the time left itself is no live region.
+  await expect(home.getByRole('status').filter({ hasText: 'Five more minutes' })).toHaveText('Five more minutes. 10 minutes left');
   await expect(home.getByRole('slider', { name: 'Pull string' })).toHaveAttribute('aria-valuetext', '10 minutes left');
   // Into the fade, ten seconds before the end, the clock held there (a loaded machine's seconds
   // do not run the run out): five more minutes from there, and the music plays on. The veil is
@@ -93,7 +95,7 @@ test('a pause from outside is said plainly while the countdown runs on, and Resu
   const status = home.getByTestId('home-status');
   await expect.poll(() => playingElements(page)).toBeGreaterThan(0);
   expect(await pauseFromOutside(page)).toBe(true);
-  await expect(status.getByRole('status')).toHaveText('Paused while a call or another app has the sound');
+  await expect(status.getByRole('status').filter({ hasText: 'Paused' })).toHaveText('Paused while a call or another app has the sound');
   await expect(home.getByRole('slider', { name: 'Pull string' })).toHaveAttribute('aria-valuetext', /^The music is paused\. \d minutes left$/);
   const left = await secondsLeft(page);
   await expect.poll(() => secondsLeft(page), { timeout: 5000 }).toBeLessThan(left);
@@ -145,7 +147,7 @@ test('a pause from the lock screen is said so, and its play takes the words away
   await expect.poll(() => playingElements(page)).toBeGreaterThan(0);
   const status = visiblePage(page).getByTestId('home-status');
   await press('pause');
-  await expect(status.getByRole('status')).toHaveText('Paused from the lock screen');
+  await expect(status.getByRole('status').filter({ hasText: 'Paused' })).toHaveText('Paused from the lock screen');
   await expect(status.getByRole('timer')).toBeVisible();
   await press('play');
   await expect(status.getByText(/Paused/)).toHaveCount(0);

@@ -1,8 +1,9 @@
+import { useEffect, useState } from 'react';
 import { usePlayback, usePlaybackProgress, useSettings } from '../../app-models';
 import { useListenable } from '../../common/hooks';
 import { TextButton } from '../../components/icon-button';
 import { nothingPlayedText, type HomePageState } from './home-page-state';
-import { durationText, pausedText, playChoiceText, timeLeftText } from './home-status';
+import { durationText, minutesLeftText, pausedText, playChoiceText, timeLeftText } from './home-status';
 
 export const loadingText = 'Loading the music…';
 export const tryAgainText = 'Try again';
@@ -10,6 +11,10 @@ export const extendText = '+5 min';
 export const resumeText = 'Resume';
 export const elsewhereText = 'The music went on in another window';
 export const takenOverText = 'The music stopped: another app took the sound';
+/** Told to a screen reader after "+5 min", before the time left in minutes. */
+export const extendedText = 'Five more minutes.';
+/** How long the words said after "+5 min" stay in their live region. */
+const extendedSaidForMs = 5000;
 
 /** The small spinner beside "Loading the music…". */
 function LoadingSpinner() {
@@ -35,6 +40,16 @@ export function HomeStatusLine({ state }: { state: HomePageState }) {
   const remaining = playback.remainingMs;
 
   const paused = playback.paused;
+  // The time left is no live region (it would speak every second): what "+5 min" did is said once.
+  const [extendedSaid, setExtendedSaid] = useState('');
+  useEffect(() => {
+    if (!extendedSaid) return;
+    const timer = setTimeout(() => setExtendedSaid(''), extendedSaidForMs);
+    return () => clearTimeout(timer);
+  }, [extendedSaid]);
+  const extend = () => {
+    if (state.extendRun()) setExtendedSaid(extendedText + ' ' + minutesLeftText(playback.remainingMs ?? 0));
+  };
   let content;
   if ((kind === 'playing' || kind === 'fading') && remaining !== undefined && paused) {
     // Held by a call, the system or the lock screen: said plainly, and the countdown goes on.
@@ -57,7 +72,7 @@ export function HomeStatusLine({ state }: { state: HomePageState }) {
         <span className="home-status-text" role="timer">
           {timeLeftText(remaining)} left
         </span>
-        <TextButton className="home-status-button" onClick={() => state.extendRun()}>
+        <TextButton className="home-status-button" onClick={extend}>
           {extendText}
         </TextButton>
       </>
@@ -97,6 +112,9 @@ export function HomeStatusLine({ state }: { state: HomePageState }) {
   return (
     <div className="home-status" data-testid="home-status">
       {content}
+      <span className="visually-hidden" role="status">
+        {extendedSaid}
+      </span>
     </div>
   );
 }
