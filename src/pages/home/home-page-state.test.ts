@@ -13,7 +13,7 @@ import { MemoryPreferences } from '../../test-support/memory-preferences';
 import { fakePlaybackPlatform, FakeWindows } from '../../test-support/playback-fakes';
 import { dimAfterMs } from './night-veil';
 import { soundLoadBoundMs } from './toy-sounds';
-import { doubleTapGuardMs, extendByMs, HomePageState, loadingShownAfterMs, loudMediaVolumeText, stoppedElsewhereText } from './home-page-state';
+import { doubleTapGuardMs, extendByMs, HomePageState, loadingShownAfterMs, loudMediaVolumeText, resumeHeldText, stoppedElsewhereText } from './home-page-state';
 import { toyLevel } from './toy-level';
 
 const flush = async () => {
@@ -502,6 +502,22 @@ describe('during a run', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(t.playback.remainingMs).toBe(left - 10_000);
     await t.state.resumeRun();
+    expect(t.playback.paused).toBeUndefined();
+    expect(t.toast.show).not.toHaveBeenCalledWith(resumeHeldText, expect.anything());
+  });
+
+  it('a Resume that the phone does not let through yet says the music will go on by itself, and it does', async () => {
+    const t = await playing();
+    const player = t.fakes.players[0];
+    player.interrupt(true, 'focus-loss');
+    player.resumable = false;
+    await t.state.resumeRun();
+    expect(t.playback.paused).toEqual({ by: 'outside', cause: 'focus-loss' });
+    expect(t.toast.show).toHaveBeenLastCalledWith(resumeHeldText, { length: 'short', position: 'bottom' });
+    // The call ends: the system lets the sound go.
+    player.resumable = true;
+    player.interrupt(false, 'focus-gain');
+    await flush();
     expect(t.playback.paused).toBeUndefined();
   });
 

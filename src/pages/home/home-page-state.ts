@@ -32,6 +32,7 @@ export type HomePlayback = Pick<
   | 'extend'
   | 'setVolume'
   | 'resume'
+  | 'paused'
   | 'prepare'
   | 'onEvent'
   | 'addListener'
@@ -94,6 +95,8 @@ const endNotices: Partial<Record<EndReason, HomeNotice>> = { elsewhere: 'elsewhe
 export const extendByMs = 5 * 60_000;
 /** Told to the window whose start stopped another window's run. */
 export const stoppedElsewhereText = 'The music in your other window has stopped';
+/** Told when Resume finds the sound still held (a call goes on). */
+export const resumeHeldText = 'The music will go on as soon as the phone lets it';
 /** At or above this share of the phone's media volume, Play warns gently. */
 export const loudMediaVolume = 0.8;
 export const loudMediaVolumeText = 'The phone’s volume is near full. A little lower is gentler on little ears.';
@@ -358,9 +361,11 @@ export class HomePageState extends ChangeNotifier {
     return this._s.playback.extend(extendByMs);
   }
 
-  /** Lets a paused run's music go on. */
+  /** Lets a paused run's music go on; when the phone does not let it yet, says that it will go on by itself. */
   async resumeRun(): Promise<void> {
-    await this._s.playback.resume();
+    const playing = await this._s.playback.resume();
+    if (playing || this._gone || !this._s.playback.paused) return;
+    this._s.toast.show(resumeHeldText, { length: 'short', position: 'bottom' }).catch((e: unknown) => debugLog('Toast failed: ' + String(e)));
   }
 
   /** The music of the run on, for the toy's level: what plays, and its level now or as it will be. */
