@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { licensesPlugin } from './tools/licenses/plugin.ts';
 import { contentSecurityPolicyPlugin } from './tools/csp/plugin.ts';
 import { firstFramePlugin } from './tools/first-frame/plugin.ts';
+import { compileHintsPlugin } from './tools/compile-hints/plugin.ts';
 
 const root = import.meta.dirname;
 
@@ -33,6 +34,8 @@ export default defineConfig({
     contentSecurityPolicyPlugin(),
     // The home screen as plain HTML, shown before any script runs.
     firstFramePlugin(),
+    // The entry chunk compiled as it streams in, off the main thread.
+    compileHintsPlugin(),
     // The installable app: its manifest, and a service worker that keeps everything on the
     // device. Only the production build has one; the dev server and the unit tests do not.
     VitePWA({
@@ -59,8 +62,6 @@ export default defineConfig({
     }),
   ],
   base: '/',
-  // The effects worker is a module worker, as the content policy allows.
-  worker: { format: 'es' },
   build: {
     // public/assets holds the app's pictures and sounds; keep the bundle apart from them.
     assetsDir: 'static',

@@ -23,6 +23,9 @@ test("the first load brings the home screen's code; the other screens' follows o
   const initial = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
   expect(initial.length).toBeGreaterThan(0);
   for (const pattern of later) expect(initial.filter((src) => pattern.test(src))).toEqual([]);
+  // The script it runs asks V8 to compile all of it as it streams in, where a browser reads that.
+  const entry = /<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+  expect(readFileSync(`dist${entry}`, 'utf8').startsWith('//# allFunctionsCalledOnLoad\n'), `${entry} starts with the compile hint`).toBe(true);
   // Nor does it carry the toolkit's elements under another name.
   for (const src of initial) {
     const code = readFileSync(`dist${src}`, 'utf8');
