@@ -5,6 +5,7 @@ import path from 'node:path';
 import { toyIds } from '../../src/catalogue';
 import { emojiSvg, type EmojiSet } from './emoji';
 import { imagesDir } from './paths';
+import { compactPng } from './png';
 import { floatRgbToJpeg, svgToPng, svgToRgba, type Rgba } from './raster';
 import { backgroundPixels, backgroundSvg, cradleSvg, wheelSvg } from './scene-art';
 import { rgbaToLosslessWebp } from './webp';
@@ -79,14 +80,14 @@ export async function writePictures(log: (line: string) => void): Promise<void> 
   for (const id of toyIds) {
     const choice = toyEmoji[id];
     if (!choice) throw new Error(`no emoji chosen for toy ${id}`);
-    put(`toy_${id}.png`, svgToPng(toySvg(choice), pictureWidths.toy));
+    put(`toy_${id}.png`, compactPng(svgToPng(toySvg(choice), pictureWidths.toy)));
   }
-  put('star.png', svgToPng(goldStarSvg(), pictureWidths.star));
+  put('star.png', compactPng(svgToPng(goldStarSvg(), pictureWidths.star)));
   for (const key of ['crescent', 'heart'] as const) {
     const choice = sceneEmoji[key];
-    put(`${key}.png`, svgToPng(emojiSvg(choice.set, choice.name).svg, pictureWidths[key]));
+    put(`${key}.png`, compactPng(svgToPng(emojiSvg(choice.set, choice.name).svg, pictureWidths[key])));
   }
-  put('cradle.png', svgToPng(cradleSvg(), pictureWidths.cradle));
+  put('cradle.png', compactPng(svgToPng(cradleSvg(), pictureWidths.cradle)));
   // a lossless WebP keeps every pixel of the wheel's soft gradients at a quarter of the PNG's size
   put('wheel.webp', await rgbaToLosslessWebp(svgToRgba(wheelSvg(), pictureWidths.wheel)));
   const { width, height } = backgroundSize;
