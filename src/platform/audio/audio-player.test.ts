@@ -247,7 +247,7 @@ describe('a seamless loop on two elements', () => {
       [a, 'a'],
       [b, 'b'],
     ]);
-    const log = { fades: [] as Fade[], gains: [] as [string, number][], seconds: [] as number[], mixers: 0, released: 0 };
+    const log = { fades: [] as Fade[], gains: [] as [string, number][], seconds: [] as number[], mixers: 0, released: 0, afters: [] as { seconds: number; done: () => void }[] };
     const mixer: LoopMixer = {
       currentTime: 100,
       sampleRate: 48000,
@@ -261,7 +261,7 @@ describe('a seamless loop on two elements', () => {
           fade: (direction, at, seconds) => log.fades.push({ el: name, direction, at, seconds }),
         };
       },
-      after: () => new Promise(() => {}),
+      after: (seconds) => new Promise((done) => log.afters.push({ seconds, done })),
       release: () => void log.released++,
       ...graphParts(),
     };
@@ -313,6 +313,28 @@ describe('a seamless loop on two elements', () => {
     expect([t.a.volume, t.b.volume]).toEqual([0.406, 0.406]);
     await t.player.release();
     expect(t.log.released).toBe(1);
+  });
+
+  it('parks the element that handed over once its fade is over on the graph clock, however far page time runs ahead', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = setUp();
+      await started(t);
+      t.a.at(8.6);
+      t.b.begins();
+      await flush();
+      // A held-up audio thread: page time runs on, the graph's clock does not.
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(t.a.paused).toBe(false);
+      // The fade starts 1.05 s on and lasts 0.3 s.
+      const park = t.log.afters.find((a) => a.seconds >= 1.35);
+      expect(park?.seconds).toBeLessThan(1.5);
+      park!.done();
+      await flush();
+      expect([t.a.paused, t.a.currentTime]).toEqual([true, 0]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('takes over at once at an end that no time update came near', async () => {

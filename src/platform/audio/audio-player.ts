@@ -562,8 +562,10 @@ export class WebAudioPlayer implements AudioPlayer {
         loop.standby = from;
         loop.handingOver = false;
         this._retried = false;
-        // Its own `ended` parks it as well, should this timer come late.
-        setTimeout(() => this._park(from, generation), (at - now + seconds) * 1000 + 100);
+        // Parked once its fade is over on the graph's clock, which falls behind the page's
+        // whenever the audio thread is held up: a page timer could stop it mid-fade. Its own
+        // `ended` parks it as well.
+        void loop.mixer.after(at - now + seconds + 0.05).then(() => this._park(from, generation));
       },
       (e: unknown) => {
         if (generation !== this._generation || !loop.handingOver) return;
