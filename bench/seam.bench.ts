@@ -78,7 +78,7 @@ async function sample(browser: Browser, url: string, subject: SeamSubject, id: s
     const lead = Math.round(4 * loop.sampleRate);
     const designed = new Float32Array(lead + 2 * loop.sampleRate);
     for (let i = 0; i < designed.length; i++) designed[i] = loop.samples[(((loop.loopLength - lead + i) % loop.loopLength) + loop.loopLength) % loop.loopLength]!;
-    const own = measureSeam({ sampleRate: loop.sampleRate, samples: designed, events: [] }, lead, options);
+    const own = measureSeam({ sampleRate: loop.sampleRate, samples: designed, events: [], renderedAt: [] }, lead, options);
     const from = found.seeked.frame + Math.round(0.5 * found.rec.sampleRate);
     const played = loopAsPlayed(found.rec, loop, from, found.seam + Math.round(2 * found.rec.sampleRate), (sought + 0.5) * loop.sampleRate);
     const r = (v: number) => Math.round(v * 100) / 100;

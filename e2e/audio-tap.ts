@@ -13,23 +13,30 @@ export interface TapEvent {
   frame: number;
   /** The element's position then. */
   position: number;
+  /** Which element: the order in which the page first routed or captured them. */
+  element: number;
 }
 
 export interface Recording {
   sampleRate: number;
   samples: Float32Array;
   events: TapEvent[];
+  /** When the audio thread rendered each block of `blockFrames` samples: the wall clock, in ms. */
+  renderedAt: number[];
 }
 
 /** The music's graph, or the page's other graphs (the toy's short sounds). */
 export type TapSource = 'music' | 'sounds';
+
+/** The audio thread renders (and the recorder records) blocks of this many samples. */
+export const blockFrames = 128;
 
 declare global {
   interface Window {
     __tap?: {
       ready: Promise<void>;
       /** What went to the output through the music's graph, or through the other graphs (the toy's sounds). */
-      read(which?: TapSource): { sampleRate: number; samples: string; events: TapEvent[] };
+      read(which?: TapSource): { sampleRate: number; samples: string; events: TapEvent[]; walls: number[]; startFrame: number };
       /** Every recording starts again from now. */
       reset(): void;
       tapElement(el: HTMLMediaElement): Promise<void>;
@@ -40,7 +47,7 @@ declare global {
 }
 
 const recorderModule = `registerProcessor('tap-recorder', class extends AudioWorkletProcessor {
-  constructor() { super(); this.chunks = []; this.length = 0; this.first = -1; }
+  constructor() { super(); this.chunks = []; this.walls = []; this.length = 0; this.first = -1; }
   process(inputs) {
     const input = inputs[0];
     if (input && input.length) {
@@ -48,8 +55,9 @@ const recorderModule = `registerProcessor('tap-recorder', class extends AudioWor
       for (const channel of input) for (let i = 0; i < frame.length; i++) frame[i] += channel[i] / input.length;
       if (this.first < 0) this.first = currentFrame;
       this.chunks.push(frame);
+      this.walls.push(Date.now());
       this.length += frame.length;
-      if (this.length >= 4096) { this.port.postMessage({ first: this.first, chunks: this.chunks }); this.chunks = []; this.length = 0; this.first = -1; }
+      if (this.length >= 4096) { this.port.postMessage({ first: this.first, chunks: this.chunks, walls: this.walls }); this.chunks = []; this.walls = []; this.length = 0; this.first = -1; }
     }
     return true;
   }
@@ -71,7 +79,8 @@ export async function installAudioTap(page: Page): Promise<void> {
       node: GainNode;
       startFrame: number;
       chunks: Float32Array[];
-      events: { type: string; frame: number; position: number }[];
+      walls: number[];
+      events: { type: string; frame: number; position: number; element: number }[];
       // Music goes through it: a media element is routed or captured into it.
       media: boolean;
       ready: Promise<void>;
@@ -79,14 +88,18 @@ export async function installAudioTap(page: Page): Promise<void> {
     const taps = new Map<BaseAudioContext, Tap>();
     const tapOfElement = new WeakMap<HTMLMediaElement, Tap>();
 
+    let elements = 0;
     function watch(el: HTMLMediaElement, tap: Tap): void {
       tap.media = true;
       if (tapOfElement.has(el)) return;
       tapOfElement.set(el, tap);
-      for (const type of ['playing', 'ended', 'seeking', 'seeked', 'pause']) {
+      const element = elements++;
+      // 'waiting' once playing: the element ran out of data.
+      for (const type of ['play', 'playing', 'waiting', 'ended', 'seeking', 'seeked', 'pause']) {
         el.addEventListener(type, () => {
           const frame = Math.round(tap.context.currentTime * tap.context.sampleRate);
-          tap.events.push({ type, frame: tap.startFrame < 0 ? frame : frame - tap.startFrame, position: el.currentTime });
+          // on the graph's clock; made relative to the recording as it is read
+          tap.events.push({ type, frame, position: el.currentTime, element });
         });
       }
     }
@@ -96,18 +109,16 @@ export async function installAudioTap(page: Page): Promise<void> {
       const known = taps.get(ctx);
       if (known) return known;
       const node = new GainNode(ctx);
-      const tap: Tap = { context: ctx, node, startFrame: -1, chunks: [], events: [], media: false, ready: Promise.resolve() };
+      const tap: Tap = { context: ctx, node, startFrame: -1, chunks: [], walls: [], events: [], media: false, ready: Promise.resolve() };
       taps.set(ctx, tap);
       tap.ready = ctx.audioWorklet.addModule(moduleUrl).then(() => {
         const recorder = new AudioWorkletNode(ctx, 'tap-recorder', { numberOfOutputs: 1, outputChannelCount: [1] });
         // The recorder is pulled through a silent path, so that it runs without being heard.
         const mute = new GainNode(ctx, { gain: 0 });
-        recorder.port.onmessage = (e: MessageEvent<{ first: number; chunks: Float32Array[] }>) => {
-          if (tap.startFrame < 0) {
-            tap.startFrame = e.data.first;
-            for (const ev of tap.events) ev.frame = Math.max(0, ev.frame - tap.startFrame);
-          }
+        recorder.port.onmessage = (e: MessageEvent<{ first: number; chunks: Float32Array[]; walls: number[] }>) => {
+          if (tap.startFrame < 0) tap.startFrame = e.data.first;
           tap.chunks.push(...e.data.chunks);
+          tap.walls.push(...e.data.walls);
         };
         connect.call(connect.call(connect.call(node, recorder), mute), ctx.destination);
       });
@@ -157,7 +168,11 @@ export async function installAudioTap(page: Page): Promise<void> {
         const bytes = new Uint8Array(all.buffer);
         let text = '';
         for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-        return { sampleRate: tap?.context.sampleRate ?? 0, samples: btoa(text), events: tap?.events ?? [] };
+        // Until the recorder's first samples since the start or a reset have come, nothing is
+        // told: an event's place in the recording is not known yet.
+        const start = tap?.startFrame ?? -1;
+        const events = start < 0 ? [] : tap!.events.map((ev) => ({ ...ev, frame: Math.max(0, ev.frame - start) }));
+        return { sampleRate: tap?.context.sampleRate ?? 0, samples: btoa(text), events, walls: tap?.walls ?? [], startFrame: start };
       },
       context() {
         return music()?.context;
@@ -165,6 +180,7 @@ export async function installAudioTap(page: Page): Promise<void> {
       reset() {
         for (const tap of taps.values()) {
           tap.chunks = [];
+          tap.walls = [];
           tap.events = [];
           tap.startFrame = -1;
         }
@@ -186,7 +202,100 @@ export async function readRecording(page: Page, which: TapSource = 'music'): Pro
   const raw = await page.evaluate((w) => window.__tap!.read(w), which);
   const bytes = Buffer.from(raw.samples, 'base64');
   const samples = new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
-  return { sampleRate: raw.sampleRate, samples: new Float32Array(samples), events: raw.events };
+  return { sampleRate: raw.sampleRate, samples: new Float32Array(samples), events: raw.events, renderedAt: raw.walls };
+}
+
+export interface Stall {
+  /** The first block rendered late, as a frame of the recording. */
+  frame: number;
+  /** How far the audio thread had fallen behind the wall clock then, beyond its usual rhythm, in ms. */
+  lateMs: number;
+}
+
+/**
+ * Where the audio thread was held up: blocks rendered later than the wall clock allows. The
+ * thread renders a few blocks at a time (one callback of the sound output), so a block may
+ * come up to one callback's worth of sound late; beyond that, by `marginMs`, the output ran
+ * dry. The recording itself stays whole (the graph renders every block, late), but the graph's
+ * clock falls behind the page's: a busy machine holds its browsers' audio threads up now and
+ * then, and what the player does meanwhile is its own.
+ */
+export function stalls(rec: Recording, marginMs = 25): Stall[] {
+  const at = rec.renderedAt;
+  const blockMs = (blockFrames / rec.sampleRate) * 1000;
+  // How far behind the wall clock each block was rendered, against the first.
+  const behind = at.map((t, i) => t - at[0] - i * blockMs);
+  // One callback's worth of sound: the blocks rendered together, at the same wall-clock moment.
+  const runs: number[] = [];
+  for (let i = 0, start = 0; i <= at.length; i++) {
+    if (i === at.length || at[i] - at[start] > 1) {
+      runs.push((i - start) * blockMs);
+      start = i;
+    }
+  }
+  const callbackMs = runs.length ? [...runs].sort((a, b) => a - b)[Math.floor(runs.length / 2)] : 0;
+  const limit = callbackMs + marginMs;
+  const span = Math.round(1000 / blockMs);
+  const found: Stall[] = [];
+  let inStall = false;
+  for (let i = 1; i < behind.length; i++) {
+    // against the block rendered most promptly in the second before
+    let best = Infinity;
+    for (let j = Math.max(0, i - span); j < i; j++) best = Math.min(best, behind[j]);
+    const late = behind[i] - best;
+    if (late > limit) {
+      if (!inStall) found.push({ frame: i * blockFrames, lateMs: late - callbackMs });
+      else found[found.length - 1].lateMs = Math.max(found[found.length - 1].lateMs, late - callbackMs);
+      inStall = true;
+    } else {
+      inStall = false;
+    }
+  }
+  return found;
+}
+
+export interface Starved {
+  element: number;
+  /** Frames of the recording that may lack the element's sound: from a while before the page heard of it to its sound's return. */
+  from: number;
+  to: number;
+}
+
+/**
+ * Where a media element ran out of data while it played ('waiting' other than at a start or a
+ * seek): its sound was missing for a while, which tells of how fast its bytes came (on a busy
+ * machine, a request the test answers itself), not of the player. The page hears of it late,
+ * so the stretch reaches back `leadSeconds`; it ends a little after the element plays again.
+ */
+export function starved(rec: Recording, leadSeconds = 1): Starved[] {
+  const found: Starved[] = [];
+  const near = 0.1 * rec.sampleRate;
+  rec.events.forEach((e, i) => {
+    if (e.type !== 'waiting') return;
+    const own = rec.events.filter((o) => o.element === e.element);
+    // the wait of a start or a seek, not a dropout
+    if (own.some((o) => (o.type === 'play' || o.type === 'seeking') && o.frame <= e.frame && e.frame - o.frame <= near)) return;
+    const back = rec.events.slice(i + 1).find((o) => o.element === e.element && (o.type === 'playing' || o.type === 'pause'));
+    found.push({ element: e.element, from: Math.max(0, e.frame - leadSeconds * rec.sampleRate), to: back ? back.frame + 0.2 * rec.sampleRate : Infinity });
+  });
+  return found;
+}
+
+/** Whether `[from, to)` of the recording (frames) holds all of the page's sound: no element ran out of data in it. */
+export function wholeBetween(rec: Recording, from: number, to: number): boolean {
+  return !starved(rec).some((s) => s.from < to && s.to > from);
+}
+
+/** The audio thread's stalls and the elements' dropouts of a recording, for a failure's message. */
+export function describeMachine(rec: Recording): string {
+  const at = (frame: number) => `${(frame / rec.sampleRate).toFixed(2)} s`;
+  const times = (n: number) => (n === 1 ? 'once' : `${n} times`);
+  const held = stalls(rec);
+  const dry = starved(rec);
+  return [
+    held.length ? `the audio thread was held up ${times(held.length)} (${held.map((s) => `${at(s.frame)}: ${s.lateMs.toFixed(0)} ms`).join(', ')})` : 'the audio thread kept time',
+    dry.length ? `elements ran out of data ${times(dry.length)} (${dry.map((s) => `${at(s.from)} to ${Number.isFinite(s.to) ? at(s.to) : 'the end'}`).join(', ')})` : 'no element ran out of data',
+  ].join('; ');
 }
 
 /** Below this a sample counts as silence: -60 dBFS. */

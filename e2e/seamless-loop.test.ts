@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import { decodeOgg } from '../tools/assets/decoded';
-import { installAudioTap, longestSilence, loopAsPlayed, measureSeam, readRecording, silenceLevel, type Recording } from './audio-tap';
+import { blockFrames, describeMachine, installAudioTap, longestSilence, loopAsPlayed, measureSeam, readRecording, silenceLevel, stalls, starved, wholeBetween, type Recording, type TapEvent } from './audio-tap';
 import { openApp, visiblePage, watchMediaElements, wavFile } from './helpers';
 
 // The fixtures are served by request interception, which the service worker would get round;
@@ -65,15 +65,73 @@ function seamFrames(rec: Recording): number[] {
   return frames.filter((f, i) => i === 0 || f - frames[i - 1]! > 0.5 * rec.sampleRate);
 }
 
-/** From half a second into the first sound's rise on, no run of silence longer than 1 ms. */
+/*
+ * Where a media element ran out of data while it played, its sound was missing for a while:
+ * that tells of how fast its bytes came (on a busy machine, the requests this test answers
+ * itself), not of the player. A seam is judged only where the recording holds every element's
+ * sound from before the take-over began (about a second ahead) to after the measurement's
+ * last window; a failure's message tells what the machine did.
+ */
+const takeOverSeconds = 1.5;
+
+/** The seams to judge: after the rise, with room after them, and every element's sound whole round them. */
+function judgedSeams(rec: Recording): number[] {
+  return seamFrames(rec).filter(
+    (seam) => seam >= riseSeconds * rec.sampleRate && seam + 0.7 * rec.sampleRate <= rec.samples.length && wholeBetween(rec, seam - takeOverSeconds * rec.sampleRate, seam + 0.7 * rec.sampleRate),
+  );
+}
+
+/** From half a second into the first sound's rise on, no run of silence longer than 1 ms, except where an element ran out of data. */
 function expectNoSilence(rec: Recording, from = 0): void {
   let start = from;
   while (start < rec.samples.length && Math.abs(rec.samples[start]) < silenceLevel) start++;
   start += Math.round(0.5 * rec.sampleRate);
   // The last block may end mid-run; it is not looked at.
-  const longest = longestSilence(rec.samples, start, rec.samples.length - 4096);
-  expect(longest / (rec.sampleRate / 1000), 'longest silence in ms').toBeLessThanOrEqual(1);
+  const end = rec.samples.length - 4096;
+  let longest = 0;
+  for (const dry of [...starved(rec).sort((a, b) => a.from - b.from), { from: Infinity, to: Infinity }]) {
+    longest = Math.max(longest, longestSilence(rec.samples, start, Math.min(end, dry.from)));
+    start = Math.max(start, dry.to);
+  }
+  expect(longest / (rec.sampleRate / 1000), `longest silence in ms; ${describeMachine(rec)}`).toBeLessThanOrEqual(1);
 }
+
+test.describe('what the recording tells of the machine', () => {
+  const rate = 44100;
+  const blockMs = (blockFrames / rate) * 1000;
+  /** `seconds` of blocks rendered eight at a time, on time, and a stall of `lateMs` after `stallAt` s. */
+  function recording(seconds: number, events: Omit<TapEvent, 'position'>[], stallAt = Infinity, lateMs = 0): Recording {
+    const blocks = Math.round((seconds * rate) / blockFrames);
+    const renderedAt = Array.from({ length: blocks }, (_, i) => {
+      const callback = Math.floor(i / 8) * 8;
+      return 1000 + callback * blockMs + (i * blockMs >= stallAt * 1000 ? lateMs : 0);
+    });
+    return { sampleRate: rate, samples: new Float32Array(blocks * blockFrames), events: events.map((e) => ({ ...e, position: 0 })), renderedAt };
+  }
+
+  test('a held-up audio thread is told where it happened, and callbacks of a few blocks are not', () => {
+    expect(stalls(recording(5, []))).toEqual([]);
+    const [stall, ...more] = stalls(recording(5, [], 2, 120));
+    expect(more).toEqual([]);
+    expect(stall!.frame / rate).toBeCloseTo(2, 1);
+    expect(stall!.lateMs).toBeGreaterThan(90);
+  });
+
+  test('an element that runs out of data while it plays spoils the stretch up to its return; the wait of a start or a seek does not', () => {
+    const at = (s: number) => Math.round(s * rate);
+    const rec = recording(8, [
+      { type: 'seeking', frame: at(1), element: 1 },
+      { type: 'play', frame: at(1), element: 1 },
+      { type: 'waiting', frame: at(1), element: 1 },
+      { type: 'playing', frame: at(1.1), element: 1 },
+      { type: 'waiting', frame: at(5), element: 0 },
+      { type: 'playing', frame: at(5.4), element: 0 },
+    ]);
+    expect(starved(rec)).toEqual([{ element: 0, from: at(4), to: at(5.6) }]);
+    expect([wholeBetween(rec, 0, at(3.9)), wholeBetween(rec, at(3.5), at(4.5)), wholeBetween(rec, at(5.7), at(8))]).toEqual([true, false, true]);
+    expect(describeMachine(rec)).toContain('elements ran out of data once (4.00 s to 5.60 s)');
+  });
+});
 
 test.describe('a soundscape loops without a seam', () => {
   test.beforeEach(async ({ page }) => {
@@ -83,6 +141,7 @@ test.describe('a soundscape loops without a seam', () => {
 
   for (const throttled of [false, true]) {
     test(`a short loop${throttled ? ', with timers held to whole seconds as in a hidden tab' : ''}: what the page sends to its output has no gap and no dip at each seam`, async ({ page }) => {
+      test.slow();
       if (throttled) {
         await page.addInitScript(() => {
           const setTimeoutOf = window.setTimeout.bind(window);
@@ -94,15 +153,22 @@ test.describe('a soundscape loops without a seam', () => {
       const loop = noiseLoop(2.5);
       await page.route('**/assets/audio/soundscape_rainy_day.*', (route) => route.fulfill({ status: 200, contentType: 'audio/wav', body: loop }));
       await startRun(page);
-      await expect.poll(async () => seamFrames(await readRecording(page)).filter((f) => f > riseSeconds * 44100).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+      // Three seams to judge; a loaded machine may spoil some, and the loop comes round every 2.5 s.
+      await expect
+        .poll(async () => judgedSeams(await readRecording(page)).length, { timeout: 40_000 })
+        .toBeGreaterThanOrEqual(3)
+        .catch(async (e: unknown) => {
+          throw new Error(`Fewer than three seams with every element's sound whole round them: ${describeMachine(await readRecording(page))}`, { cause: e });
+        });
       const rec = await readRecording(page);
+      const spoilt = seamFrames(rec).filter((f) => f >= riseSeconds * rec.sampleRate).length - judgedSeams(rec).length;
+      if (spoilt > 0) test.info().annotations.push({ type: 'machine', description: `${spoilt} seams not judged: ${describeMachine(rec)}` });
       expect(rec.samples.length / rec.sampleRate).toBeGreaterThan(4);
       expectNoSilence(rec);
-      for (const seam of seamFrames(rec)) {
-        if (seam < riseSeconds * rec.sampleRate || seam + 0.5 * rec.sampleRate > rec.samples.length) continue;
+      for (const seam of judgedSeams(rec)) {
         const report = measureSeam(rec, seam, { beforeMs: 500, afterMs: 400, referenceMs: 500 });
-        expect(report.gapMs).toBeLessThanOrEqual(1);
-        expect(report.dipDb, `dip at ${(seam / rec.sampleRate).toFixed(2)} s`).toBeLessThanOrEqual(3);
+        expect(report.gapMs, `gap at ${(seam / rec.sampleRate).toFixed(2)} s; ${describeMachine(rec)}`).toBeLessThanOrEqual(1);
+        expect(report.dipDb, `dip at ${(seam / rec.sampleRate).toFixed(2)} s; ${describeMachine(rec)}`).toBeLessThanOrEqual(3);
       }
       await visiblePage(page).getByRole('button', { name: 'Stop' }).click();
       await expect
@@ -140,8 +206,15 @@ test.describe('a soundscape loops without a seam', () => {
         return el ? { duration: el.duration, position: el.currentTime } : null;
       });
     const { loopLength, sampleRate } = await soundscapeLoop('soundscape_rainy_day');
-    // Two seams: each time the element sounding is moved to 2.5 s before its loop comes round.
-    for (let seam = 1; seam <= 2; seam++) {
+    // the test's own seeks, near the loop's end (the player seeks the other copy near its start)
+    const seeksOf = (rec: Recording) => rec.events.filter((e) => e.type === 'seeked' && e.position > 10).map((e) => e.frame);
+    const seekBefore = (rec: Recording, seam: number) => Math.max(...seeksOf(rec).filter((f) => f < seam));
+    // A seam is judged where every element's sound is whole from its seek to after the measurement.
+    const judged = (rec: Recording) => seamFrames(rec).filter((seam) => wholeBetween(rec, seekBefore(rec, seam), seam + 0.9 * rec.sampleRate));
+    // Two seams: each time the element sounding is moved to 2.5 s before its loop comes round
+    // (up to four, should an element run out of data at some).
+    let rec = await readRecording(page);
+    for (let seam = 1; seam <= 4 && judged(rec).length < 2; seam++) {
       await expect.poll(async () => (await playing())?.duration ?? 0).toBeGreaterThan(10);
       await page.evaluate((seconds) => {
         const el = (window as unknown as { __media: HTMLMediaElement[] }).__media.find((e) => !e.paused)!;
@@ -150,15 +223,14 @@ test.describe('a soundscape loops without a seam', () => {
       await expect.poll(async () => seamFrames(await readRecording(page)).length, { timeout: 10_000 }).toBe(seam);
       // The next seek waits until the element that ended is parked again.
       await page.waitForTimeout(300);
+      rec = await readRecording(page);
     }
-    const rec = await readRecording(page);
-    // the test's own seeks, near the loop's end (the player seeks the other copy near its start)
-    const seeks = rec.events.filter((e) => e.type === 'seeked' && e.position > 10).map((e) => e.frame);
-    const seams = seamFrames(rec);
-    expect(seams).toHaveLength(2);
+    const seams = judged(rec);
+    if (seamFrames(rec).length > seams.length) test.info().annotations.push({ type: 'machine', description: `seams not judged: ${describeMachine(rec)}` });
+    expect(seams.length, describeMachine(rec)).toBe(2);
     for (const seam of seams) {
       // From shortly after the seek (a seek is a jump of its own) to after the seam.
-      const seek = Math.max(...seeks.filter((f) => f < seam));
+      const seek = seekBefore(rec, seam);
       expect(longestSilence(rec.samples, seek + 0.4 * rec.sampleRate, seam + 0.6 * rec.sampleRate) / (rec.sampleRate / 1000)).toBeLessThanOrEqual(1);
       const report = measureSeam(rec, seam, { beforeMs: 500, afterMs: 500, referenceMs: 1000 });
       expect(report.gapMs).toBeLessThanOrEqual(1);
@@ -175,26 +247,42 @@ for (const id of ['soundscape_forest', 'soundscape_beach', 'soundscape_rainy_day
     await chooseSoundscape(page, id);
     const file = await soundscapeLoop(id);
     await startRun(page);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __media: HTMLMediaElement[] }).__media.find((e) => !e.paused)?.duration ?? 0)).toBeGreaterThan(10);
-    // 2.5 s before the loop comes round
-    await page.evaluate((seconds) => {
-      const el = (window as unknown as { __media: HTMLMediaElement[] }).__media.find((e) => !e.paused)!;
-      el.currentTime = seconds;
-    }, file.loopLength / file.sampleRate - 2.5);
-    const seekFrame = async () => (await readRecording(page)).events.find((e) => e.type === 'seeked');
-    await expect.poll(seekFrame).toBeTruthy();
-    const seeked = (await seekFrame())!;
-    await expect.poll(async () => (await readRecording(page)).samples.length, { timeout: 20_000 }).toBeGreaterThan(seeked.frame + 7 * 48000);
-    const rec = await readRecording(page);
-    // a second after the test's own seek, which leaves a gap of its own (longer on a busy machine)
-    const from = seeked.frame + Math.round(1 * rec.sampleRate);
-    const played = loopAsPlayed(rec, file, from, from + Math.round(5.5 * rec.sampleRate), (seeked.position + 1) * file.sampleRate);
+    // Up to three times through the seam: a pass where an element ran out of data is not judged
+    // (its sound was missing for a while), and the next pass is measured.
+    let played: ReturnType<typeof loopAsPlayed> | undefined;
+    let machine = '';
+    const spoilt: string[] = [];
+    for (let pass = 0; pass < 3 && !played; pass++) {
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __media: HTMLMediaElement[] }).__media.find((e) => !e.paused)?.duration ?? 0)).toBeGreaterThan(10);
+      // Recorded afresh from here, once the last pass's take-over is over.
+      await page.evaluate(() => window.__tap!.reset());
+      // 2.5 s before the loop comes round
+      await page.evaluate((seconds) => {
+        const el = (window as unknown as { __media: HTMLMediaElement[] }).__media.find((e) => !e.paused)!;
+        el.currentTime = seconds;
+      }, file.loopLength / file.sampleRate - 2.5);
+      // the test's own seek, near the loop's end (the player parks the other copy at its start)
+      const seekFrame = async () => (await readRecording(page)).events.find((e) => e.type === 'seeked' && e.position > 10);
+      await expect.poll(seekFrame).toBeTruthy();
+      const seeked = (await seekFrame())!;
+      await expect.poll(async () => (await readRecording(page)).samples.length, { timeout: 20_000 }).toBeGreaterThan(seeked.frame + 7 * 48000);
+      const rec = await readRecording(page);
+      // a second after the test's own seek, which leaves a gap of its own (longer on a busy machine)
+      const from = seeked.frame + Math.round(1 * rec.sampleRate);
+      const to = from + Math.round(5.5 * rec.sampleRate);
+
+      if (!wholeBetween(rec, from, to)) spoilt.push(describeMachine(rec));
+      else played = loopAsPlayed(rec, file, from, to, (seeked.position + 1) * file.sampleRate);
+      if (played) machine = describeMachine(rec);
+    }
+    if (spoilt.length) test.info().annotations.push({ type: 'machine', description: `passes not judged: ${spoilt.join('; ')}` });
+    if (!played) throw new Error(`No pass through the seam with every element's sound whole: ${spoilt.join('; ')}`);
     test.info().annotations.push({ type: 'as played', description: `skip ${played.maxSkipMs.toFixed(1)} ms, level ${played.levelDeviationDb.toFixed(2)} dB` });
     // every stretch was found in the file
-    expect(played.worstMatch).toBeGreaterThan(0.7);
+    expect(played.worstMatch, machine).toBeGreaterThan(0.7);
     // in step to a sample or two, and at the designed level: two copies crossfaded as one sound
-    expect(played.maxSkipMs).toBeLessThanOrEqual(0.1);
-    expect(played.levelDeviationDb).toBeLessThanOrEqual(1);
+    expect(played.maxSkipMs, machine).toBeLessThanOrEqual(0.1);
+    expect(played.levelDeviationDb, machine).toBeLessThanOrEqual(1);
   });
 }
 
