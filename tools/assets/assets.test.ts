@@ -287,14 +287,19 @@ describe('sounds', { timeout: 60_000 }, () => {
     expect(bandDifference(oggMix, mp3Mix, ogg.sampleRate, 40, 2000).db).toBeLessThanOrEqual(2);
   });
 
-  // rendering a melody to compare with takes a few seconds: two of them, the slowest and a busy one
-  // Vorbis quality 5 leaves about 1.5 % (quality 1 left 4 to 6 %, quality 4 about 2 %); the
-  // offline budget has no room for more bits
-  it.each(['silent_night', 'jingle_bells'])('%s has little of its sound in spectral holes, in either format', async (id) => {
+  // rendering a melody to compare with takes a few seconds: four of them, the slowest and a busy
+  // one at Vorbis quality 5 (quality 1 left 4 to 6 %, quality 4 about 2 %; the offline budget has
+  // no room for more bits there), and two given a higher quality to leave under 1 %
+  it.each([
+    ['silent_night', 0.016],
+    ['jingle_bells', 0.016],
+    ['rock_a_bye_baby', 0.01],
+    ['o_tannenbaum', 0.01],
+  ] as const)('%s has little of its sound in spectral holes, in either format', async (id, oggHoles) => {
     const master = speakerMix(melodyMaster(id));
     const ogg = await decodeOgg(served(musicFile(id)));
     const mp3 = await decodeMp3(served(musicFile(id)).replace(/\.ogg$/, '.mp3'));
-    expect(holesAgainst(speakerMix(ogg.channelData), master, ogg.sampleRate)).toBeLessThan(0.0175);
+    expect(holesAgainst(speakerMix(ogg.channelData), master, ogg.sampleRate)).toBeLessThan(oggHoles);
     expect(holesAgainst(speakerMix(mp3.channelData), master, mp3.sampleRate)).toBeLessThan(0.01);
   }, 120_000);
 

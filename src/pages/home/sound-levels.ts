@@ -10,7 +10,7 @@ export const soundLevels: Readonly<Record<string, { readonly loudMoments: number
   mary_had_a_little_lamb: { loudMoments: -16.2, loudest: -13.2 },
   mulberry_bush: { loudMoments: -16.3, loudest: -13.8 },
   canon: { loudMoments: -16.1, loudest: -13.6 },
-  ode_to_joy: { loudMoments: -16.5, loudest: -13.8 },
+  ode_to_joy: { loudMoments: -16.5, loudest: -13.7 },
   jingle_bells: { loudMoments: -16.0, loudest: -12.7 },
   silent_night: { loudMoments: -16.1, loudest: -13.8 },
   o_tannenbaum: { loudMoments: -16.3, loudest: -14.1 },

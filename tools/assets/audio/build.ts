@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { MPEGDecoder } from 'mpg123-decoder';
 import { OggVorbisDecoder } from '@wasm-audio-decoders/ogg-vorbis';
 import path from 'node:path';
-import { melodyTitles, soundscapeTitles } from '../../../src/catalogue';
+import { melodyTitles, soundscapeTitles, type MelodyId } from '../../../src/catalogue';
 import { audioDir } from '../paths';
 import { hashSeed } from '../rng';
 import { dbToGain, gainToDb, halveRate, SAMPLE_RATE } from './dsp';
@@ -36,9 +36,10 @@ const effectOffsets: Record<EffectId, number> = { windup: 3, squeak: 3, rattle: 
 /**
  * Encoder settings, chosen by measuring size against quality for each kind of sound (the asset
  * tests hold the results). The melodies, in stereo and with nothing above 8.5 kHz, are made at
- * half the rate (22.05 kHz): it holds all they have at half the bits. Vorbis quality 4 (about
- * 37 kbit/s) leaves under 1 % of their sound in spectral holes, where quality 1 left 3 to 7 %
- * (a warble in the reverb tails). MP3 at a constant 40 kbit/s (MPEG-2 Layer III) keeps the
+ * half the rate (22.05 kHz): it holds all they have at half the bits. Vorbis quality 5 (36 to
+ * 44 kbit/s) leaves 0.5 to 1.7 % of their sound in spectral holes, where quality 1 left 3 to 7 %
+ * (a warble in the reverb tails); some melodies are given more (`melodyVorbisQuality`). MP3 at
+ * a constant 40 kbit/s (MPEG-2 Layer III) keeps the
  * ring up to 8 kHz, which LAME's low-pass at 32 kbit/s takes off. The soundscapes, which end
  * steeply at 7.5 kHz, keep the same band in both formats at a constant 32 kbit/s (mono): a
  * constant bit rate is also what lets a player seek in an MP3 to the frame, where a variable
@@ -49,6 +50,26 @@ export const encoderSettings = {
   soundscape: { sampleRate: SAMPLE_RATE, vorbisQuality: 0, mp3: { bitrate: 32 } },
   effect: { sampleRate: SAMPLE_RATE, vorbisQuality: 4, mp3: { vbrQuality: 4 } },
 } as const;
+
+/**
+ * Melodies whose Vorbis copy is made at a higher quality than their kind's: the lowest quarter
+ * step that leaves under 1 % of the sound in spectral holes (`report.ts` measures them), as far
+ * as the offline copy's 10 MB allow. What the encoder drops is set by the quality, not by the
+ * bits a melody takes: each quarter step costs about 2.5 % more bytes.
+ */
+export const melodyVorbisQuality: Partial<Record<MelodyId, number>> = {
+  canon: 5.25,
+  mary_had_a_little_lamb: 5.25,
+  ode_to_joy: 5.25,
+  brahms_lullaby: 5.25,
+  rock_a_bye_baby: 5.25,
+  o_tannenbaum: 5.5,
+};
+
+/** The Vorbis quality a sound is encoded at. */
+export function vorbisQualityOf(id: string, kind: SoundKind): number {
+  return (kind === 'melody' ? melodyVorbisQuality[id as MelodyId] : undefined) ?? encoderSettings[kind].vorbisQuality;
+}
 
 export const effectIds: readonly EffectId[] = ['windup', 'squeak', 'rattle', 'laugh1', 'laugh3'];
 
@@ -143,7 +164,7 @@ export async function writeSound(id: string, kind: SoundKind, rendered: Float64A
   const enc = encoderSettings[kind];
   const { out, loudness: level, peakDb } = encoderInput(kind, rendered, target);
   const pcm = { channels: out, sampleRate: enc.sampleRate };
-  const ogg = await encodedAtLevel((p) => encodeOgg(p, enc.vorbisQuality, hashSeed(id) & 0x7fffffff), 'ogg', pcm, kind, level);
+  const ogg = await encodedAtLevel((p) => encodeOgg(p, vorbisQualityOf(id, kind), hashSeed(id) & 0x7fffffff), 'ogg', pcm, kind, level);
   const cbr = 'bitrate' in enc.mp3 ? enc.mp3.bitrate : undefined;
   const mp3 = await encodedAtLevel(async (p) => withGaplessInfo(await encodeMp3(p, enc.mp3), out[0]!.length, enc.sampleRate, out.length, cbr), 'mp3', pcm, kind, level);
   writeFileSync(path.join(audioDir, `${id}.ogg`), ogg);
