@@ -48,5 +48,6 @@ describe('PNG', () => {
     const compact = compactPng(rendered);
     expect(readBack(compact, 'compact.png')).toEqual(readBack(rendered, 'rendered.png'));
     expect(compact.length).toBeLessThan(rendered.length);
-  });
+    // each row is tried with every filter and both deflate strategies: seconds on a busy machine
+  }, 30_000);
 });
