@@ -810,6 +810,20 @@ describe('the level, and sound held from outside', () => {
     expect(t.held).toEqual([[true, 'suspended'], [false, 'suspended']]);
   });
 
+  it('tells a graph suspended while the element was starting, once it plays', async () => {
+    const t = withGraph();
+    const p = t.player.play('audio/canon.ogg');
+    t.graphComes();
+    await flush();
+    t.parts.moveTo('suspended');
+    expect(t.held).toEqual([]);
+    t.el.begins();
+    await p;
+    expect(t.held).toEqual([[true, 'suspended']]);
+    await expect(t.player.resume()).resolves.toBe(true);
+    expect(t.held).toEqual([[true, 'suspended'], [false, 'suspended']]);
+  });
+
   it('a graph closed from outside is a lost output, told with where the sound was', async () => {
     const t = withGraph();
     await t.playing({ from: 12 });

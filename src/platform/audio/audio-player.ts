@@ -340,7 +340,12 @@ export class WebAudioPlayer implements AudioPlayer {
       if (generation !== this._generation) return;
       throw new AudioPlayError('Cannot play ' + asset + ': ' + describe(e, el), { position: from, lost: this._graph?.state === 'closed' });
     }
-    if (generation === this._generation) this._playing = true;
+    if (generation !== this._generation) return;
+    this._playing = true;
+    // Suspended while the element was starting, the graph's change was not heard: the element
+    // plays on a silent graph until that is told.
+    const graph = this._graph;
+    if (graph && graph.state !== 'running') this._onGraphState(graph.state);
   }
 
   async stop(): Promise<void> {

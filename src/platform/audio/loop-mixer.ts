@@ -96,6 +96,19 @@ export function isAppleTouchDevice(ua: string, maxTouchPoints: number): boolean 
  */
 let sharedContext: AudioContext | undefined;
 let users = 0;
+/** A suspend of the idle context on its way: until it lands, the context still says it runs. */
+let suspending: Promise<void> | undefined;
+
+function suspendIdle(ctx: AudioContext): void {
+  if (users > 0 || ctx.state !== 'running' || suspending) return;
+  const done: Promise<void> = ctx
+    .suspend()
+    .catch(ignored('suspending the music graph'))
+    .then(() => {
+      if (suspending === done) suspending = undefined;
+    });
+  suspending = done;
+}
 
 function context(): AudioContext | undefined {
   // A context closed from outside plays no more: the next user makes a new one.
@@ -113,10 +126,12 @@ function context(): AudioContext | undefined {
 export function unlockMusicGraph(): void {
   if (users > 0 || isAppleTouchDevice(navigator.userAgent, navigator.maxTouchPoints ?? 0)) return;
   const ctx = context();
-  if (ctx && ctx.state !== 'running') void ctx.resume().then(() => (users === 0 ? ctx.suspend() : undefined)).catch(ignored('resuming the music graph'));
+  if (ctx && ctx.state !== 'running') void ctx.resume().then(() => suspendIdle(ctx), ignored('resuming the music graph'));
 }
 
 async function running(ctx: AudioContext, waitMs: number): Promise<boolean> {
+  // A suspend asked for while the graph was idle would land after this answer.
+  if (suspending) await withTimeout(suspending, waitMs);
   if (ctx.state === 'running') return true;
   const resumed = ctx.resume().then(
     () => true,
@@ -253,5 +268,5 @@ export async function createLoopMixer(): Promise<LoopMixer | null> {
 function releaseUser(ctx: AudioContext): void {
   users = Math.max(0, users - 1);
   // An idle running context keeps the sound output open for nothing.
-  if (users === 0 && ctx.state === 'running') void ctx.suspend().catch(ignored('suspending the music graph'));
+  suspendIdle(ctx);
 }
