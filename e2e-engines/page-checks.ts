@@ -13,6 +13,42 @@ export function watchMedia(): void {
     w.__plays++;
     return play.call(this);
   };
+  // For a test that fails: the audio contexts made from now on, and what the page says.
+  const x = window as unknown as { __contexts: AudioContext[]; __console: string[] };
+  x.__contexts = [];
+  x.__console = [];
+  const Native = window.AudioContext;
+  if (Native) {
+    window.AudioContext = class extends Native {
+      constructor(options?: AudioContextOptions) {
+        super(options);
+        x.__contexts.push(this);
+        const made = performance.now();
+        this.addEventListener('statechange', () => x.__console.push(`${Math.round(performance.now())} context ${x.__contexts.indexOf(this)} ${this.state} (made at ${Math.round(made)})`));
+      }
+    };
+  }
+  for (const level of ['debug', 'log', 'info', 'warn', 'error'] as const) {
+    const said = console[level].bind(console);
+    console[level] = (...args: unknown[]) => {
+      x.__console.push(`${Math.round(performance.now())} ${level}: ${args.map(String).join(' ')}`);
+      if (x.__console.length > 500) x.__console.shift();
+      said(...args);
+    };
+  }
+}
+
+/** For a test that fails: the page's audio contexts, its media elements and what it said since `watchMedia`. */
+export function soundState(): string {
+  const x = window as unknown as { __contexts?: AudioContext[]; __console?: string[]; __media?: HTMLMediaElement[] };
+  const lines = [`now ${Math.round(performance.now())}`];
+  for (const [i, c] of (x.__contexts ?? []).entries()) lines.push(`context ${i}: ${c.state} at ${c.currentTime.toFixed(3)} s, rate ${c.sampleRate}, base latency ${c.baseLatency}`);
+  for (const [i, el] of (x.__media ?? []).entries()) {
+    lines.push(
+      `element ${i}: ${el.currentSrc || el.src} paused=${el.paused} ended=${el.ended} t=${el.currentTime.toFixed(3)} ready=${el.readyState} network=${el.networkState} volume=${el.volume} muted=${el.muted} error=${el.error?.code ?? ''}`,
+    );
+  }
+  return [...lines, ...(x.__console ?? [])].join('\n');
 }
 
 export const watchMediaScript = `(${watchMedia.toString()})();`;

@@ -16,6 +16,8 @@ export interface SoundOutput {
   readonly env: Record<string, string>;
   /** Records what is played for `ms`. */
   record(ms: number): Promise<Level>;
+  /** What plays on the device now: its streams, as the sound server tells them. */
+  streams(): string;
   close(): Promise<void>;
 }
 
@@ -60,6 +62,7 @@ export async function startSoundOutput(dir: string): Promise<SoundOutput> {
   return {
     env: { PULSE_SERVER: address },
     record: (ms) => record(address, ms),
+    streams: () => spawnSync('pactl', ['-s', address, 'list', 'sink-inputs'], { encoding: 'utf8' }).stdout + log,
     close: () => stop(server),
   };
 }

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { expectBakedIn, expectNightSky, readBakedBackground, skyLook } from '../e2e/background-check';
 import type { AppPage } from './engine';
 import { expect, test } from './fixtures';
-import { keptOffline, musicNow, showsText, toyPicture, watchMedia, watchMediaScript } from './page-checks';
+import { keptOffline, musicNow, showsText, soundState, toyPicture, watchMedia, watchMediaScript } from './page-checks';
 import type { SoundOutput } from './sound';
 
 /** 14 pieces of music and 5 toy sounds. */
@@ -29,6 +29,21 @@ function playedEffects(selector: string): boolean[] {
   return [...document.querySelectorAll(selector)].map((host) => [...host.querySelectorAll(':scope > div > div')].some((el) => running.has(el)));
 }
 
+/**
+ * Records what the device plays for `ms`. Too quiet, it keeps what the page and the sound
+ * server said then, and what the device played a moment later, for the failure's report.
+ */
+async function hear(app: AppPage, sound: SoundOutput, ms: number, what: string) {
+  const streams = sound.streams();
+  const level = await sound.record(ms);
+  if (level.rmsDb > -45) return level;
+  const page = await app.evaluate(soundState).catch((e: unknown) => String(e));
+  const later = await sound.record(ms);
+  const report = [`${what}: ${JSON.stringify(level)}`, `streams before:\n${streams}`, `the page after:\n${page}`, `a moment later: ${JSON.stringify(later)}`, `streams then:\n${sound.streams()}`];
+  writeFileSync(test.info().outputPath(`quiet-${what.replace(/\W+/g, '-')}.txt`), report.join('\n\n'));
+  return level;
+}
+
 const play = (app: AppPage) => app.getByRole('button', 'Play');
 const stop = (app: AppPage) => app.getByRole('button', 'Stop');
 
@@ -46,7 +61,7 @@ async function playAndHear(app: AppPage, sound: SoundOutput) {
   await expect.poll(() => app.evaluate(showsText, 'Zzz in 5 minutes')).toBe(true);
   await expect.poll(() => app.evaluate(musicNow).then((m) => m.file), { timeout: 20_000 }).toMatch(/^brahms_lullaby\.(ogg|mp3)$/);
   await expect.poll(() => app.evaluate(musicNow).then((m) => m.position), { timeout: 20_000 }).toBeGreaterThan(0.5);
-  const heard = await sound.record(1500);
+  const heard = await hear(app, sound, 1500, 'played');
   expect(heard.rmsDb, 'the level of what the device played').toBeGreaterThan(-45);
 }
 
@@ -106,7 +121,7 @@ test('a new user tours every screen, plays and stops, and comes back with no net
     await app.getByRole('checkbox', 'Canon').waitFor();
     await app.getByRole('button', 'Preview Canon').click();
     await expect.poll(() => app.evaluate(musicNow).then((m) => m.file)).toMatch(/^canon\.(ogg|mp3)$/);
-    expect((await sound.record(1000)).rmsDb, 'the level of the preview').toBeGreaterThan(-45);
+    expect((await hear(app, sound, 1000, 'preview')).rmsDb, 'the level of the preview').toBeGreaterThan(-45);
     await app.getByRole('button', 'Back').click();
     await play(app).waitFor();
     await expect.poll(() => app.evaluate(musicNow).then((m) => m.file)).toBe('');
@@ -117,7 +132,9 @@ test('a new user tours every screen, plays and stops, and comes back with no net
     for (const effect of ['snow', 'stars', 'bubbles', 'lines']) await app.getByRole('button', effect).waitFor();
     // The page's process lives on while the four tiles animate.
     await new Promise((r) => setTimeout(r, 3000));
-    expect(await app.evaluate(playedEffects, '.effect-tile [data-effect]')).toEqual([true, true, true, true]);
+    // Each tile's lives run on: a life that has ended is followed by the next once the page
+    // hears of it, which a busy page does late, so that a tile may be empty for a moment.
+    await expect.poll(() => app.evaluate(playedEffects, '.effect-tile [data-effect]')).toEqual([true, true, true, true]);
     await keepScreen(app, 'settings');
     await app.getByRole('button', 'green').click();
     await expect.poll(() => app.getByRole('button', 'green').attribute('aria-pressed')).toBe('true');
@@ -168,7 +185,7 @@ test('a new user tours every screen, plays and stops, and comes back with no net
     await stop(app).waitFor();
     await expect.poll(() => app.evaluate(showsText, 'Zzz in 10 minutes')).toBe(true);
     await expect.poll(() => app.evaluate(musicNow).then((m) => m.position), { timeout: 20_000 }).toBeGreaterThan(0.5);
-    expect((await sound.record(1500)).rmsDb, 'the level played offline').toBeGreaterThan(-45);
+    expect((await hear(app, sound, 1500, 'offline')).rmsDb, 'the level played offline').toBeGreaterThan(-45);
     await stopAndHearSilence(app, sound);
     expect(server.requested, 'requests that reached the server').toEqual([]);
   });
