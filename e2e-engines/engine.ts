@@ -48,8 +48,15 @@ export const defaultTimeoutMs = 15_000;
 
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+/** How the message of a `BrowserGone` begins. */
+export const sessionGone = "The browser's session is gone";
+
 /** The browser or its page is gone (a crash): no waiting will bring it back. */
-export class BrowserGone extends Error {}
+export class BrowserGone extends Error {
+  constructor(detail: string) {
+    super(`${sessionGone} (${detail})`);
+  }
+}
 
 /** Polls `check` until it answers a value other than null or undefined. */
 export async function pollFor<T>(what: string, check: () => Promise<T | null | undefined>, timeoutMs = defaultTimeoutMs): Promise<T> {

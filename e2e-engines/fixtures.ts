@@ -1,9 +1,9 @@
 import { test as base } from '@playwright/test';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { startDisplay, type Display } from './display';
-import type { AppPage, EngineName } from './engine';
+import { sessionGone, type AppPage, type EngineName } from './engine';
 import { launchFirefox } from './firefox';
 import { serveApp, type AppServer } from './server';
 import { noSoundOutputEnv, startSoundOutput, type SoundOutput } from './sound';
@@ -31,6 +31,8 @@ interface TestFixtures {
   /** Opens the app's browser; each call a fresh profile, closed at the end of the test. */
   open: (options?: OpenOptions) => Promise<AppPage>;
 }
+
+const crashed = 'the browser crashed';
 
 const dist = resolve(process.env.E2E_DIST ?? 'dist');
 
@@ -75,6 +77,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
   open: async ({ engine, server, sound, display, workDir }, use, testInfo) => {
+    // A second try is for a crash of the browser alone, never for a wrong result.
+    const lastTry = join(testInfo.project.outputDir, 'tries', `${testInfo.testId}-${testInfo.repeatEachIndex}.txt`);
+    if (testInfo.retry > 0) {
+      const before = readFileSync(lastTry, { encoding: 'utf8', flag: 'a+' });
+      if (before !== crashed) throw new Error(`No second try: the first failed with a wrong result, not a crash of the browser:\n${before}`);
+    }
     const opened: AppPage[] = [];
     server.reconnect();
     server.clearLog();
@@ -90,6 +98,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       opened.push(page);
       return page;
     });
+    if (testInfo.status !== testInfo.expectedStatus) {
+      const crash = opened.some((page) => /WebProcess CRASHED/.test(page.browserLog() ?? '')) || testInfo.errors.some((e) => e.message?.includes(sessionGone));
+      mkdirSync(dirname(lastTry), { recursive: true });
+      writeFileSync(lastTry, crash ? crashed : testInfo.errors.map((e) => e.message ?? '').join('\n'));
+    }
     // What the page said, and what it looked like at the end, for a test that failed.
     for (const [i, page] of opened.entries()) {
       if (testInfo.status !== testInfo.expectedStatus) {

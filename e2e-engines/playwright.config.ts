@@ -16,11 +16,10 @@ export default defineConfig<object, { engine: EngineName }>({
   outputDir: join(process.env.E2E_RESULTS ?? '../test-results', 'engines'),
   projects: [
     { name: 'firefox', use: { engine: 'firefox' } },
-    // WebKitGTK's page process also crashes now and then on a heavily loaded machine, wherever
-    // its canvases are drawn (about 1 tour in 5 at a load of 60 on 8 cores, painting through
-    // Skia on a software GL; painting on the CPU it does not, but then neither does a worker's
-    // canvas, which crashes it every time): a second try tells the one from the other.
-    // Playwright reports a test that passed only at its second try as flaky.
+    // WebKitGTK's page process has crashed now and then on a heavily loaded machine, painting
+    // through Skia on a software GL: a test whose browser crashed is tried once more, and one
+    // that failed otherwise is not (fixtures.ts). Playwright reports a pass at the second try
+    // as flaky.
     { name: 'webkit', use: { engine: 'webkit' }, retries: 1 },
   ],
 });

@@ -69,7 +69,7 @@ export async function launchWebKit(o: LaunchOptions): Promise<AppPage> {
       const message = `${answer.value.error}: ${answer.value.message ?? ''}`;
       if (answer.value.error === 'invalid session id') {
         const said = log.match(/.*(CRASH|malloc|abort).*/gi) ?? [];
-        throw new BrowserGone(`WebKit's session is gone (${message})` + (said.length ? `; the browser said: ${said.join(' | ')}` : ''));
+        throw new BrowserGone(`WebKit: ${message}` + (said.length ? `; the browser said: ${said.join(' | ')}` : ''));
       }
       throw new Error(message);
     }
