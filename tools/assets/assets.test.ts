@@ -26,8 +26,16 @@ function folderBytes(dir: string): number {
 }
 
 describe('pictures', () => {
+  /** Size, and whether the picture is see-through where nothing is drawn (its corner) and soft at its edges. */
+  const look = (file: string) => {
+    const { width, height, data } = decodePng(file);
+    const alphas = new Set<number>();
+    for (let i = 3; i < data.length; i += 4) alphas.add(data[i]!);
+    return { width, height, corner: data[3], softEdges: alphas.size > 16 };
+  };
+
   it.each(toyIds)('toy %s is an 800 px square PNG with transparency', (id) => {
-    expect(pngInfo(served(toyPicture(id)))).toEqual({ width: 800, height: 800, colourType: 6 });
+    expect(look(served(toyPicture(id)))).toEqual({ width: 800, height: 800, corner: 0, softEdges: true });
   });
 
   it.each([
@@ -36,7 +44,7 @@ describe('pictures', () => {
     ['heart', 152, 152],
     ['cradle', 801, 579],
   ] as const)('%s is a %i × %i PNG with transparency', (key, width, height) => {
-    expect(pngInfo(served(images[key]))).toEqual({ width, height, colourType: 6 });
+    expect(look(served(images[key]))).toEqual({ width, height, corner: 0, softEdges: true });
   });
 
   it('the wheel is a lossless 1200 px WebP with transparency, far smaller than the PNG it was', () => {

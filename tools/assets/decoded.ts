@@ -176,28 +176,44 @@ export function mp3Info(file: string): Mp3Info {
   return { sampleRate, mono, frames, gapless, samples };
 }
 
-/** Decodes an 8-bit RGBA, non-interlaced PNG (what resvg writes) to its pixels. */
+/**
+ * Decodes a non-interlaced PNG to 8-bit RGBA pixels: RGBA at 8 bits (what resvg writes), or
+ * indexed colour at 1, 2, 4 or 8 bits with the entries' alpha in tRNS (what our writer makes of
+ * flat art).
+ */
 export function decodePng(file: string): { width: number; height: number; data: Uint8Array } {
   const b = readFileSync(file);
   const { width, height, colourType } = pngInfo(file);
-  if (colourType !== 6 || b[24] !== 8 || b[28] !== 0) throw new Error(`${file}: not 8-bit RGBA without interlace`);
+  const depth = b[24]!;
+  const indexed = colourType === 3 && [1, 2, 4, 8].includes(depth);
+  if (!(indexed || (colourType === 6 && depth === 8)) || b[28] !== 0) {
+    throw new Error(`${file}: not 8-bit RGBA or indexed colour without interlace`);
+  }
   const idat: Buffer[] = [];
+  let plte = Buffer.alloc(0);
+  let trns = Buffer.alloc(0);
   for (let i = 8; i < b.length; ) {
     const len = b.readUInt32BE(i);
-    if (b.subarray(i + 4, i + 8).toString('ascii') === 'IDAT') idat.push(b.subarray(i + 8, i + 8 + len));
+    const type = b.subarray(i + 4, i + 8).toString('ascii');
+    const body = b.subarray(i + 8, i + 8 + len);
+    if (type === 'IDAT') idat.push(body);
+    else if (type === 'PLTE') plte = body;
+    else if (type === 'tRNS') trns = body;
     i += 12 + len;
   }
   const raw = inflateSync(Buffer.concat(idat));
-  const stride = width * 4;
-  const data = new Uint8Array(stride * height);
+  // bytes a pixel for the filters (a whole byte for indices of fewer bits), and bytes a row
+  const bpp = indexed ? 1 : 4;
+  const stride = indexed ? Math.ceil((width * depth) / 8) : width * 4;
+  const rows = new Uint8Array(stride * height);
   for (let y = 0; y < height; y++) {
     const filter = raw[y * (stride + 1)]!;
     const row = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
     const out = y * stride;
     for (let x = 0; x < stride; x++) {
-      const a = x >= 4 ? data[out + x - 4]! : 0;
-      const up = y > 0 ? data[out - stride + x]! : 0;
-      const c = x >= 4 && y > 0 ? data[out - stride + x - 4]! : 0;
+      const a = x >= bpp ? rows[out + x - bpp]! : 0;
+      const up = y > 0 ? rows[out - stride + x]! : 0;
+      const c = x >= bpp && y > 0 ? rows[out - stride + x - bpp]! : 0;
       let v = row[x]!;
       if (filter === 1) v += a;
       else if (filter === 2) v += up;
@@ -209,7 +225,20 @@ export function decodePng(file: string): { width: number; height: number; data: 
         const pc = Math.abs(p - c);
         v += pa <= pb && pa <= pc ? a : pb <= pc ? up : c;
       }
-      data[out + x] = v & 0xff;
+      rows[out + x] = v & 0xff;
+    }
+  }
+  if (!indexed) return { width, height, data: rows };
+  const entries = plte.length / 3;
+  const data = new Uint8Array(width * height * 4);
+  const perByte = 8 / depth;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const byte = rows[y * stride + Math.floor(x / perByte)]!;
+      const k = (byte >> (8 - depth * ((x % perByte) + 1))) & ((1 << depth) - 1);
+      if (k >= entries) throw new Error(`${file}: pixel ${x},${y} names palette entry ${k} of ${entries}`);
+      // entries past the end of tRNS are opaque
+      data.set([plte[k * 3]!, plte[k * 3 + 1]!, plte[k * 3 + 2]!, k < trns.length ? trns[k]! : 255], (y * width + x) * 4);
     }
   }
   return { width, height, data };
