@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, type Route } from '@playwright/test';
 
 /**
  * A covered page stays in the DOM, hidden: queries look at the page on top only. The home
@@ -108,4 +108,39 @@ export async function animationsDone(target: Locator): Promise<void> {
       ),
     )
     .toBe(0);
+}
+
+/** Stores choices the way the app keeps them in the browser, before the app starts. */
+export async function storeChoices(page: Page, choices: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem('CapacitorStorage.' + key, JSON.stringify(value));
+  }, choices);
+}
+
+/** Every melody's and soundscape's address; the toy's short sounds are left alone. */
+export const musicFile = /\/assets\/audio\/(?!windup|squeak|rattle|laugh)([a-z_]+)\.(ogg|mp3)$/;
+
+/** Answers as a host does that lets a media element read a WAV file from anywhere in it. */
+export async function fulfillWithRanges(route: Route, body: Buffer): Promise<void> {
+  const [, from, to] = /bytes=(\d+)-(\d*)/.exec(route.request().headers()['range'] ?? 'bytes=0-')!;
+  const start = Number(from);
+  const end = to ? Number(to) : body.length - 1;
+  await route.fulfill({
+    status: 206,
+    headers: { 'Content-Type': 'audio/wav', 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${start}-${end}/${body.length}` },
+    body: body.subarray(start, end + 1),
+  });
+}
+
+/** Every melody and soundscape is `body` (a WAV file), served by request interception. */
+export async function serveMusic(page: Page, body: Buffer): Promise<void> {
+  await page.route(musicFile, (route) => fulfillWithRanges(route, body));
+}
+
+/** Presses Play once it is enabled and waits for the run to have begun. */
+export async function startRun(page: Page): Promise<void> {
+  const home = visiblePage(page);
+  await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
+  await home.getByRole('button', { name: 'Play' }).click();
+  await expect(home.getByRole('button', { name: 'Stop' })).toBeEnabled();
 }

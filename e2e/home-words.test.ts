@@ -1,12 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openApp, visiblePage } from './helpers';
-
-/** Stores choices the way the app keeps them in the browser, before the app starts. */
-async function storeChoices(page: Page, choices: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem('CapacitorStorage.' + key, JSON.stringify(value));
-  }, choices);
-}
+import { openApp, storeChoices, visiblePage } from './helpers';
 
 async function openReady(page: Page): Promise<Locator> {
   await openApp(page);

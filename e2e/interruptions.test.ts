@@ -1,6 +1,6 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { installAudioTap, readRecording } from './audio-tap';
-import { openApp, visiblePage, watchMediaElements, wavFile } from './helpers';
+import { fulfillWithRanges, musicFile, openApp, serveMusic, startRun, storeChoices, visiblePage, watchMediaElements, wavFile } from './helpers';
 
 // Done from outside as the system, a call or another app would do it, and checked by what the
 // page sends to its output (audio-tap.ts) and what it shows. Files are served by request
@@ -13,37 +13,9 @@ function tone(seconds: number, hz = 330, rate = 16000): Buffer {
   return wavFile(seconds * rate, rate, (i) => 8200 * Math.sin((2 * Math.PI * hz * i) / rate));
 }
 
-const musicFile = /\/assets\/audio\/(?!windup|squeak|rattle|laugh)([a-z_]+)\.(ogg|mp3)$/;
-
-/** Answers as a host does that lets a media element read from anywhere in the file. */
-async function fulfillWithRanges(route: Route, body: Buffer): Promise<void> {
-  const [, from, to] = /bytes=(\d+)-(\d*)/.exec(route.request().headers()['range'] ?? 'bytes=0-')!;
-  const start = Number(from);
-  const end = to ? Number(to) : body.length - 1;
-  await route.fulfill({
-    status: 206,
-    headers: { 'Content-Type': 'audio/wav', 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${start}-${end}/${body.length}` },
-    body: body.subarray(start, end + 1),
-  });
-}
-
 /** Every melody and soundscape is a steady tone. */
 async function serveTones(page: Page): Promise<void> {
-  const body = tone(60);
-  await page.route(musicFile, (route) => fulfillWithRanges(route, body));
-}
-
-async function store(page: Page, choices: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem('CapacitorStorage.' + key, JSON.stringify(value));
-  }, choices);
-}
-
-async function play(page: Page): Promise<void> {
-  const home = visiblePage(page);
-  await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
-  await home.getByRole('button', { name: 'Play' }).click();
-  await expect(home.getByRole('button', { name: 'Stop' })).toBeEnabled();
+  await serveMusic(page, tone(60));
 }
 
 /** The level in dBFS of what the page sent to its output over the last `ms`. */
@@ -81,9 +53,9 @@ for (const [kind, choices] of [
   ['soundscape', { play_mode: 'sound', sound: 'soundscape_rainy_day' }],
 ] as const) {
   test(`a ${kind} whose element the system pauses is told as paused, goes on when the system lets it or at the next touch, on time`, async ({ page }) => {
-    await store(page, choices);
+    await storeChoices(page, choices);
     await openApp(page);
-    await play(page);
+    await startRun(page);
     await sounding(page);
     // A call: the system pauses the element.
     expect(await activeElement(page, 'pause')).toBe(true);
@@ -107,9 +79,9 @@ for (const [kind, choices] of [
 }
 
 test('a music graph suspended from outside is told, and sounds again as soon as it may', async ({ page }) => {
-  await store(page, { play_mode: 'sound', sound: 'soundscape_forest' });
+  await storeChoices(page, { play_mode: 'sound', sound: 'soundscape_forest' });
   await openApp(page);
-  await play(page);
+  await startRun(page);
   await sounding(page);
   await page.evaluate(() => window.__tap!.context()!.suspend());
   await expect.poll(() => lockScreen(page).then((s) => s.state)).toBe('paused');
@@ -121,9 +93,9 @@ test('a music graph suspended from outside is told, and sounds again as soon as 
 });
 
 test('a music graph closed from outside is made again, and the run goes on where it was', async ({ page }) => {
-  await store(page, { play_mode: 'sound', sound: 'soundscape_beach' });
+  await storeChoices(page, { play_mode: 'sound', sound: 'soundscape_beach' });
   await openApp(page);
-  await play(page);
+  await startRun(page);
   await sounding(page);
   await page.waitForTimeout(1500);
   const position = await page.evaluate(() => (window as unknown as { __media: HTMLMediaElement[] }).__media.find((e) => !e.paused)!.currentTime);
@@ -167,7 +139,7 @@ test('a slow first visit: Play waits for the music, which starts when it comes, 
 
 test('a melody that never answers is given up for the next one', async ({ page }) => {
   await page.clock.install();
-  await store(page, { playlist: ['brahms_lullaby', 'canon'] });
+  await storeChoices(page, { playlist: ['brahms_lullaby', 'canon'] });
   await page.unroute(musicFile);
   const body = tone(60);
   await page.route(musicFile, (route, request) => {
@@ -207,7 +179,7 @@ test('the system releasing the screen wake lock: taken again while the run plays
     Object.defineProperty(navigator, 'wakeLock', { value: fake, configurable: true });
   });
   await openApp(page);
-  await play(page);
+  await startRun(page);
   const locks = () => page.evaluate(() => (window as unknown as { __locks: { released: boolean }[] }).__locks.map((s) => s.released));
   await expect.poll(locks).toEqual([false]);
   // Battery saver: the system lets go of it.
@@ -226,10 +198,10 @@ test('two windows of the app: a start in one stops the run of the other', async 
   await watchMediaElements(other);
   await serveTones(other);
   await openApp(page);
-  await play(page);
+  await startRun(page);
   await sounding(page);
   await openApp(other);
-  await play(other);
+  await startRun(other);
   await sounding(other);
   // The first window is silent and back at rest; the second plays on.
   await expect(visiblePage(page).getByRole('button', { name: 'Play' })).toBeEnabled();
@@ -246,6 +218,6 @@ test('a choice made in another window is used here without a reload', async ({ p
   await timerRow.click();
   await other.locator('ion-modal').getByRole('radio', { name: '20 minutes', exact: true }).click();
   await expect(timerRow).toHaveAccessibleName('Timer duration 20 minutes');
-  await play(page);
+  await startRun(page);
   await expect(page.getByText('Zzz in 20 minutes')).toBeVisible();
 });

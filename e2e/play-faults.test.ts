@@ -1,15 +1,8 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { openApp, visiblePage, watchMediaElements } from './helpers';
+import { openApp, storeChoices, visiblePage, watchMediaElements } from './helpers';
 
 // Faults are injected by request interception, which the service worker would get round.
 test.use({ serviceWorkers: 'block' });
-
-/** Stores choices the way the app keeps them in the browser, before the app starts. */
-async function storeChoices(page: Page, choices: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem('CapacitorStorage.' + key, JSON.stringify(value));
-  }, choices);
-}
 
 /** The music element asked to play last: its file and whether it is playing now. */
 function music(page: Page) {

@@ -1,37 +1,15 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
-import { openApp, visiblePage, watchMediaElements, wavFile } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import { openApp, serveMusic, startRun, visiblePage, watchMediaElements, wavFile } from './helpers';
 
 // What the words above the bar say during a run: the time left with "+5 min", a pause from
 // outside, a run taken over by another window. Music files are served by request interception,
 // which the service worker would get round.
 test.use({ serviceWorkers: 'block' });
 
-const musicFile = /\/assets\/audio\/(?!windup|squeak|rattle|laugh)([a-z_]+)\.(ogg|mp3)$/;
-
-/** Answers as a host does that lets a media element read from anywhere in the file. */
-async function fulfillWithRanges(route: Route, body: Buffer): Promise<void> {
-  const [, from, to] = /bytes=(\d+)-(\d*)/.exec(route.request().headers()['range'] ?? 'bytes=0-')!;
-  const start = Number(from);
-  const end = to ? Number(to) : body.length - 1;
-  await route.fulfill({
-    status: 206,
-    headers: { 'Content-Type': 'audio/wav', 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${start}-${end}/${body.length}` },
-    body: body.subarray(start, end + 1),
-  });
-}
-
 /** Every melody and soundscape is a quiet steady tone. */
 async function serveTones(page: Page): Promise<void> {
   const rate = 8000;
-  const body = wavFile(60 * rate, rate, (i) => 4000 * Math.sin((2 * Math.PI * 330 * i) / rate));
-  await page.route(musicFile, (route) => fulfillWithRanges(route, body));
-}
-
-async function play(page: Page): Promise<void> {
-  const home = visiblePage(page);
-  await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
-  await home.getByRole('button', { name: 'Play' }).click();
-  await expect(home.getByRole('button', { name: 'Stop' })).toBeEnabled();
+  await serveMusic(page, wavFile(60 * rate, rate, (i) => 4000 * Math.sin((2 * Math.PI * 330 * i) / rate)));
 }
 
 /** The media element that plays the run now, paused as a call or the system would pause it. */
@@ -59,7 +37,7 @@ test.beforeEach(async ({ page }) => {
 test('"+5 min" beside the time left gives the run five more minutes, and brings a fading run back', async ({ page }) => {
   await page.clock.install();
   await openApp(page);
-  await play(page);
+  await startRun(page);
   const home = visiblePage(page);
   const more = home.getByRole('button', { name: '+5 min' });
   await expect(home.getByRole('timer')).toHaveText(/^(5:00|4:5\d) left$/);
@@ -90,7 +68,7 @@ test('"+5 min" beside the time left gives the run five more minutes, and brings 
 
 test('a pause from outside is said plainly while the countdown runs on, and Resume lets the music go on', async ({ page }) => {
   await openApp(page);
-  await play(page);
+  await startRun(page);
   const home = visiblePage(page);
   const status = home.getByTestId('home-status');
   await expect.poll(() => playingElements(page)).toBeGreaterThan(0);
@@ -116,15 +94,15 @@ test('a run that another window of the app took over is said so here; the other 
   await watchMediaElements(other);
   await serveTones(other);
   await openApp(page);
-  await play(page);
+  await startRun(page);
   await openApp(other);
-  await play(other);
+  await startRun(other);
   const home = visiblePage(page);
   await expect(home.getByRole('button', { name: 'Play' })).toBeEnabled();
   await expect(home.getByTestId('home-status')).toHaveText('The music went on in another window');
   await expect(other.getByText('The music in your other window has stopped')).toBeVisible();
   // The words go with this window's next run.
-  await play(page);
+  await startRun(page);
   await expect(home.getByTestId('home-status').getByRole('timer')).toBeVisible();
   await expect(visiblePage(other).getByTestId('home-status')).toHaveText('The music went on in another window');
 });
@@ -143,7 +121,7 @@ test('a pause from the lock screen is said so, and its play takes the words away
   const press = (action: 'pause' | 'play') =>
     page.evaluate((a) => (window as unknown as { __actions: Record<string, MediaSessionActionHandler | null> }).__actions[a]?.({ action: a }), action);
   await openApp(page);
-  await play(page);
+  await startRun(page);
   await expect.poll(() => playingElements(page)).toBeGreaterThan(0);
   const status = visiblePage(page).getByTestId('home-status');
   await press('pause');
