@@ -42,9 +42,19 @@ interface Visit {
   run(page: CdpPage, app: string, harness: string): Promise<Record<string, CpuWindow>>;
 }
 
-/** The stored choice of effect, as the settings store keeps it on the web, before any script runs. */
+/**
+ * The stored choice of effect, as the settings store keeps it on the web, before any script runs;
+ * and the note on hearing safety seen (it opens over the scene at the first Play, once: a night
+ * is spent after it).
+ */
 async function storeEffect(page: CdpPage, effect: string): Promise<void> {
-  await page.addInitScript(`localStorage.setItem('CapacitorStorage.effects', ${JSON.stringify(JSON.stringify(effect))})`);
+  await page.addInitScript(`localStorage.setItem('CapacitorStorage.effects', ${JSON.stringify(JSON.stringify(effect))}); localStorage.setItem('CapacitorStorage.hearing_note_shown', 'true')`);
+}
+
+/** Nothing over the scene: a dialog open would be measured as part of it. */
+async function nothingOpenOver(page: CdpPage): Promise<void> {
+  const open = await page.evaluate<string | null>(`document.querySelector('ion-modal.show-modal, ion-alert, ion-action-sheet')?.getAttribute('aria-label') ?? null`);
+  if (open !== null) throw new Error(`A dialog is open over the scene: ${open}`);
 }
 
 async function openHome(page: CdpPage, app: string, effect: string): Promise<void> {
@@ -63,6 +73,7 @@ async function startPlaying(page: CdpPage): Promise<void> {
   await page.waitUntil(stopEnabled, { timeoutMs: 30_000 });
   // The wheel has faded in and the toast has gone.
   await sleep(4000);
+  await nothingOpenOver(page);
 }
 
 function measure(page: CdpPage): Promise<CpuWindow> {
