@@ -186,7 +186,7 @@ test("the layer's elements are played by the browser, each stepped at its rate, 
   const scene = await openScene(page, 'snow', '&scale=2');
   await expect.poll(async () => (await layerOf(scene)).running).toBe(50);
   const snow = await layerOf(scene);
-  expect(snow).toMatchObject({ size: 50, elements: 50, running: 50, frameRate: 30, mode: 'live' });
+  expect(snow).toMatchObject({ size: 50, elements: 50, running: 50, frameRate: 20, mode: 'live' });
   // Steps of the layer's rate (the browser may write them without their default jump).
   expect(snow.easings).toHaveLength(1);
   expect(snow.easings[0]).toMatch(/^steps\(n(, jump-end)?\)$/);
@@ -195,10 +195,13 @@ test("the layer's elements are played by the browser, each stepped at its rate, 
   expect(new Set(widths)).toEqual(new Set([20]));
   await page.getByRole('button', { name: 'lines' }).click();
   await expect.poll(async () => (await layerOf(scene)).size).toBe(25);
-  expect(await layerOf(scene)).toMatchObject({ running: 25, frameRate: 60, easings: ['linear'] });
+  const lines = await layerOf(scene);
+  expect(lines).toMatchObject({ running: 25, frameRate: 30 });
+  expect(lines.easings).toHaveLength(1);
+  expect(lines.easings[0]).toMatch(/^steps\(n(, jump-end)?\)$/);
 });
 
-test("slow effects change the screen at 30 frames a second, lines at the display's rate, and a resting layer not at all", async ({ page }) => {
+test('drifting effects change the screen at 20 frames a second, lines at 30, and a resting layer not at all', async ({ page }) => {
   const scene = await openScene(page, 'lines');
   // Each rate is measured once the layer draws what was asked for.
   await paintOnce(page, scene, looks.lines);
@@ -207,9 +210,10 @@ test("slow effects change the screen at 30 frames a second, lines at the display
   await paintOnce(page, scene, looks.snow);
   const snow = await changesPerSecond(scene, 2000);
   // Rates, not timings: a busy machine may drop frames, but it does not add them.
-  expect(snow).toBeLessThan(33);
+  expect(snow).toBeLessThan(23);
   expect(snow).toBeGreaterThan(5);
-  expect(lines / snow).toBeGreaterThan(1.5);
+  expect(lines).toBeLessThan(33);
+  expect(lines / snow).toBeGreaterThan(1.2);
 
   const rest = page.getByRole('button', { name: 'rest' });
   await rest.click();

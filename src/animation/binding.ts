@@ -123,6 +123,16 @@ export class ChainBinding {
     else this.controller.stop();
   }
 
+  /** Changes the look at most `frameRate` times a second from now on, without restarting. */
+  setFrameRate(frameRate: number | undefined): void {
+    if (this._disposed) return;
+    if (this._player) this._player.setFrameRate(frameRate);
+    else {
+      this._beat = isStepped(frameRate) ? beatOf(frameRate) : 0;
+      this._render();
+    }
+  }
+
   /** Takes another chain without restarting the controller. */
   setChain(chain: EffectChain): void {
     if (chain === this._chain) return;

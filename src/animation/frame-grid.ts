@@ -49,3 +49,16 @@ export function steppedEasing(duration: number, rate: number | undefined): strin
   const steps = Math.max(1, Math.round(duration / beatOf(rate)));
   return `steps(${steps}, jump-end)`;
 }
+
+/**
+ * The rate for a decoration of its own `rate` beside a lead that changes the screen `lead` times
+ * a second: the highest rate at most its own that divides the lead's, so that every change it
+ * makes falls in a frame the lead draws anyway. A lead at the grid's rate (or none) leaves it be.
+ */
+export function sharedRate(rate: number, lead: number = gridRate): number {
+  const own = Math.max(1, Math.min(gridRate, Math.round(rate)));
+  const by = Math.max(1, Math.min(gridRate, Math.round(lead)));
+  if (by >= gridRate) return own;
+  for (let r = Math.min(own, by); r > 1; r--) if (by % r === 0 && gridRate % r === 0) return r;
+  return 1;
+}

@@ -21,7 +21,8 @@ export interface UseEffectChainOptions {
 /**
  * Binds `chain` to the element in `ref` for as long as the calling component is mounted.
  * The element's style follows the controller frame by frame without re-rendering React;
- * a new `chain` is taken on without restarting, a new controller or run mode binds afresh.
+ * a new `chain` or frame rate is taken on without restarting, a new controller or run mode binds
+ * afresh.
  */
 export function useEffectChain(
   ref: RefObject<HTMLElement | null>,
@@ -33,11 +34,17 @@ export function useEffectChain(
   const binding = useRef<ChainBinding | null>(null);
   const latestChain = useRef(chain);
   const latestPaused = useRef(paused);
+  const latestFrameRate = useRef(frameRate);
 
   useLayoutEffect(() => {
     latestPaused.current = paused;
     binding.current?.setPaused(paused);
   }, [paused]);
+
+  useLayoutEffect(() => {
+    latestFrameRate.current = frameRate;
+    binding.current?.setFrameRate(frameRate);
+  }, [frameRate]);
 
   useEffect(() => {
     latestChain.current = chain;
@@ -53,12 +60,12 @@ export function useEffectChain(
       run,
       shimmer: shimmerRef?.current ?? null,
       paused: latestPaused.current,
-      frameRate,
+      frameRate: latestFrameRate.current,
     });
     binding.current = bound;
     return () => {
       bound.dispose();
       if (binding.current === bound) binding.current = null;
     };
-  }, [ref, controller, run, shimmerRef, frameRate]);
+  }, [ref, controller, run, shimmerRef]);
 }

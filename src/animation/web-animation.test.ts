@@ -340,6 +340,31 @@ describe('chains played by the browser', () => {
     binding.dispose();
   });
 
+  it('takes a new rate on from where it is: its look the same, its steps and start on the new rate’s beats', () => {
+    vi.advanceTimersByTime(7);
+    const chain = [fade(0, 1, 2000)];
+    const owner = new AnimationController({ duration: 2000, ticker });
+    const { element, live } = animatable();
+    const binding = new ChainBinding(element, chain, { controller: owner, run: 'manual', frameRate: 15 });
+    owner.repeat();
+    vi.advanceTimersByTime(1234);
+    const [animation] = live();
+    binding.setFrameRate(10);
+    // The same animation, not a new one from the start.
+    expect(live()).toEqual([animation]);
+    expect(animation.timing.easing).toBe('steps(20, jump-end)');
+    const start = animation.startTime!;
+    expect(start / 100).toBeCloseTo(Math.round(start / 100), 9);
+    expect(Math.abs(start - owner.runOrigin!)).toBeLessThanOrEqual(50);
+    // Where it was, to within half a beat of the new rate.
+    expect(Math.abs(animation.opacity() - evaluateChain(chain, owner.elapsed).opacity)).toBeLessThanOrEqual(50 / 2000 + 1e-9);
+    binding.setFrameRate(undefined);
+    expect(animation.timing.easing).toBe('linear');
+    expect(animation.startTime).toBe(owner.runOrigin);
+    shownMatches(animation, chain, owner);
+    binding.dispose();
+  });
+
   it('writes a stepped decoration’s look only on its beats when it draws the frames itself', () => {
     const { element } = animatable();
     const owner = new AnimationController({ duration: 1000, ticker });

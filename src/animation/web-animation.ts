@@ -80,7 +80,7 @@ export class ChainAnimation {
     private readonly _band: HTMLElement | null,
     chain: EffectChain,
     private readonly _controller: AnimationController,
-    private readonly _frameRate?: number,
+    private _frameRate?: number,
   ) {
     this._chain = chain;
     _element.style.transformOrigin = '50% 50%';
@@ -102,6 +102,18 @@ export class ChainAnimation {
     if (chain === this._chain || this._disposed) return;
     this._chain = chain;
     if (this._builtSize) this._build(this._builtSize);
+    this._sync();
+  }
+
+  /**
+   * Steps the animation at another rate, on from where it is: no new keyframes, and its next
+   * steps start from the beat of the new rate nearest its origin (at most half a beat away).
+   */
+  setFrameRate(frameRate: number | undefined): void {
+    if (frameRate === this._frameRate || this._disposed) return;
+    this._frameRate = frameRate;
+    const easing = steppedEasing(this._builtFor !== undefined && this._builtFor > 0 ? this._builtFor : 0, frameRate);
+    for (const animation of this._animations) animation.effect?.updateTiming({ easing });
     this._sync();
   }
 

@@ -120,6 +120,7 @@ function setUp(options: { effect?: string; count?: number; width?: number; heigh
   };
 }
 
+const beat20 = 1000 / 20;
 const beat30 = 1000 / 30;
 const onBeat = (t: number, beat: number) => Math.abs(t / beat - Math.round(t / beat)) < 1e-6;
 
@@ -139,7 +140,7 @@ describe('SpriteLayer', () => {
     expect(t.layer.mode).toBe('live');
   });
 
-  it('plays each particle from opacity 0, stepped at 30 frames a second on the grid, and begins its next life where the last ended', () => {
+  it('plays each particle from opacity 0, stepped at 20 frames a second on the grid, and begins its next life where the last ended', () => {
     const t = setUp({ effect: 'snow', count: 10 });
     t.size();
     const first = t.live();
@@ -148,9 +149,9 @@ describe('SpriteLayer', () => {
       expect(a.keyframes[0].opacity).toBe(0);
       expect(a.playing).toBe(true);
       const duration = a.timing.duration as number;
-      expect(onBeat(duration, beat30)).toBe(true);
-      expect(a.timing.easing).toBe(`steps(${Math.round(duration / beat30)}, jump-end)`);
-      expect(onBeat(a.startTime!, beat30)).toBe(true);
+      expect(onBeat(duration, beat20)).toBe(true);
+      expect(a.timing.easing).toBe(`steps(${Math.round(duration / beat20)}, jump-end)`);
+      expect(onBeat(a.startTime!, beat20)).toBe(true);
     }
     // The shortest life ends first: its element is born again, from the end of the last life.
     const next = [...first].sort((x, y) => (x.timing.duration as number) - (y.timing.duration as number))[0];
@@ -177,15 +178,15 @@ describe('SpriteLayer', () => {
     t.layer.setResting(false);
     expect(t.layer.mode).toBe('live');
     // Within half a beat of where each was, each started on a beat.
-    times().forEach((time, i) => expect(Math.abs(time - before[i])).toBeLessThanOrEqual(beat30 / 2 + 1e-6));
-    expect(t.live().every((a) => a.playing && onBeat(a.startTime!, beat30))).toBe(true);
+    times().forEach((time, i) => expect(Math.abs(time - before[i])).toBeLessThanOrEqual(beat20 / 2 + 1e-6));
+    expect(t.live().every((a) => a.playing && onBeat(a.startTime!, beat20))).toBe(true);
 
     t.seen(false);
     expect(t.layer.mode).toBe('held');
     t.advance(10_000);
     t.seen(true);
     expect(t.layer.mode).toBe('live');
-    expect(times().every((time, i) => Math.abs(time - before[i]) <= beat30)).toBe(true);
+    expect(times().every((time, i) => Math.abs(time - before[i]) <= beat20)).toBe(true);
   });
 
   it('starts held when it is made resting, and nothing is lost while it rests', () => {
@@ -196,12 +197,19 @@ describe('SpriteLayer', () => {
     expect(t.live().every((a) => !a.playing && a.currentTime === 0)).toBe(true);
   });
 
-  it('lets lines fall without end from spread-out places, at the display rate', () => {
+  it('lets lines fall without end from spread-out places, stepped at 30 frames a second on the grid', () => {
     const t = setUp({ effect: 'lines' });
     t.size();
     const lines = t.live();
     expect(lines).toHaveLength(25);
-    expect(lines.every((a) => a.timing.iterations === Infinity && a.timing.easing === 'linear')).toBe(true);
+    for (const a of lines) {
+      const duration = a.timing.duration as number;
+      expect(a.timing.iterations).toBe(Infinity);
+      // Each fall a whole number of beats, so that every fall after the first steps on the grid too.
+      expect(onBeat(duration, beat30)).toBe(true);
+      expect(a.timing.easing).toBe(`steps(${Math.round(duration / beat30)}, jump-end)`);
+      expect(onBeat(a.startTime!, beat30)).toBe(true);
+    }
     // Partly fallen already, each its own way down.
     const offsets = lines.map((a) => a.currentTime! / (a.timing.duration as number));
     expect(new Set(offsets.map((o) => Math.round(o * 10))).size).toBeGreaterThan(4);
@@ -248,15 +256,17 @@ describe('SpriteLayer', () => {
     expect(a.timing.easing).toBe(`steps(${Math.round(((a.timing.duration as number) * 10) / calmPace / 1000)}, jump-end)`);
     expect(a.startTime! % 100).toBeCloseTo(0, 6);
     t.layer.setBehavior(getBehavior('snow', 10));
-    expect(t.layer.frameRate).toBe(30);
+    expect(t.layer.frameRate).toBe(20);
     expect(snow.every((x) => x.playbackRate === 1)).toBe(true);
   });
 
   it.each([
-    ['snow', 1, 30],
+    ['snow', 1, 20],
     ['snow', calmPace, 10],
-    ['lines', 1, 60],
-    ['lines', calmPace, 12],
+    ['bubbles', 1, 20],
+    ['lines', 1, 30],
+    ['lines', 0.5, 15],
+    ['lines', calmPace, 10],
     ['bubbles', calmPace, 10],
   ])('draws %s at pace %s at %s frames a second', (effect, pace, rate) => {
     const t = setUp({ effect });

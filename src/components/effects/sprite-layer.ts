@@ -28,9 +28,11 @@ import { bubbleColors, lineColors } from './palette';
 
 /** Frames per second each kind of animation changes the screen at, live. */
 export function frameRateOf(behavior: Behavior): number {
-  // Racing lines cover several units a frame and need every display frame; drifting particles
-  // and growing bubbles move a unit or less per frame at 30 and look as smooth as at 60.
-  const rate = behavior.kind === 'lines' ? 60 : 30;
+  // Each changed frame redraws most of the screen, so each kind changes it as seldom as still
+  // looks smooth for how far it moves in a frame: drifting particles and growing bubbles move a
+  // unit or so a frame at 20; racing lines cover several units a frame, and at 30 their tails
+  // (a quarter of a second of their travel, seven frames) make the steps read as motion.
+  const rate = behavior.kind === 'lines' ? 30 : 20;
   // Slower, the same moves need fewer frames.
   const pace = behavior.pace ?? 1;
   return pace >= 1 ? rate : Math.max(slowestFrameRate, Math.round(rate * pace));

@@ -7,7 +7,7 @@ import { TintedPicture } from '../../components/tinted-picture';
 import { focusWasLeftBehind, HomeBottomBar } from './home-bottom-bar';
 import { HomeStatusLine } from './home-status-line';
 import { HomePageState } from './home-page-state';
-import { HomeScene, ringColors, sceneRates } from './home-scene';
+import { HomeScene, ringColors, sceneRatesBeside } from './home-scene';
 import { stringColor } from '../../components/pull-string';
 import { screenLitText } from './night-veil';
 import { HomeMenuActions } from './home-menu-actions';
@@ -341,7 +341,7 @@ export function HomePage() {
       }}
     >
       <div className="home-background" aria-hidden="true">
-        <AnimatedBox chain={chains.backgroundBreath} run="repeat" paused={resting} frameRate={sceneRates.breath} className="home-background-picture">
+        <AnimatedBox chain={chains.backgroundBreath} run="repeat" paused={resting} frameRate={sceneRatesBeside(isPlaying ? settings.effects : null).breath} className="home-background-picture">
           <TintedPicture src={import.meta.env.BASE_URL + images.background} tint={settings.tint} className="home-background-canvas" />
         </AnimatedBox>
       </div>

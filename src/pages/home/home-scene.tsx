@@ -1,12 +1,14 @@
 import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { AnimatedBox, chains, observeBoxSize } from '../../animation';
+import { sharedRate } from '../../animation/frame-grid';
 import { defaultToy, images, isOneOf, toyIds, toyPicture } from '../../catalogue';
 import { usePlayback, usePlaybackProgress } from '../../app-models';
 import { useListenable } from '../../common/hooks';
 import { useReducedMotion } from '../../common/reduced-motion';
 import { accentColor, argbToHex } from '../../theme';
 import { PullString } from '../../components/pull-string';
-import { BackgroundEffect } from '../../components/background-effect';
+import { BackgroundEffect, getBehavior } from '../../components/background-effect';
+import { frameRateOf } from '../../components/effects/sprite-layer';
 import type { HomePageState } from './home-page-state';
 import { pullStringValueText } from './home-status';
 import { designBox, sceneLayout } from './scene-layout';
@@ -77,11 +79,41 @@ function Picture({ src, width, height, className }: { src: string; width: number
 
 /**
  * Frames per second at which the endless decorations change the screen, on the scene's beat
- * (animation/frame-grid.ts): each as often as it needs to look smooth and no more, at rates that
- * divide the effect layer's (30), so that their changes share its frames. The toy's and the
- * heart's reactions to a touch run at the display's rate.
+ * (animation/frame-grid.ts): each as often as it needs to look smooth and no more. The toy's and
+ * the heart's reactions to a touch run at the display's rate.
  */
-export const sceneRates = Object.freeze({ breath: 15, stars: 15, wheel: 30, ring: 30 });
+export interface SceneRates {
+  readonly breath: number;
+  readonly stars: number;
+  readonly wheel: number;
+  readonly ring: number;
+}
+
+export const sceneRates: SceneRates = Object.freeze({ breath: 15, stars: 15, wheel: 30, ring: 30 });
+
+const ratesBeside = new Map<number, SceneRates>();
+
+/**
+ * The decorations' rates while `effect` plays (null: none plays). The effect's particles are
+ * all over the screen, so each of its frames redraws the whole screen: a decoration whose changes
+ * fall on the effect's frames costs no frame of its own, so each takes the highest rate up to its
+ * own that divides the effect's.
+ */
+export function sceneRatesBeside(effect: string | null): SceneRates {
+  if (effect === null) return sceneRates;
+  const lead = frameRateOf(getBehavior(effect, 1));
+  let rates = ratesBeside.get(lead);
+  if (!rates) {
+    rates = Object.freeze({
+      breath: sharedRate(sceneRates.breath, lead),
+      stars: sharedRate(sceneRates.stars, lead),
+      wheel: sharedRate(sceneRates.wheel, lead),
+      ring: sharedRate(sceneRates.ring, lead),
+    });
+    ratesBeside.set(lead, rates);
+  }
+  return rates;
+}
 
 /** The pull string is drawn in steps of half a unit of its travel: it moves when that shows. */
 const pullStep = (0.5 / 72) * 100;
@@ -92,12 +124,12 @@ const { stars, cradle, crescent } = sceneLayout;
  * The wheel, on screen only while music plays: it fades in once and turns once a minute; it
  * stands still for a user who asks the system for less motion.
  */
-function Wheel({ state }: { state: HomePageState }) {
+function Wheel({ state, rate }: { state: HomePageState; rate: number }) {
   const aspect = useAspect(url(images.wheel));
   const height = designBox.width * aspect;
   const still = useReducedMotion();
   const wheel = (
-    <AnimatedBox chain={chains.wheelIntro} run="once" frameRate={sceneRates.wheel} style={{ width: '100%', height: '100%' }}>
+    <AnimatedBox chain={chains.wheelIntro} run="once" frameRate={rate} style={{ width: '100%', height: '100%' }}>
       <Picture src={url(images.wheel)} width={designBox.width} height={height} />
     </AnimatedBox>
   );
@@ -106,7 +138,7 @@ function Wheel({ state }: { state: HomePageState }) {
       {still ? (
         wheel
       ) : (
-        <AnimatedBox chain={chains.wheelTurn} run="manual" controller={state.wheelController} frameRate={sceneRates.wheel} style={{ width: '100%', height: '100%' }}>
+        <AnimatedBox chain={chains.wheelTurn} run="manual" controller={state.wheelController} frameRate={rate} style={{ width: '100%', height: '100%' }}>
           {wheel}
         </AnimatedBox>
       )}
@@ -118,7 +150,7 @@ function Wheel({ state }: { state: HomePageState }) {
  * The pull string's band; it follows the screen's state, the player and its progress on its
  * own, so that the rest of the scene is not drawn again with it.
  */
-function PullStringBand({ state, resting }: { state: HomePageState; resting: boolean }) {
+function PullStringBand({ state, resting, ringRate }: { state: HomePageState; resting: boolean; ringRate: number }) {
   useListenable(state);
   const playback = usePlayback();
   usePlaybackProgress();
@@ -134,7 +166,7 @@ function PullStringBand({ state, resting }: { state: HomePageState; resting: boo
         valueText={pullStringValueText(playback.state, playback.remainingMs)}
         disabled={pull.disabled}
         resting={resting}
-        ringFrameRate={sceneRates.ring}
+        ringFrameRate={ringRate}
         onPullStart={(v) => void pull.onPullStart(v)}
         onPullEnd={(v) => pull.onPullEnd(v)}
       />
@@ -206,6 +238,7 @@ export const HomeScene = memo(function HomeScene({ state, isPlaying, toy, effect
     fit();
   }, []);
   const shownToy = isOneOf(toyIds, toy) ? toy : defaultToy;
+  const rates = sceneRatesBeside(isPlaying ? effect : null);
 
   return (
     <>
@@ -216,7 +249,7 @@ export const HomeScene = memo(function HomeScene({ state, isPlaying, toy, effect
           </Place>
           {stars.map((star, i) => (
             <Place key={i} left={star.left} top={star.top} width={star.width}>
-              <AnimatedBox chain={chains.stars[i]} run="repeat" paused={resting} frameRate={sceneRates.stars}>
+              <AnimatedBox chain={chains.stars[i]} run="repeat" paused={resting} frameRate={rates.stars}>
                 <Picture src={url(images.star)} width={star.width} />
               </AnimatedBox>
             </Place>
@@ -224,11 +257,11 @@ export const HomeScene = memo(function HomeScene({ state, isPlaying, toy, effect
           <Place left={crescent.left} top={crescent.top} width={crescent.width}>
             <Picture src={url(images.crescent)} width={crescent.width} />
           </Place>
-          {isPlaying && <Wheel state={state} />}
+          {isPlaying && <Wheel state={state} rate={rates.wheel} />}
           {/* The toy comes before the string for the keyboard and a screen reader, as it does
               from top to bottom, and is drawn over the string's upper end. */}
           <Toy state={state} toy={shownToy} />
-          <PullStringBand state={state} resting={resting} />
+          <PullStringBand state={state} resting={resting} ringRate={rates.ring} />
           <Heart state={state} />
         </div>
       </main>
