@@ -32,7 +32,13 @@ export async function readBakedBackground(): Promise<BakedBackground | null> {
   const plainCtx = plainCanvas.getContext('2d')!;
   plainCtx.drawImage(bitmap, 0, 0);
   const plain = plainCtx.getImageData(0, 0, bitmap.width, bitmap.height).data;
-  const baked = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+  // Read as it is drawn, whatever kind of canvas shows it.
+  const readCanvas = document.createElement('canvas');
+  readCanvas.width = canvas.width;
+  readCanvas.height = canvas.height;
+  const readCtx = readCanvas.getContext('2d')!;
+  readCtx.drawImage(canvas, 0, 0);
+  const baked = readCtx.getImageData(0, 0, canvas.width, canvas.height).data;
 
   const lum = (c: number[]) => 0.3 * c[0] + 0.59 * c[1] + 0.11 * c[2];
   const setLum = (c: number[], l: number) => {

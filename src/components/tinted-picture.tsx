@@ -64,6 +64,25 @@ function newCanvas(width: number, height: number): HTMLCanvasElement {
 }
 
 /**
+ * The baked picture as it is put on screen: handed to a canvas of its own as a bitmap, which the
+ * compositor keeps as it is. A 2D canvas is copied out anew at every commit of the page's layers
+ * (each change of the scene's effect or countdown: about 2 ms a time for a screen-sized picture).
+ * The 2D canvas itself where a browser has no bitmap canvas.
+ */
+async function asShown(canvas: HTMLCanvasElement): Promise<HTMLCanvasElement> {
+  if (typeof createImageBitmap !== 'function') return canvas;
+  const shown = newCanvas(canvas.width, canvas.height);
+  const context = shown.getContext('bitmaprenderer');
+  if (!context) return canvas;
+  try {
+    context.transferFromImageBitmap(await createImageBitmap(canvas));
+    return shown;
+  } catch {
+    return canvas;
+  }
+}
+
+/**
  * A picture covering its box, tinted in the "color" blend mode: the tint's hue and saturation
  * with the picture's light. The tint is baked into the pixels once per colour rather than blended
  * live over the picture at every frame; until the first bake the box is empty, and should the
@@ -79,6 +98,7 @@ export function TintedPicture({ src, tint, className }: TintedPictureProps) {
     const host = hostRef.current;
     if (!host) return;
     let gone = false;
+    let bakes = 0;
     const fail = (what: string, error: unknown) => {
       if (gone) return;
       gone = true;
@@ -92,8 +112,13 @@ export function TintedPicture({ src, tint, className }: TintedPictureProps) {
       now: () => performance.now(),
       canvas: newCanvas,
       onBaked: (canvas, baked) => {
-        host.replaceChildren(canvas);
-        host.dataset.tint = '#' + (baked & 0xffffff).toString(16).padStart(6, '0');
+        // A later bake may be handed over before this one: the latest wins.
+        const turn = ++bakes;
+        void asShown(canvas).then((shown) => {
+          if (gone || turn !== bakes) return;
+          host.replaceChildren(shown);
+          host.dataset.tint = '#' + (baked & 0xffffff).toString(16).padStart(6, '0');
+        });
       },
       onFailed: (error) => fail('The background could not be tinted: ', error),
     });
