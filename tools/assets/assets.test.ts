@@ -53,6 +53,7 @@ describe('pictures', () => {
     expect(statSync(file).size).toBeLessThan(120_000);
   });
 
+  // Every toy picture decoded in full: 2.5 s here, over 5 s on a busy machine.
   it('the toys are alike in weight and size, centred in their frame, and of one emoji style', () => {
     const measured = toyIds.map((id) => ({ id, ...visibleExtent(decodePng(served(toyPicture(id)))) }));
     for (const m of measured) {
@@ -68,7 +69,7 @@ describe('pictures', () => {
     const filled = measured.map((m) => m.filled);
     expect(Math.max(...filled) / Math.min(...filled)).toBeLessThan(2.2);
     expect(new Set(Object.values(toyEmoji).map((c) => c.set)).size).toBe(1);
-  });
+  }, 30_000);
 
   it('the cradle keeps the proportions it is drawn at (267 × 193)', () => {
     const { width, height } = pngInfo(served(images.cradle));
