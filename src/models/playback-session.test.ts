@@ -6,6 +6,8 @@ import {
   entryAnswerBoundMs,
   fadeInSeconds,
   fadeVolume,
+  glideOverrunBoundMs,
+  glidePlaceAheadMs,
   glideShare,
   noByteBoundMs,
   PlaybackSession,
@@ -138,6 +140,34 @@ describe('a run', () => {
     expect(t.keepAwake.held).toBe(false);
     expect(t.status.cleared).toBe(1);
     expect(t.status.shown.at(-1)).toEqual({ title: 'Now playing', text: 'Sleep tight. Sweet dreams.' });
+  });
+
+  it.each([
+    ['a little', 1200, 1200],
+    ['far', 60_000, glideOverrunBoundMs],
+  ])('hands the glide over ahead of its start, and with the sound\'s clock %s behind the page\'s, ends once it has played out (a while at most)', async (_, behindMs, endsAfterMs) => {
+    const t = setup();
+    t.session.start(melodies('canon', 'canon'));
+    await flush();
+    const player = t.player();
+    player.clockBehindMs = behindMs;
+    await vi.advanceTimersByTimeAsync(300_000 - 15_000 - glidePlaceAheadMs);
+    // Drawn before the glide begins: a page timer late at its start cannot step it.
+    const placed = player.glides.at(-1)!;
+    expect(placed.at).toBe(performance.now());
+    const at = (s: number) => player.level.levelAt(performance.now() + s * 1000);
+    expect([at(glidePlaceAheadMs / 1000), at(glidePlaceAheadMs / 1000 + 1)]).toEqual([1, expect.closeTo(fadeVolume(2), 6)]);
+    await vi.advanceTimersByTimeAsync(glidePlaceAheadMs);
+    expect(t.session.state.kind).toBe('fading');
+    expect(player.glides.at(-1)).toBe(placed);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect([t.session.state.kind, player.released]).toEqual(['fading', false]);
+    await vi.advanceTimersByTimeAsync(endsAfterMs - 1);
+    expect(player.released).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await flush();
+    expect(player.released).toBe(true);
+    expect(t.events.at(-1)).toEqual({ type: 'ended', reason: 'timeUp' });
   });
 
   it('scales every level by the run\'s volume, and moves to a new one gently', async () => {

@@ -112,6 +112,12 @@ export const entryAnswerBoundMs = 20_000;
 export const entryCapMs = 90_000;
 /** How long the end of a run waits for its player's stop and release: one that never answers must not hold the next run. */
 export const releaseBoundMs = 2000;
+// The glide is handed to the player again this long before it begins, so that a page timer that
+// fires late cannot step it: the player then moves it on the sound's own clock.
+export const glidePlaceAheadMs = 5000;
+// How long the end of a run waits for the glide to play out on the sound's own clock, which falls
+// behind the page's whenever the audio thread is held up.
+export const glideOverrunBoundMs = 5000;
 /**
  * An entry that failed after sounding this long had really played (a read that broke, a file
  * damaged near its end): it is played again from where it stopped, and does not count towards
@@ -191,10 +197,13 @@ class ActiveRun {
   failuresInARow = 0;
   paused: Pause | undefined;
   fading = false;
+  /** The glide was handed to the player shortly before it began. */
+  glidePlaced = false;
   /** The last rise from silence: when it began on the session's clock, and for how long. */
   riseAt = 0;
   riseSeconds = 0;
   ticker: ClockTimer | undefined;
+  glideTimer: ClockTimer | undefined;
   fadeTimer: ClockTimer | undefined;
   endTimer: ClockTimer | undefined;
   noByteTimer: ClockTimer | undefined;
@@ -223,7 +232,7 @@ class ActiveRun {
   }
 
   cancelTimers(): void {
-    for (const timer of [this.ticker, this.fadeTimer, this.endTimer, this.noByteTimer]) timer?.cancel();
+    for (const timer of [this.ticker, this.glideTimer, this.fadeTimer, this.endTimer, this.noByteTimer]) timer?.cancel();
     this.cancelEntryTimers();
     this.cancelGesture?.();
   }
@@ -527,17 +536,42 @@ export class PlaybackSession extends ChangeNotifier {
 
   /** The glide at 15 s before the deadline, the end at the deadline. */
   private _armEnd(r: ActiveRun): void {
+    r.glideTimer?.cancel();
     r.fadeTimer?.cancel();
     r.endTimer?.cancel();
+    r.glidePlaced = false;
+    r.glideTimer = startDeadlineTimer(r.deadline - fadeMs - glidePlaceAheadMs, () => this._placeGlide(r), this._now);
     r.fadeTimer = startDeadlineTimer(r.deadline - fadeMs, () => this._startGlide(r), this._now);
-    r.endTimer = startDeadlineTimer(r.deadline, () => void this._end(r, 'timeUp'), this._now);
+    r.endTimer = startDeadlineTimer(r.deadline, () => void this._timeUp(r), this._now);
+  }
+
+  /**
+   * The glide handed to the player afresh shortly before it begins: the sound's clock and the
+   * page's drift apart over a run, and a schedule drawn once the glide should already have begun
+   * would start it with a step.
+   */
+  private _placeGlide(r: ActiveRun): void {
+    if (r.ending || r.fading || r.paused) return;
+    r.glidePlaced = true;
+    // From where the sound's clock has the level now, to where the page's has it, gently.
+    this._glide(r, levelChangeSeconds, false);
   }
 
   private _startGlide(r: ActiveRun): void {
     if (r.ending || r.fading) return;
     r.fading = true;
     this._setState({ kind: 'fading', run: r.run, paused: r.paused });
-    if (!r.paused) this._glide(r, 0, false);
+    // Placed ahead, the glide is already on its way on the sound's clock.
+    if (!r.paused && !r.glidePlaced) this._glide(r, 0, false);
+  }
+
+  /** The deadline: the run ends once its glide has played out on the sound's clock (a while at most). */
+  private async _timeUp(r: ActiveRun): Promise<void> {
+    const deadline = r.deadline;
+    if (!r.paused && (await withTimeout(r.player.glided(), glideOverrunBoundMs)) === timedOut) debugLog('The glide did not play out in time; ending the run');
+    // Moved on meanwhile ("+5 min"), or ended some other way.
+    if (r.ending || r.deadline !== deadline) return;
+    void this._end(r, 'timeUp');
   }
 
   /**

@@ -94,6 +94,7 @@ class PreviewPlayer implements AudioPlayer {
     for (const l of [...this._errors]) l(new AudioPlayError('read error'));
   }
   glide() {}
+  async glided() {}
   async pause() {}
   async resume() {
     return true;

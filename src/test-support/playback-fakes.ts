@@ -59,6 +59,14 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.level.set(now, points);
   }
 
+  /** How far the sound's own clock has fallen behind the page's: the glide plays out this much later. */
+  clockBehindMs = 0;
+
+  glided(): Promise<void> {
+    const left = this.level.endsAt + this.clockBehindMs - performance.now();
+    return left > 0 ? new Promise((done) => setTimeout(done, left)) : Promise.resolve();
+  }
+
   /** The level now. */
   get levelNow(): number {
     return this.level.levelAt(performance.now());

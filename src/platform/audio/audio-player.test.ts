@@ -80,6 +80,7 @@ function graphParts() {
     state: 'running' as GraphState,
     level: {
       value: 1,
+      endsAt: 0,
       glide(points: readonly LevelPoint[]) {
         glides.push(points);
         parts.level.value = points.at(-1)?.level ?? parts.level.value;

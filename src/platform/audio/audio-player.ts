@@ -38,6 +38,12 @@ export interface AudioPlayer {
    */
   glide(points: readonly LevelPoint[]): void;
 
+  /**
+   * Resolves once the level has reached the last point of the latest `glide` on the sound's own
+   * clock, which may fall behind the page's while the audio thread is held up.
+   */
+  glided(): Promise<void>;
+
   /** Holds the sound where it is, until `resume`. */
   pause(): Promise<void>;
 
@@ -247,6 +253,18 @@ export class WebAudioPlayer implements AudioPlayer {
     this._level.set(performance.now(), points);
     if (this._graph) this._graph.level.glide(points);
     else this._stepped.glide(points);
+  }
+
+  async glided(): Promise<void> {
+    const graph = this._graph;
+    if (graph) {
+      const left = graph.level.endsAt - graph.currentTime;
+      // A graph held from outside does not move; the caller bounds the wait.
+      if (left > 0) await graph.after(left);
+      return;
+    }
+    const left = this._level.endsAt - performance.now();
+    if (left > 0) await new Promise((done) => setTimeout(done, left));
   }
 
   async pause(): Promise<void> {

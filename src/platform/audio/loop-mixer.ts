@@ -41,6 +41,8 @@ export interface MixerLevel {
   readonly value: number;
   /** From where it is now along `points`, in straight lines on the graph's clock. */
   glide(points: readonly LevelPoint[]): void;
+  /** When the last glide reaches its last point, on the graph's clock. */
+  readonly endsAt: number;
 }
 
 export interface LoopChannel {
@@ -165,6 +167,7 @@ export async function createLoopMixer(): Promise<LoopMixer | null> {
     for (const listener of [...stateListeners]) listener(state);
   };
   ctx.addEventListener('statechange', onState);
+  let levelEndsAt = 0;
   return {
     get currentTime() {
       return ctx.currentTime;
@@ -176,9 +179,13 @@ export async function createLoopMixer(): Promise<LoopMixer | null> {
       get value() {
         return out.gain.value;
       },
+      get endsAt() {
+        return levelEndsAt;
+      },
       glide(points) {
         const gain = out.gain;
         const now = ctx.currentTime;
+        levelEndsAt = now + Math.max(0, ...points.map((p) => p.at));
         // Held where it is now, then straight lines to each point.
         if (typeof gain.cancelAndHoldAtTime === 'function') {
           gain.cancelAndHoldAtTime(now);

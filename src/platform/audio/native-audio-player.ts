@@ -83,6 +83,9 @@ export class NativeAudioPlayer implements AudioPlayer {
     this._level.glide(points);
   }
 
+  /** The level is stepped on the page's clock, the one the session's deadline is on: nothing to wait for. */
+  async glided(): Promise<void> {}
+
   /** The run's players are held natively, and the run's limit keeps counting. */
   async pause(): Promise<void> {
     if (this._released) return;
