@@ -417,7 +417,10 @@ describe('a loop whose file runs on into a tail of its own continuation', () => 
     readonly elements: SimElement[] = [];
     readonly names = new Map<MediaElement, string>();
 
-    constructor(readonly seekError = 0) {
+    constructor(
+      readonly seekError = 0,
+      readonly late = 0,
+    ) {
       // eslint-disable-next-line @typescript-eslint/no-this-alias
       world = this;
     }
@@ -466,7 +469,8 @@ describe('a loop whose file runs on into a tail of its own continuation', () => 
           for (let i = 0; i < into.length; i++) into[i] = soundAt(end - into.length + 1 + i);
         },
       }),
-      after: (seconds) => new Promise<void>((done) => this._afters.push({ due: this.now + seconds, done })),
+      // a busy page hears the graph's clock late
+      after: (seconds) => new Promise<void>((done) => this._afters.push({ due: this.now + seconds + this.late, done })),
       release: () => {},
       ...graphParts(),
     };
@@ -541,8 +545,8 @@ describe('a loop whose file runs on into a tail of its own continuation', () => 
     }
   }
 
-  async function playing(startLatency: number, seekLatency: number, seekError = 0) {
-    const world = new World(seekError);
+  async function playing(startLatency: number, seekLatency: number, seekError = 0, late = 0) {
+    const world = new World(seekError, late);
     const a = world.element('a', startLatency, seekLatency);
     const b = world.element('b', startLatency, seekLatency);
     const player = new WebAudioPlayer(a, { secondElement: () => b, mixer: async () => world.mixer });
@@ -554,32 +558,38 @@ describe('a loop whose file runs on into a tail of its own continuation', () => 
   }
 
   it.each([
-    [0.01, 0, 0],
-    [0.15, 0.03, 0],
-    [0.4, 0.08, 0],
-    [0.1, 0.02, 0.0232],
-    [0.1, 0.02, -0.0232],
-    [0.1, 0.02, 0.12],
-  ])('with a start taking %f s, a seek %f s and a seek landing %f s out, the other copy comes in at the same moment of the loop, seam after seam', async (start, seek, seekError) => {
-    const { world, a, b } = await playing(start, seek, seekError);
-    // near the end of the loop: nothing happens before the tail
+    [0.01, 0, 0, 0],
+    [0.15, 0.03, 0, 0],
+    [0.4, 0.08, 0, 0],
+    [0.1, 0.02, 0.0232, 0],
+    [0.1, 0.02, -0.0232, 0],
+    [0.1, 0.02, 0.12, 0],
+    // a busy page: starts and seeks take long, and it hears the graph's clock late
+    [0.5, 0.6, 0, 0.1],
+    [0.8, 0.9, 0.0232, 0.2],
+    [0.3, 1.2, 0, 0.05],
+  ])('with a start taking %f s, a seek %f s, a seek landing %f s out and waits answered %f s late, the other copy comes in at the same moment of the loop, seam after seam', async (start, seek, seekError, late) => {
+    const { world, a, b } = await playing(start, seek, seekError, late);
+    // near the end of the loop: nothing is heard to change before the tail
     a.currentTime = loopSeconds - 1;
     await world.run(0.9);
-    expect(b.paused).toBe(true);
-    await world.run(3);
+    expect(world.fades).toEqual([]);
+    // (the test's own seek takes its while too)
+    await world.run(3 + seek);
     const [out, into] = world.fades;
     expect([out?.el, out?.direction, into?.el, into?.direction]).toEqual(['a', 'out', 'b', 'in']);
     // what the two play, within a sample or two, crossfaded as one sound
     expect(Math.abs(into!.soundLag)).toBeLessThanOrEqual(0.0006);
     expect([out!.law, into!.law]).toEqual(['equal gain', 'equal gain']);
     // crossfaded in the tail, ending before the file does
-    expect(into!.at + into!.seconds).toBeLessThan(100 + 0.01 + start + (duration - (loopSeconds - 1)));
+    expect(into!.at + into!.seconds).toBeLessThan(100 + 0.01 + start + seek + (duration - (loopSeconds - 1)));
     expect(b.playbackRate).toBe(1);
-    // the copy that handed over waits at its start, silent
+    // the copy that handed over waits at its start, silent, once its fade is over
+    await world.run(Math.max(0, into!.at + into!.seconds + 0.05 + late - world.now) + 0.002);
     expect([a.paused, a.currentTime]).toEqual([true, 0]);
     // and takes over in its turn
     b.currentTime = loopSeconds - 0.5;
-    await world.run(3.5);
+    await world.run(3.5 + seek);
     expect(world.fades.slice(2).map((f) => f.el + ' ' + f.direction)).toEqual(['b out', 'a in']);
     expect(Math.abs(world.fades[3]!.soundLag)).toBeLessThanOrEqual(0.0006);
   });

@@ -151,10 +151,16 @@ const loopLeadSeconds = 1.5;
 // The crossfade ends this much before the end of the file, so that a slightly late estimate of
 // that end never leaves silence.
 const loopEndMarginSeconds = 0.05;
-// A file with a tail: the element taking over is started this far ahead of the moment of the loop
-// the other one is heard at (its reported position can be a codec block out after a seek), then
-// held back on the graph by as much as their sound shows it to be ahead, to the sample.
-const aheadSeconds = 0.04;
+// A file with a tail: the element taking over is started silent so that it begins this far ahead of
+// the moment of the loop the other one is heard at, the middle of what the graph can hold it back
+// by: a start that comes late or early by up to half of that is still brought into step by the
+// hold alone, to the sample, by as much as their sound shows it to be ahead.
+const aheadSeconds = maxLoopDelay / 2;
+// Where the silent copy has landed out of the hold's reach (a slow start, a busy page), it plays
+// faster or slower for a moment rather than seek: a seek on a busy page takes a while of its own
+// and lands who knows where.
+const catchUpRate = 2;
+const fallBackRate = 0.5;
 // The sound compared is searched this far either way.
 const soundSearchSeconds = 0.2;
 // Room kept in the tail for the crossfade itself: with less left, the two are crossfaded as they are.
@@ -211,10 +217,8 @@ export class WebAudioPlayer implements AudioPlayer {
   private _mode: ReleaseMode = 'once';
   // The loop's length where the file runs on into a tail after it; undefined where the file loops whole.
   private _loopSeconds: number | undefined;
-  // How much further ahead an element taking over is started: what the last take-overs showed its start to take.
-  private _startLead = 0;
-  // A seek takes a moment, in which the other one plays on: a seek aims this much further.
-  private _seekLead = 0.02;
+  // How long an element taking over takes to be heard once asked to start: what the last take-overs showed.
+  private _startLead = 0.1;
   // Bumped by every play, stop and release: events and answers of a superseded source are ignored.
   private _generation = 0;
   private _released = false;
@@ -555,7 +559,8 @@ export class WebAudioPlayer implements AudioPlayer {
     }
     if (loop.handingOver) return;
     if (loopSeconds !== undefined) {
-      if (el.currentTime >= loopSeconds) void this._crossInTail(loop, loopSeconds);
+      // Early enough for the other one to be started before the tail, timed on the graph's clock.
+      if (el.currentTime >= loopSeconds - loopLeadSeconds) void this._crossInTail(loop, loopSeconds);
       return;
     }
     const duration = el.duration;
@@ -607,9 +612,9 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   /**
-   * The element sounding has run on into its tail, the loop's own continuation: the other one
-   * starts silent at the same moment of the loop, is brought into step with it, and the two are
-   * crossfaded while both play the same sound.
+   * The element sounding is about to run on into its tail, the loop's own continuation: the other
+   * one starts silent at the same moment of the loop, is brought into step with it, and the two
+   * are crossfaded while both play the same sound.
    */
   private async _crossInTail(loop: SeamlessLoop, loopSeconds: number): Promise<void> {
     const from = this._active;
@@ -628,56 +633,82 @@ export class WebAudioPlayer implements AudioPlayer {
       };
     });
     const wait = (seconds: number) => Promise.race([loop.mixer.after(seconds), ranOut]);
+    const over = () => !current() || outOfTail || from.duration - from.currentTime < tailReserveSeconds;
     const rate = loop.mixer.sampleRate;
-    // The moment of the loop `from` is heard at, by its position.
+    // The moment of the loop `from` is heard at, by its position (negative before the tail).
     const heard = () => from.currentTime - fromChannel.delay - loopSeconds;
     toChannel.set(0);
     toChannel.setDelay(0);
     to.volume = this._volume;
     to.playbackRate = 1;
-    to.currentTime = Math.max(0, heard() + aheadSeconds + this._startLead);
+    // Started from the file's start, timed on the graph's clock; a start asked for late begins
+    // further in.
+    const lead = aheadSeconds + this._startLead;
+    const early = -lead - heard();
+    if (early > 0) {
+      if (to.currentTime !== 0) to.currentTime = 0;
+      await wait(early);
+      if (!current()) return;
+    } else {
+      to.currentTime = Math.max(0, heard() + lead);
+    }
     try {
       await to.play();
     } catch (e) {
       if (current()) this._giveUpLoop(loop, from, to, e);
       return;
     }
-    let seeking = false;
+    // Into the hold's reach at once by their positions, then to the sample by their sound.
+    const hold = async (ahead: number) => {
+      if (ahead < 0 || ahead > maxLoopDelay) {
+        // Out of its reach: faster or slower for a while, silent, to the middle of it.
+        toChannel.setDelay(0);
+        const off = ahead - aheadSeconds;
+        const by = off < 0 ? catchUpRate : fallBackRate;
+        to.playbackRate = by;
+        await wait(Math.abs(off / (by - 1)));
+        to.playbackRate = 1;
+        ahead = to.currentTime - heard();
+      }
+      if (ahead >= 0 && ahead <= maxLoopDelay) toChannel.setDelay(ahead);
+    };
+    const started = to.currentTime - heard();
+    const trace = [`started ${started.toFixed(3)} s ahead at ${heard().toFixed(2)} s (asked ${lead.toFixed(2)} s early)`];
+    this._startLead = Math.min(2, Math.max(0, lead - started));
+    await hold(started);
     let inStep = false;
-    for (let step = 0; step < 6; step++) {
+    while (!over()) {
       // long enough for the latest samples to be all from after the last change
       await wait(recentSamples / rate + 0.02);
-      if (!current() || outOfTail || from.duration - from.currentTime < tailReserveSeconds) break;
+      if (over()) break;
       const lag = this._lagBySound(loop, from, to);
       // How far `to` plays ahead of the moment `from` is heard at: by their sound, or where that
       // cannot tell (too far apart, or silence), by their positions.
       const ahead = lag !== undefined ? lag / rate + toChannel.delay : to.currentTime - heard();
-      const clamp = (v: number) => Math.min(0.5, Math.max(-0.5, v));
-      if (step === 0) this._startLead = clamp(this._startLead + aheadSeconds - ahead);
-      if (seeking) this._seekLead = clamp(this._seekLead + aheadSeconds - ahead);
-      seeking = false;
+      trace.push(`${lag === undefined ? 'by position' : 'by sound'} ${ahead.toFixed(4)} s ahead at ${heard().toFixed(2)} s`);
       inStep = lag !== undefined && Math.abs(lag) <= 1;
       if (inStep || (lag === undefined && Math.abs(ahead - toChannel.delay) < 0.005)) break;
-      if (ahead >= 0 && ahead <= maxLoopDelay) {
-        toChannel.setDelay(ahead);
-        continue;
-      }
-      // Behind: a seek further on, and held back again from there.
-      const seeked = new Promise<void>((done) => to.addEventListener('seeked', () => done(), { once: true }));
-      toChannel.setDelay(0);
-      to.currentTime = Math.max(0, to.currentTime - ahead + aheadSeconds + this._seekLead);
-      seeking = true;
-      await Promise.race([seeked, wait(0.5)]);
-      if (!current() || outOfTail) break;
+      await hold(ahead);
+      // Held back by what their sound showed, they are in step, even with no time left to hear it again.
+      inStep = lag !== undefined && toChannel.delay === ahead;
     }
     if (!current()) return;
+    debugLog(`Seam ${inStep ? 'in step' : 'crossed as they are'}: ${trace.join('; ')}`);
+    this._crossNow(loop, from, to, inStep);
+  }
+
+  /** Crossfades `from` out and `to` in from now: as one sound where they are in step, else as two. */
+  private _crossNow(loop: SeamlessLoop, from: MediaElement, to: MediaElement, inStep: boolean): void {
+    if (!loop.handingOver) return;
+    const generation = this._generation;
+    to.playbackRate = 1;
     const left = from.ended ? 0 : Math.max(0, from.duration - from.currentTime - loopEndMarginSeconds);
     const seconds = Math.max(0.02, Math.min(loopCrossfadeSeconds, left));
     const at = loop.mixer.currentTime;
     // Two copies in step to the sample add up as one; otherwise they are two different sounds.
     const law = inStep ? 'equal gain' : 'equal power';
-    fromChannel.fade('out', at, seconds, law);
-    toChannel.fade('in', at, seconds, law);
+    loop.channels.get(from)?.fade('out', at, seconds, law);
+    loop.channels.get(to)?.fade('in', at, seconds, law);
     this._active = to;
     loop.standby = from;
     loop.handingOver = false;
