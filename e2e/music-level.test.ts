@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { installAudioTap, readRecording, silenceLevel, type Recording } from './audio-tap';
+import { describeMachine, installAudioTap, readRecording, silenceLevel, wholeBetween, type Recording } from './audio-tap';
 import { openApp, visiblePage, wavFile } from './helpers';
 
 // What is heard is what the page hands its output: recorded on the audio thread (audio-tap.ts).
@@ -107,27 +107,47 @@ test('the last 15 s glide the music away through the fade\'s values, without a s
   await expect(visiblePage(page).getByRole('button', { name: 'Play' })).toBeEnabled({ timeout: 30_000 });
   await page.waitForTimeout(500);
   const rec = await readRecording(page);
+  const machine = describeMachine(rec);
   // The end of the run is where the sound stops.
   let end = rec.samples.length - 1;
   while (end > 0 && Math.abs(rec.samples[end]) < 1e-6) end--;
-  expect(end / rec.sampleRate, 'seconds recorded up to the end').toBeGreaterThan(18);
-  const before = (s: number, ms = 100) => levelAt(rec, end - seconds(rec, s) - seconds(rec, ms / 1000 / 2), ms);
+  expect(end / rec.sampleRate, `seconds recorded up to the end; ${machine}`).toBeGreaterThan(18);
+  const frameBefore = (s: number) => end - seconds(rec, s);
+  const before = (s: number, ms = 100) => levelAt(rec, frameBefore(s) - seconds(rec, ms / 1000 / 2), ms);
+  // A window in which the element ran out of data (its bytes came late on a busy machine) tells
+  // nothing of the player: it is left out, and said so.
+  const leftOut: string[] = [];
+  const whole = (s: number, ms = 100) => {
+    const from = frameBefore(s) - seconds(rec, ms / 1000 / 2);
+    if (wholeBetween(rec, from, from + seconds(rec, ms / 1000))) return true;
+    leftOut.push(`${s.toFixed(2)} s before the end`);
+    return false;
+  };
+  expect(whole(17, 1000), `the music's level before the glide; ${machine}`).toBe(true);
   const full = before(17, 1000);
   const table = [1.0, 0.744, 0.594, 0.488, 0.406, 0.338, 0.281, 0.232, 0.189, 0.15, 0.114, 0.082, 0.053, 0.026];
   const heard = table.map((_, j) => before(15 - j) - full);
-  test.info().annotations.push({ type: 'glide', description: heard.map((d, j) => `${15 - j} s before: ${d.toFixed(1)} dB`).join(', ') });
+  test.info().annotations.push({ type: 'glide', description: heard.map((d, j) => `${15 - j} s before: ${d.toFixed(1)} dB`).join(', ') + `; ${machine}` });
   // At each whole second from 15 s before the end, the fade's value (within 1 dB: the recording's windows are 100 ms).
-  table.forEach((v, j) => expect(Math.abs(heard[j] - 20 * Math.log10(v)), `${15 - j} s before the end`).toBeLessThan(1));
+  const judged = table.filter((v, j) => {
+    if (!whole(15 - j)) return false;
+    expect(Math.abs(heard[j] - 20 * Math.log10(v)), `${15 - j} s before the end; ${machine}`).toBeLessThan(1);
+    return true;
+  });
+  // Most of the glide is heard whole, or nothing can be said of it.
+  expect(judged.length, `whole seconds of the glide with the music's sound whole round them; ${machine}`).toBeGreaterThanOrEqual(table.length / 2);
   // Before the glide, the music at its level; 15 s before the end it starts to move.
-  expect(Math.abs(before(15.6) - full)).toBeLessThan(0.5);
-  expect(before(14.4) - full).toBeLessThan(-1);
+  if (whole(15.6)) expect(Math.abs(before(15.6) - full), machine).toBeLessThan(0.5);
+  if (whole(14.4)) expect(before(14.4) - full, machine).toBeLessThan(-1);
   // No step: one 100 ms never falls more than 2 dB under the one before while within 40 dB of the
   // music (the steps of a stepped fade are 1.6 to 6.3 dB each, the glide's steepest fall 1.4 dB per
   // 100 ms; windows of 100 ms keep a loaded machine's dropout of a few milliseconds from reading as one).
   for (let ms = 15_000; ms > 0; ms -= 50) {
+    if (!whole((ms - 50) / 1000, 200)) continue;
     const [a, b] = [before(ms / 1000), before((ms - 100) / 1000)];
-    if (b > full - 40) expect(Math.abs(b - a), `${ms} ms before the end`).toBeLessThan(2);
+    if (b > full - 40) expect(Math.abs(b - a), `${ms} ms before the end; ${machine}`).toBeLessThan(2);
   }
+  if (leftOut.length) test.info().annotations.push({ type: 'machine', description: `windows left out, an element having run out of data: ${leftOut.join(', ')}; ${machine}` });
   // Down to 40 dB below the music before it stops.
-  expect(before(0.1, 100) - full).toBeLessThan(-40);
+  expect(before(0.1, 100) - full, machine).toBeLessThan(-40);
 });

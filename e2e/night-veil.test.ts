@@ -30,17 +30,46 @@ async function tapAt(page: Page, locator: Locator): Promise<void> {
   await page.touchscreen.tap(x, y);
 }
 
+/**
+ * Until the veil's own transition has run to its end: a busy machine draws it late (it runs on the
+ * browser's animation clock, not the test's), and the state meant is where it ends.
+ */
+const transitionEnded = (veil: Locator) => veil.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished.catch(() => undefined))));
+
 /** Moves the clock past the quiet time and waits until the veil is fully down. */
 async function waitForVeil(page: Page, veil: Locator): Promise<void> {
   await page.clock.fastForward(20_000);
   await expect(veil).toHaveAttribute('data-dimmed', 'true');
+  await transitionEnded(veil);
   await expect.poll(() => opacityOf(veil), { timeout: 6000 }).toBeCloseTo(veiledOpacity, 2);
 }
 
 /** Waits until the veil's lift (about a second) has run to its end. */
 async function waitForLift(veil: Locator): Promise<void> {
   await expect(veil).toHaveAttribute('data-dimmed', 'false');
+  await transitionEnded(veil);
   await expect.poll(() => opacityOf(veil), { timeout: 5000 }).toBe(0);
+}
+
+/**
+ * A screenshot once the scene is fully drawn: its fonts loaded, its pictures decoded, the night
+ * sky painted and the fades that bring the scene up over (later on a busy machine).
+ */
+async function settledShot(page: Page, path: string): Promise<Buffer> {
+  await expect(page.locator('[data-tint]').first()).toBeAttached({ timeout: 20_000 });
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)));
+    // The sky's fade in.
+    await Promise.all(document.getAnimations().filter((a) => a instanceof CSSTransition).map((a) => a.finished.catch(() => undefined)));
+  });
+  // Then the wheel's, on the app's own clock: until the light holds.
+  let shot = await page.screenshot({ path });
+  for (;;) {
+    const next = await page.screenshot({ path });
+    if (Math.abs(meanLuminance(next) - meanLuminance(shot)) < 0.002) return next;
+    shot = next;
+  }
 }
 
 for (const [width, height] of [
@@ -78,6 +107,8 @@ for (const [width, height] of [
     // A push of the string that finds the veil down neither moves the string nor stops the music.
     await waitForVeil(page, veil);
     const drawn = Number(await ring.getAttribute('aria-valuenow'));
+    const pageNow = () => page.evaluate(() => performance.now());
+    const drawnAt = await pageNow();
     const from = await centreOf(ring);
     await page.mouse.move(from.x, from.y);
     await page.mouse.down();
@@ -86,8 +117,9 @@ for (const [width, height] of [
     await expect(veil).toHaveAttribute('data-dimmed', 'false');
     await page.waitForTimeout(600);
     await expect(home.getByRole('button', { name: 'Stop' })).toBeVisible();
-    // (It retracts with the time left, a percent every 3 s, but no further.)
-    expect(Number(await ring.getAttribute('aria-valuenow'))).toBeGreaterThan(drawn - 3);
+    // (It retracts with the time left, a percent every 3 s of the run's clock, but no further.)
+    const retracted = ((await pageNow()) - drawnAt) / 3000;
+    expect(Number(await ring.getAttribute('aria-valuenow'))).toBeGreaterThanOrEqual(drawn - Math.ceil(retracted) - 1);
 
     // Stop under the veil: the first press only lifts it; the second stops the music.
     await waitForVeil(page, veil);
@@ -160,8 +192,7 @@ for (const [width, height] of [
     const ring = home.getByRole('slider', { name: 'Pull string' });
     const shot = (name: string) => page.screenshot({ path: test.info().outputPath(`${name}-${width}x${height}.png`) });
     // Once the wheel has faded in: the scene as bright as it gets during a run.
-    await page.waitForTimeout(2500);
-    const bright = meanLuminance(await shot('bright'));
+    const bright = meanLuminance(await settledShot(page, test.info().outputPath(`bright-${width}x${height}.png`)));
     expect(bright).toBeGreaterThan(0.2);
 
     await waitForVeil(page, veil);

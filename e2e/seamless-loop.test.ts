@@ -244,6 +244,9 @@ for (const id of ['soundscape_forest', 'soundscape_beach', 'soundscape_rainy_day
     test.slow();
     await installAudioTap(page);
     await watchMediaElements(page);
+    // What the player says of each take-over, for a failure's message.
+    const seams: string[] = [];
+    page.on('console', (m) => void (m.text().startsWith('Seam') && seams.push(m.text())));
     await chooseSoundscape(page, id);
     const file = await soundscapeLoop(id);
     await startRun(page);
@@ -273,11 +276,11 @@ for (const id of ['soundscape_forest', 'soundscape_beach', 'soundscape_rainy_day
 
       if (!wholeBetween(rec, from, to)) spoilt.push(describeMachine(rec));
       else played = loopAsPlayed(rec, file, from, to, (seeked.position + 1) * file.sampleRate);
-      if (played) machine = describeMachine(rec);
+      if (played) machine = `${describeMachine(rec)}; ${seams.at(-1) ?? 'the player told of no take-over'}`;
     }
     if (spoilt.length) test.info().annotations.push({ type: 'machine', description: `passes not judged: ${spoilt.join('; ')}` });
     if (!played) throw new Error(`No pass through the seam with every element's sound whole: ${spoilt.join('; ')}`);
-    test.info().annotations.push({ type: 'as played', description: `skip ${played.maxSkipMs.toFixed(1)} ms, level ${played.levelDeviationDb.toFixed(2)} dB` });
+    test.info().annotations.push({ type: 'as played', description: `skip ${played.maxSkipMs.toFixed(1)} ms, level ${played.levelDeviationDb.toFixed(2)} dB; ${machine}` });
     // every stretch was found in the file
     expect(played.worstMatch, machine).toBeGreaterThan(0.7);
     // in step to a sample or two, and at the designed level: two copies crossfaded as one sound
