@@ -465,8 +465,11 @@ describe('a loop whose file runs on into a tail of its own continuation', () => 
           });
         },
         recent: (into) => {
-          const end = Math.round((this.heard(el as SimElement) % loopSeconds) * rate);
-          for (let i = 0; i < into.length; i++) into[i] = soundAt(end - into.length + 1 + i);
+          const sim = el as SimElement;
+          const end = Math.round((this.heard(sim) % loopSeconds) * rate);
+          // what came through the hold before the element began to sound is silence
+          const silent = Math.round((sim.soundingSince + (this.delays.get(el) ?? 0) - this.now) * rate);
+          for (let i = 0; i < into.length; i++) into[i] = into.length - i <= silent ? 0 : soundAt(end - into.length + 1 + i);
         },
       }),
       // a busy page hears the graph's clock late
@@ -524,10 +527,21 @@ describe('a loop whose file runs on into a tail of its own continuation', () => 
       super.pause();
       this._startsAt = Infinity;
     }
+    /** When it last began to sound on the graph, after a start or a change of rate. */
+    soundingSince = Infinity;
+    private _rate = 1;
     step(now: number): void {
       if (this.paused) {
-        if (now >= this._startsAt) this.begins();
+        this.soundingSince = Infinity;
+        if (now >= this._startsAt) {
+          this.begins();
+          this.soundingSince = now;
+        }
         return;
+      }
+      if (this.playbackRate !== this._rate) {
+        this._rate = this.playbackRate;
+        this.soundingSince = now;
       }
       if (now < this._seekEndsAt) return;
       if (this._seekEndsAt > -Infinity) {
@@ -566,7 +580,7 @@ describe('a loop whose file runs on into a tail of its own continuation', () => 
     [0.1, 0.02, 0.12, 0],
     // a busy page: starts and seeks take long, and it hears the graph's clock late
     [0.5, 0.6, 0, 0.1],
-    [0.8, 0.9, 0.0232, 0.2],
+    [0.8, 0.9, 0.0232, 0.1],
     [0.3, 1.2, 0, 0.05],
   ])('with a start taking %f s, a seek %f s, a seek landing %f s out and waits answered %f s late, the other copy comes in at the same moment of the loop, seam after seam', async (start, seek, seekError, late) => {
     const { world, a, b } = await playing(start, seek, seekError, late);

@@ -658,6 +658,9 @@ export class WebAudioPlayer implements AudioPlayer {
       if (current()) this._giveUpLoop(loop, from, to, e);
       return;
     }
+    // Since when the graph has had its sound at the rate it plays on; held back by the hold, it
+    // reaches the comparison only that much later.
+    let soundSince = loop.mixer.currentTime;
     // Into the hold's reach at once by their positions, then to the sample by their sound.
     const hold = async (ahead: number) => {
       if (ahead < 0 || ahead > maxLoopDelay) {
@@ -668,6 +671,7 @@ export class WebAudioPlayer implements AudioPlayer {
         to.playbackRate = by;
         await wait(Math.abs(off / (by - 1)));
         to.playbackRate = 1;
+        soundSince = loop.mixer.currentTime;
         ahead = to.currentTime - heard();
       }
       if (ahead >= 0 && ahead <= maxLoopDelay) toChannel.setDelay(ahead);
@@ -678,8 +682,10 @@ export class WebAudioPlayer implements AudioPlayer {
     await hold(started);
     let inStep = false;
     while (!over()) {
-      // long enough for the latest samples to be all from after the last change
-      await wait(recentSamples / rate + 0.02);
+      // Long enough for the latest samples to be all from after the last change, and all of the
+      // element's own sound: until the hold has let its start through, it gives out silence.
+      const fresh = recentSamples / rate + 0.02;
+      await wait(Math.max(fresh, soundSince + toChannel.delay + fresh - loop.mixer.currentTime));
       if (over()) break;
       const lag = this._lagBySound(loop, from, to);
       // How far `to` plays ahead of the moment `from` is heard at: by their sound, or where that
@@ -689,8 +695,9 @@ export class WebAudioPlayer implements AudioPlayer {
       inStep = lag !== undefined && Math.abs(lag) <= 1;
       if (inStep || (lag === undefined && Math.abs(ahead - toChannel.delay) < 0.005)) break;
       await hold(ahead);
-      // Held back by what their sound showed, they are in step, even with no time left to hear it again.
-      inStep = lag !== undefined && toChannel.delay === ahead;
+      // Held back by a small step their sound showed (a codec block), they are in step, even with
+      // no time left to hear it again.
+      inStep = lag !== undefined && toChannel.delay === ahead && Math.abs(lag / rate) <= 0.05;
     }
     if (!current()) return;
     debugLog(`Seam ${inStep ? 'in step' : 'crossed as they are'}: ${trace.join('; ')}`);
