@@ -144,7 +144,9 @@ describe('a run', () => {
 
   it.each([
     ['a little', 1200, 1200],
-    ['far', 60_000, glideOverrunBoundMs],
+    ['just within the bound', glideOverrunBoundMs, glideOverrunBoundMs],
+    // the sound was held meanwhile: its glide was missed anyway
+    ['far', 60_000, 0],
   ])('hands the glide over ahead of its start, and with the sound\'s clock %s behind the page\'s, ends once it has played out (a while at most)', async (_, behindMs, endsAfterMs) => {
     const t = setup();
     t.session.start(melodies('canon', 'canon'));
@@ -160,10 +162,11 @@ describe('a run', () => {
     await vi.advanceTimersByTimeAsync(glidePlaceAheadMs);
     expect(t.session.state.kind).toBe('fading');
     expect(player.glides.at(-1)).toBe(placed);
-    await vi.advanceTimersByTimeAsync(15_000);
+    await vi.advanceTimersByTimeAsync(15_000 - 1);
     expect([t.session.state.kind, player.released]).toEqual(['fading', false]);
-    await vi.advanceTimersByTimeAsync(endsAfterMs - 1);
-    expect(player.released).toBe(false);
+    await vi.advanceTimersByTimeAsync(endsAfterMs);
+    await flush();
+    if (endsAfterMs > 0) expect(player.released).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await flush();
     expect(player.released).toBe(true);

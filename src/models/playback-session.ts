@@ -116,7 +116,8 @@ export const releaseBoundMs = 2000;
 // fires late cannot step it: the player then moves it on the sound's own clock.
 export const glidePlaceAheadMs = 5000;
 // How long the end of a run waits for the glide to play out on the sound's own clock, which falls
-// behind the page's whenever the audio thread is held up.
+// behind the page's whenever the audio thread is held up. Further behind, the sound was held
+// (a frozen page, a suspended graph) and the run ends on time.
 export const glideOverrunBoundMs = 5000;
 /**
  * An entry that failed after sounding this long had really played (a read that broke, a file
@@ -568,7 +569,7 @@ export class PlaybackSession extends ChangeNotifier {
   /** The deadline: the run ends once its glide has played out on the sound's clock (a while at most). */
   private async _timeUp(r: ActiveRun): Promise<void> {
     const deadline = r.deadline;
-    if (!r.paused && (await withTimeout(r.player.glided(), glideOverrunBoundMs)) === timedOut) debugLog('The glide did not play out in time; ending the run');
+    if (!r.paused && (await withTimeout(r.player.glided(glideOverrunBoundMs / 1000), glideOverrunBoundMs)) === timedOut) debugLog('The glide did not play out in time; ending the run');
     // Moved on meanwhile ("+5 min"), or ended some other way.
     if (r.ending || r.deadline !== deadline) return;
     void this._end(r, 'timeUp');

@@ -94,7 +94,7 @@ class PreviewPlayer implements AudioPlayer {
     for (const l of [...this._errors]) l(new AudioPlayError('read error'));
   }
   glide() {}
-  async glided() {}
+  async glided(_maxSeconds: number) {}
   async pause() {}
   async resume() {
     return true;

@@ -62,9 +62,9 @@ export class FakeAudioPlayer implements AudioPlayer {
   /** How far the sound's own clock has fallen behind the page's: the glide plays out this much later. */
   clockBehindMs = 0;
 
-  glided(): Promise<void> {
+  glided(maxSeconds: number): Promise<void> {
     const left = this.level.endsAt + this.clockBehindMs - performance.now();
-    return left > 0 ? new Promise((done) => setTimeout(done, left)) : Promise.resolve();
+    return left > 0 && left <= maxSeconds * 1000 ? new Promise((done) => setTimeout(done, left)) : Promise.resolve();
   }
 
   /** The level now. */

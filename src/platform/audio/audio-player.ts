@@ -40,9 +40,10 @@ export interface AudioPlayer {
 
   /**
    * Resolves once the level has reached the last point of the latest `glide` on the sound's own
-   * clock, which may fall behind the page's while the audio thread is held up.
+   * clock, which may fall behind the page's while the audio thread is held up; at once where that
+   * is more than `maxSeconds` away (the page's clock jumped: the sound missed the glide anyway).
    */
-  glided(): Promise<void>;
+  glided(maxSeconds: number): Promise<void>;
 
   /** Holds the sound where it is, until `resume`. */
   pause(): Promise<void>;
@@ -259,16 +260,16 @@ export class WebAudioPlayer implements AudioPlayer {
     else this._stepped.glide(points);
   }
 
-  async glided(): Promise<void> {
+  async glided(maxSeconds: number): Promise<void> {
     const graph = this._graph;
     if (graph) {
       const left = graph.level.endsAt - graph.currentTime;
       // A graph held from outside does not move; the caller bounds the wait.
-      if (left > 0) await graph.after(left);
+      if (left > 0 && left <= maxSeconds) await graph.after(left);
       return;
     }
     const left = this._level.endsAt - performance.now();
-    if (left > 0) await new Promise((done) => setTimeout(done, left));
+    if (left > 0 && left <= maxSeconds * 1000) await new Promise((done) => setTimeout(done, left));
   }
 
   async pause(): Promise<void> {

@@ -84,7 +84,7 @@ export class NativeAudioPlayer implements AudioPlayer {
   }
 
   /** The level is stepped on the page's clock, the one the session's deadline is on: nothing to wait for. */
-  async glided(): Promise<void> {}
+  async glided(_maxSeconds: number): Promise<void> {}
 
   /** The run's players are held natively, and the run's limit keeps counting. */
   async pause(): Promise<void> {
