@@ -21,8 +21,8 @@ async function main(): Promise<void> {
   if (location.pathname !== home || location.search || location.hash) history.replaceState(null, '', home);
 
   const services = createPlatformServices();
-  await lockPortraitUp();
-  const store = await SettingsModel.openStore();
+  // Neither waits for the other: the phones answer the lock while the store is read.
+  const [store] = await Promise.all([SettingsModel.openStore(), lockPortraitUp()]);
 
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
