@@ -58,6 +58,9 @@ test("the first load brings the home screen's code; the other screens' follows o
     )
     .toBe(true);
   for (const e of (await fetched()).filter((e) => later.some((p) => p.test(e.name)))) expect(e.start).toBeGreaterThanOrEqual(e.readyAt);
+  // The tab's sharp icon, which the browser reads as a document of its own, comes after the start too.
+  expect(html).not.toContain('favicon.svg');
+  await expect(page.locator('head link[rel="icon"][type="image/svg+xml"]')).toHaveAttribute('href', '/favicon.svg');
 });
 
 for (const [what, chunk] of [
