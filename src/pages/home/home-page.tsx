@@ -2,7 +2,7 @@ import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } f
 import { AnimatedBox, chains } from '../../animation';
 import { images } from '../../catalogue';
 import { useListenable, useOwned, useValueListenable } from '../../common/hooks';
-import { usePageStack, usePlayback, usePlaybackOnce, usePlaybackProgress, useServices, useSettings, useSettingsOnce } from '../../app-models';
+import { usePageStack, usePlayback, usePlaybackOnce, useServices, useSettings, useSettingsOnce } from '../../app-models';
 import { TintedPicture } from '../../components/tinted-picture';
 import { focusWasLeftBehind, HomeBottomBar } from './home-bottom-bar';
 import { HomeStatusLine } from './home-status-line';
@@ -175,11 +175,11 @@ function drawGhost(ghost: HTMLElement, place: GhostPlace | undefined): void {
 
 /**
  * The string and its ring drawn faintly on the veil, so that a parent finds them in the dark
- * room without the scene lighting it. Placed when the veil comes down, at each second of the
- * run (the string retracts) and when the screen changes size; written without React.
+ * room without the scene lighting it. Placed when the veil comes down, whenever the ring is
+ * drawn somewhere else (the string retracts in steps the eye can see, not every second) and
+ * when the screen changes size; written without React.
  */
 function VeilGhost({ dimmed, color }: { dimmed: boolean; color: string }) {
-  const progress = usePlaybackProgress();
   const ghost = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = ghost.current;
@@ -187,9 +187,16 @@ function VeilGhost({ dimmed, color }: { dimmed: boolean; color: string }) {
     if (!dimmed || !el || !veil) return;
     const place = () => drawGhost(el, measureGhost(veil));
     place();
+    // The pull string moves its ring by its style alone.
+    const ring = veil.parentElement?.querySelector('.pull-string-ring');
+    const moved = typeof MutationObserver === 'function' && ring ? new MutationObserver(place) : undefined;
+    if (moved && ring) moved.observe(ring, { attributes: true, attributeFilter: ['style'] });
     addEventListener('resize', place);
-    return () => removeEventListener('resize', place);
-  }, [dimmed, progress]);
+    return () => {
+      moved?.disconnect();
+      removeEventListener('resize', place);
+    };
+  }, [dimmed]);
   return (
     <div ref={ghost} className="home-veil-ghost" style={{ color }} hidden>
       <div className="home-veil-ghost-line" style={{ background: stringColor }} />
