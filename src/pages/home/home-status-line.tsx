@@ -26,16 +26,29 @@ function LoadingSpinner() {
 }
 
 /**
+ * The time left, "4:12 left": the one part of the line that changes every second, so that it
+ * alone is drawn again with the session's seconds.
+ */
+function TimeLeft({ className }: { className: string }) {
+  const playback = usePlayback();
+  usePlaybackProgress();
+  return (
+    <span className={className} role="timer">
+      {timeLeftText(playback.remainingMs ?? 0)} left
+    </span>
+  );
+}
+
+/**
  * The line above the bar that says in words what the screen is about to do or doing: what Play
  * will play and for how long; that the music is loading; the time left during a run; that the
- * music could not be played, with a way to try again. It follows the session's seconds itself,
- * so that nothing else is drawn again with them.
+ * music could not be played, with a way to try again. Its time left follows the session's
+ * seconds itself, so that nothing else is drawn again with them.
  */
 export function HomeStatusLine({ state }: { state: HomePageState }) {
   useListenable(state);
   const settings = useSettings();
   const playback = usePlayback();
-  usePlaybackProgress();
   const kind = playback.state.kind;
   const remaining = playback.remainingMs;
 
@@ -57,9 +70,7 @@ export function HomeStatusLine({ state }: { state: HomePageState }) {
       <>
         <span className="home-status-text">
           <span role="status">{pausedText(paused)}</span>
-          <span className="home-status-duration" role="timer">
-            {timeLeftText(remaining)} left
-          </span>
+          <TimeLeft className="home-status-duration" />
         </span>
         <TextButton className="home-status-button" onClick={() => void state.resumeRun()}>
           {resumeText}
@@ -69,9 +80,7 @@ export function HomeStatusLine({ state }: { state: HomePageState }) {
   } else if ((kind === 'playing' || kind === 'fading') && remaining !== undefined) {
     content = (
       <>
-        <span className="home-status-text" role="timer">
-          {timeLeftText(remaining)} left
-        </span>
+        <TimeLeft className="home-status-text" />
         <TextButton className="home-status-button" onClick={extend}>
           {extendText}
         </TextButton>
