@@ -262,3 +262,24 @@ test('coming back to the app while a run plays finds the veil still down', async
   expect(await opacityOf(veil)).toBeCloseTo(veiledOpacity, 2);
   await expect(home.getByRole('button', { name: 'Stop' })).toBeVisible();
 });
+
+test('under the veil the string retracts with the time left, and its faint copy on the veil follows it', async ({ page }) => {
+  await page.setViewportSize({ width: 412, height: 915 });
+  const home = await startRun(page);
+  const veil = home.getByTestId('night-veil');
+  const ring = home.getByRole('slider', { name: 'Pull string' });
+  // The copy is a drawing on the veil, with no role of its own.
+  const copy = veil.locator('.home-veil-ghost-ring');
+  await waitForVeil(page, veil);
+  const placed = async () => {
+    const [a, b] = [(await ring.boundingBox())!, (await copy.boundingBox())!];
+    return Math.max(Math.abs(a.x - b.x), Math.abs(a.y - b.y), Math.abs(a.width - b.width));
+  };
+  expect(await placed()).toBeLessThan(1);
+  const before = (await ring.boundingBox())!.y;
+  // Two minutes of a five-minute run: the string is well up.
+  for (let s = 0; s < 120; s += 10) await page.clock.fastForward(10_000);
+  await expect.poll(async () => before - (await ring.boundingBox())!.y).toBeGreaterThan(10);
+  await expect.poll(placed).toBeLessThan(1);
+  await expect(veil).toHaveAttribute('data-dimmed', 'true');
+});
