@@ -36,6 +36,7 @@ describe('sound measures', () => {
     expect(drops.maxDb).toBeGreaterThan(15);
   });
 
+  // Three looks at 12 s of noise: over 5 s on a busy machine.
   it('find the seam of a loop that jumps in level or colour', () => {
     const smooth = noise(12, 'loop');
     const even = seamContinuity(smooth);
@@ -47,5 +48,5 @@ describe('sound measures', () => {
     new Biquad('lowpass', 800).run(darker.subarray(darker.length / 2));
     const dark = seamContinuity(darker);
     expect(dark.seamSpectrumDb).toBeGreaterThan(dark.typicalSpectrumDb);
-  });
+  }, 30_000);
 });
