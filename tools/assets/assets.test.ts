@@ -296,19 +296,20 @@ describe('sounds', { timeout: 60_000 }, () => {
     expect(bandDifference(oggMix, mp3Mix, ogg.sampleRate, 40, 2000).db).toBeLessThanOrEqual(2);
   });
 
-  // rendering a melody to compare with takes a few seconds: four of them, the slowest and a busy
-  // one at Vorbis quality 5 (quality 1 left 4 to 6 %, quality 4 about 2 %; the offline budget has
-  // no room for more bits there), and two given a higher quality to leave under 1 %
+  // rendering a melody to compare with takes a few seconds: five of them, the slowest, the
+  // busiest and the three that needed the most Vorbis quality to leave under 1 % (at quality 5
+  // they left 1.4 to 1.7 %, at quality 1 up to 6 %)
   it.each([
-    ['silent_night', 0.016],
-    ['jingle_bells', 0.016],
-    ['rock_a_bye_baby', 0.01],
-    ['o_tannenbaum', 0.01],
-  ] as const)('%s has little of its sound in spectral holes, in either format', async (id, oggHoles) => {
+    'silent_night',
+    'jingle_bells',
+    'twinkle_twinkle_little_star',
+    'rock_a_bye_baby',
+    'o_tannenbaum',
+  ])('%s has little of its sound in spectral holes, in either format', async (id) => {
     const master = speakerMix(melodyMaster(id));
     const ogg = await decodeOgg(served(musicFile(id)));
     const mp3 = await decodeMp3(served(musicFile(id)).replace(/\.ogg$/, '.mp3'));
-    expect(holesAgainst(speakerMix(ogg.channelData), master, ogg.sampleRate)).toBeLessThan(oggHoles);
+    expect(holesAgainst(speakerMix(ogg.channelData), master, ogg.sampleRate)).toBeLessThan(0.01);
     expect(holesAgainst(speakerMix(mp3.channelData), master, mp3.sampleRate)).toBeLessThan(0.01);
   }, 120_000);
 

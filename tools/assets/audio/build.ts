@@ -53,9 +53,10 @@ export const encoderSettings = {
 
 /**
  * Melodies whose Vorbis copy is made at a higher quality than their kind's: the lowest quarter
- * step that leaves under 1 % of the sound in spectral holes (`report.ts` measures them), as far
- * as the offline copy's 10 MB allow. What the encoder drops is set by the quality, not by the
- * bits a melody takes: each quarter step costs about 2.5 % more bytes.
+ * step that leaves under 1 % of the sound in spectral holes (`report.ts` measures them) and
+ * keeps the melody's other measures; the others do at quality 5. What the encoder drops is set
+ * by the quality, not by the bits a melody takes: each quarter step costs about 2.5 % more bytes,
+ * and the offline copy's 10 MB are nearly all spent.
  */
 export const melodyVorbisQuality: Partial<Record<MelodyId, number>> = {
   canon: 5.25,
@@ -64,6 +65,11 @@ export const melodyVorbisQuality: Partial<Record<MelodyId, number>> = {
   brahms_lullaby: 5.25,
   rock_a_bye_baby: 5.25,
   o_tannenbaum: 5.5,
+  silent_night: 5.75,
+  // not 6 or 6.25: there the codec lifts the attack of its last doubled pluck (3.8 dB over the
+  // note in the master) to just over 4 dB, where 6.1 leaves it at 3.96 (and 0.93 % holes)
+  jingle_bells: 6.1,
+  twinkle_twinkle_little_star: 6,
 };
 
 /** The Vorbis quality a sound is encoded at. */
