@@ -12,7 +12,7 @@ export const soundLevels: Readonly<Record<string, { readonly loudMoments: number
   canon: { loudMoments: -16.1, loudest: -13.6 },
   ode_to_joy: { loudMoments: -16.5, loudest: -13.7 },
   jingle_bells: { loudMoments: -16.0, loudest: -12.7 },
-  silent_night: { loudMoments: -16.1, loudest: -13.8 },
+  silent_night: { loudMoments: -16.1, loudest: -13.7 },
   o_tannenbaum: { loudMoments: -16.3, loudest: -14.1 },
   soundscape_forest: { loudMoments: -19.4, loudest: -15.4 },
   soundscape_beach: { loudMoments: -16.1, loudest: -13.9 },
