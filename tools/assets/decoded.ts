@@ -230,15 +230,22 @@ export function decodePng(file: string): { width: number; height: number; data: 
   }
   if (!indexed) return { width, height, data: rows };
   const entries = plte.length / 3;
+  // each entry's four bytes as one word, so that a pixel is one copy
+  const colours = new Uint8Array(entries * 4);
+  for (let k = 0; k < entries; k++) {
+    // entries past the end of tRNS are opaque
+    colours.set([plte[k * 3]!, plte[k * 3 + 1]!, plte[k * 3 + 2]!, k < trns.length ? trns[k]! : 255], k * 4);
+  }
+  const words = new Uint32Array(colours.buffer);
   const data = new Uint8Array(width * height * 4);
+  const pixels = new Uint32Array(data.buffer);
   const perByte = 8 / depth;
+  const mask = (1 << depth) - 1;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      const byte = rows[y * stride + Math.floor(x / perByte)]!;
-      const k = (byte >> (8 - depth * ((x % perByte) + 1))) & ((1 << depth) - 1);
+      const k = (rows[y * stride + Math.floor(x / perByte)]! >> (8 - depth * ((x % perByte) + 1))) & mask;
       if (k >= entries) throw new Error(`${file}: pixel ${x},${y} names palette entry ${k} of ${entries}`);
-      // entries past the end of tRNS are opaque
-      data.set([plte[k * 3]!, plte[k * 3 + 1]!, plte[k * 3 + 2]!, k < trns.length ? trns[k]! : 255], (y * width + x) * 4);
+      pixels[y * width + x] = words[k]!;
     }
   }
   return { width, height, data };
