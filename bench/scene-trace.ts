@@ -8,41 +8,12 @@ import { writeFileSync } from 'node:fs';
 import { buildApp } from './lib/app-build';
 import { CdpBrowser, measureCpu, sleep, type CdpPage } from './lib/cdp';
 import { serve } from './lib/harness';
+import { recordTrace, type TraceEvent } from './lib/trace';
 
 const seconds = Number(process.env.TRACE_SECONDS ?? 10);
 const screen = { width: 412, height: 915, deviceScaleFactor: 2 };
 const effects = process.argv.slice(2).length ? process.argv.slice(2) : ['snow', 'lines'];
 const categories = ['toplevel', 'viz', 'cc', 'gpu', 'benchmark', 'blink', 'disabled-by-default-devtools.timeline.frame', 'disabled-by-default-viz.quads', '__metadata'];
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  tdur?: number;
-  args?: Record<string, unknown>;
-}
-
-async function trace(browser: CdpBrowser): Promise<TraceEvent[]> {
-  await browser.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: categories, recordMode: 'recordContinuously' } });
-  await sleep(seconds * 1000);
-  const done = browser.waitFor('Tracing.tracingComplete', undefined, 60_000);
-  await browser.send('Tracing.end');
-  const { stream } = (await done) as { stream: string };
-  let text = '';
-  for (;;) {
-    const chunk = await browser.send<{ data: string; eof: boolean; base64Encoded?: boolean }>('IO.read', { handle: stream, size: 1 << 20 });
-    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data;
-    if (chunk.eof) break;
-  }
-  await browser.send('IO.close', { handle: stream });
-  if (process.env.TRACE_OUT) writeFileSync(process.env.TRACE_OUT, text);
-  const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
-  return Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
-}
 
 interface Layer {
   id: string;
@@ -177,7 +148,7 @@ async function main(): Promise<void> {
       console.log(`  layers ${ls.length}, drawing ${big.length}; largest: ${big.slice(0, 10).map((l) => `${l.w}×${l.h} ${l.node} (painted ${l.paints})`).join('; ')}`);
       const area = big.reduce((s, l) => s + l.w * l.h, 0) / (screen.width * screen.height);
       console.log(`  drawing layers' area: ${area.toFixed(2)} screens`);
-      summarize(await trace(browser));
+      summarize(await recordTrace(browser, categories, seconds, process.env.TRACE_OUT));
       await page.close();
       await sleep(1500);
     }

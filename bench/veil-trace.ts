@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { CdpBrowser, sleep, type CdpPage } from './lib/cdp';
 import { buildHarness, repoRoot, serve } from './lib/harness';
 import { loadAverage } from './lib/stats';
+import { recordTrace, type TraceEvent } from './lib/trace';
 
 const seconds = Number(process.env.BENCH_TRACE_SECONDS ?? 10);
 const screen = { width: 412, height: 915, deviceScaleFactor: 2 };
@@ -29,18 +30,6 @@ const categories = [
   'gpu',
   'viz',
 ];
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  tdur?: number;
-  args?: { name?: string; data?: Record<string, unknown> };
-}
 
 const playEnabled = `(() => { const b = document.querySelector('button[aria-label="Play"]'); return !!b && !b.disabled; })()`;
 const offlineCopyMade = `navigator.serviceWorker.getRegistration().then((r) => !r ? false : !!r.active && !r.installing && !r.waiting && r.active.state === 'activated')`;
@@ -110,23 +99,6 @@ async function threadWindow(browser: CdpBrowser): Promise<void> {
   console.log(`threads from /proc, no tracing, ${seconds} s: ms/s`);
   for (const [t, v] of perType) console.log(`  ${t}: ${v.toFixed(1)}`);
   for (const [k, v] of rows.slice(0, 30)) console.log(`    ${types.get(Number(k.split(' ')[0]))} ${k}: ${v.toFixed(1)}`);
-}
-
-async function trace(browser: CdpBrowser): Promise<TraceEvent[]> {
-  const done = browser.waitFor('Tracing.tracingComplete', undefined, 120_000);
-  await browser.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: categories, recordMode: 'recordContinuously' } });
-  await sleep(seconds * 1000);
-  await browser.send('Tracing.end');
-  const { stream } = (await done) as { stream: string };
-  let text = '';
-  for (;;) {
-    const chunk = await browser.send<{ data: string; eof: boolean; base64Encoded?: boolean }>('IO.read', { handle: stream, size: 1 << 20 });
-    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data;
-    if (chunk.eof) break;
-  }
-  await browser.send('IO.close', { handle: stream });
-  const parsed = JSON.parse(text) as TraceEvent[] | { traceEvents: TraceEvent[] };
-  return Array.isArray(parsed) ? parsed : parsed.traceEvents;
 }
 
 /** Names a built (unminified) script's position: the function and the line's own text. */
@@ -272,7 +244,7 @@ async function main(): Promise<void> {
       console.log(`\n=== ${label} ===`);
       console.log(await page.evaluate<string>(`JSON.stringify(document.getAnimations().filter((a) => a.playState === 'running').map((a) => { const t = a.effect && a.effect.target; return (a.constructor.name) + ' ' + (a.animationName || a.transitionProperty || a.id || '') + ' on ' + (t ? t.tagName + '.' + (typeof t.className === 'string' ? t.className : t.getAttribute('class')) : '?') + ' ' + JSON.stringify(a.effect && a.effect.getTiming ? a.effect.getTiming() : null); }))`));
       await threadWindow(browser);
-      summarize(label, await trace(browser), where);
+      summarize(label, await recordTrace(browser, categories, seconds), where);
       await page.close();
       await sleep(1500);
     }

@@ -26,19 +26,18 @@ export async function readBakedBackground(): Promise<BakedBackground | null> {
   const tintHex = host.dataset.tint;
   const response = await fetch('/assets/images/background.jpg');
   const bitmap = await createImageBitmap(await response.blob());
-  const plainCanvas = document.createElement('canvas');
-  plainCanvas.width = bitmap.width;
-  plainCanvas.height = bitmap.height;
-  const plainCtx = plainCanvas.getContext('2d')!;
-  plainCtx.drawImage(bitmap, 0, 0);
-  const plain = plainCtx.getImageData(0, 0, bitmap.width, bitmap.height).data;
-  // Read as it is drawn, whatever kind of canvas shows it.
-  const readCanvas = document.createElement('canvas');
-  readCanvas.width = canvas.width;
-  readCanvas.height = canvas.height;
-  const readCtx = readCanvas.getContext('2d')!;
-  readCtx.drawImage(canvas, 0, 0);
-  const baked = readCtx.getImageData(0, 0, canvas.width, canvas.height).data;
+  // Each read as it is drawn, whatever kind of canvas shows it. (Inside: the function is sent
+  // to the page whole.)
+  const pixelsOf = (source: CanvasImageSource, width: number, height: number) => {
+    const c = document.createElement('canvas');
+    c.width = width;
+    c.height = height;
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(source, 0, 0);
+    return ctx.getImageData(0, 0, width, height).data;
+  };
+  const plain = pixelsOf(bitmap, bitmap.width, bitmap.height);
+  const baked = pixelsOf(canvas, canvas.width, canvas.height);
 
   const lum = (c: number[]) => 0.3 * c[0] + 0.59 * c[1] + 0.11 * c[2];
   const setLum = (c: number[], l: number) => {
