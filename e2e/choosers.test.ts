@@ -143,11 +143,16 @@ test('the music chooser keeps one melody, switches to soundscapes and previews o
   await expect.poll(() => sounding(page)).toEqual(['jingle_bells.ogg']);
   await page.screenshot({ path: `${shots}/choosers-preview.png` });
   // A preview that plays to its end gives the row its play icon back.
-  await page.evaluate(() => {
-    const media = (window as unknown as { __media: HTMLMediaElement[] }).__media;
-    const el = media.find((m) => !m.paused)!;
-    el.currentTime = Math.max(0, el.duration - 0.3);
-  });
+  // Seeking needs the length, which a busy machine may not have read yet.
+  const seekNearEnd = () =>
+    page.evaluate(() => {
+      const media = (window as unknown as { __media: HTMLMediaElement[] }).__media;
+      const el = media.find((m) => !m.paused);
+      if (!el || !Number.isFinite(el.duration)) return false;
+      el.currentTime = Math.max(0, el.duration - 0.3);
+      return true;
+    });
+  await expect.poll(seekNearEnd).toBe(true);
   await expect(screen.getByRole('button', { name: 'Preview Jingle Bells' })).toBeVisible();
   await expect(screen.getByRole('button', { name: 'Stop preview' })).toHaveCount(0);
 
