@@ -14,7 +14,10 @@ import {
   particleAt,
   particleKeyframes,
   particleLife,
+  plannedAt,
+  plannedKeyframes,
   timeToLeave,
+  type PlannedLife,
 } from './lives';
 import { seededRandom } from '../../test-support/seeded-random';
 
@@ -112,6 +115,59 @@ describe("a particle's life", () => {
     const frames = particleKeyframes(life, life.duration);
     expect(frames).toHaveLength(2);
     expect(frames[1].opacity).toBeCloseTo((0.25 * life.duration) / 1000, 9);
+  });
+});
+
+describe("a run of a particle's lives", () => {
+  const box = { width: 300, height: 600 };
+  const random = seededRandom(3);
+  const lives: PlannedLife[] = [];
+  for (let start = 0, i = 0; i < 3; i++) {
+    const life = particleLife(snowOptions(1), box, random);
+    const length = Math.round(life.duration / 50) * 50 + 50;
+    lives.push({ life, start, length });
+    start += length;
+  }
+  const total = lives[2].start + lives[2].length;
+
+  it('is played as one animation: each life as it would be alone, in its share of the run', () => {
+    const frames = plannedKeyframes(lives, 2, 5);
+    const offsets = frames.map((f) => f.offset as number);
+    expect(offsets[0]).toBe(0);
+    expect(offsets[offsets.length - 1]).toBe(1);
+    offsets.slice(1).forEach((o, i) => expect(o).toBeGreaterThanOrEqual(offsets[i]));
+    let at = 0;
+    for (const { life, start, length } of lives) {
+      const alone = particleKeyframes(life, length, 2, 5);
+      const share = frames.slice(at, at + alone.length);
+      at += alone.length;
+      expect(share.map((f) => ({ ...f, offset: 0 }))).toEqual(alone.map((f) => ({ ...f, offset: 0 })));
+      share.forEach((f, i) => expect(f.offset).toBeCloseTo((start + (alone[i].offset as number) * length) / total, 12));
+    }
+    expect(at).toBe(frames.length);
+  });
+
+  it('jumps from where one life leaves the layer to where the next is born, at one offset', () => {
+    const frames = plannedKeyframes(lives);
+    const jumps = frames.flatMap((f, i) => (i > 0 && f.offset === frames[i - 1].offset ? [[frames[i - 1], f]] : []));
+    expect(jumps).toHaveLength(2);
+    jumps.forEach(([end, birth], i) => {
+      expect(end.offset).toBe(lives[i + 1].start / total);
+      expect(birth.opacity).toBe(0);
+      const [x, y] = translation(birth.transform);
+      const next = lives[i + 1].life;
+      expect([x + next.radius, y + next.radius].map((v) => Math.round(v * 100) / 100)).toEqual([next.x, next.y].map((v) => Math.round(v * 100) / 100));
+    });
+  });
+
+  it.each([
+    [0, 0],
+    [lives[1].start - 1, 0],
+    [lives[1].start, 1],
+    [lives[2].start + 1, 2],
+    [total + 500, 2],
+  ])('at %s ms shows life %s', (t, i) => {
+    expect(plannedAt(lives, t)).toBe(lives[i]);
   });
 });
 

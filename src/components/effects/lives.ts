@@ -91,6 +91,38 @@ export function particleKeyframes(life: ParticleLife, length: number, k = 1, box
   return frames;
 }
 
+/** Lives of one particle played one after another: each begins where the one before it ends. */
+export interface PlannedLife {
+  readonly life: ParticleLife;
+  /** Where it begins in the run of lives and how long it lasts (whole beats), ms. */
+  readonly start: number;
+  readonly length: number;
+}
+
+/**
+ * The keyframes of a run of lives, played as one animation: each life as `particleKeyframes`
+ * plays it, squeezed into its share of the run. Where one life ends and the next begins, two
+ * keyframes share an offset: the element jumps from the first life's last place (wholly out of
+ * the layer) to the next one's birth place, never sliding between them.
+ */
+export function plannedKeyframes(lives: readonly PlannedLife[], k = 1, boxRadius?: number): Keyframe[] {
+  const last = lives[lives.length - 1];
+  const total = last.start + last.length;
+  const frames: Keyframe[] = [];
+  for (const { life, start, length } of lives) {
+    for (const f of particleKeyframes(life, length, k, boxRadius ?? life.radius)) frames.push({ ...f, offset: (start + (f.offset as number) * length) / total });
+  }
+  frames[frames.length - 1].offset = 1;
+  return frames;
+}
+
+/** The life of a run playing at `t` ms into it (the last one from its end on). */
+export function plannedAt(lives: readonly PlannedLife[], t: number): PlannedLife {
+  let i = 0;
+  while (i < lives.length - 1 && lives[i + 1].start <= t) i++;
+  return lives[i];
+}
+
 /** How far a burst's strokes run out, as a share of the bubble's radius, before it is born again. */
 export const burstTravel = 1;
 

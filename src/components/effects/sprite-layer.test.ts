@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { atPace, calmPace, getBehavior } from './behavior';
-import { SpriteLayer, type SpriteAnimation } from './sprite-layer';
+import { planAhead, SpriteLayer, type SpriteAnimation } from './sprite-layer';
 import { seededRandom } from '../../test-support/seeded-random';
 
 /** The browser's animation, as the layer uses it, on the test's clock. */
@@ -164,6 +164,43 @@ describe('SpriteLayer', () => {
     expect(t.live()).toHaveLength(10);
   });
 
+  it("plays a minute or more of each particle's lives as one animation, jumping from each end to the next birth", () => {
+    const t = setUp({ effect: 'snow', count: 10 });
+    t.size();
+    const first = t.live();
+    expect(first.every((a) => (a.timing.duration as number) >= planAhead)).toBe(true);
+    const a = first[0];
+    const jumps = a.keyframes.filter((f, i) => i > 0 && f.offset === a.keyframes[i - 1].offset);
+    expect(jumps.length).toBeGreaterThan(0);
+    expect(jumps.every((f) => f.opacity === 0)).toBe(true);
+    // Nothing new for the page to start until the first run ends.
+    const shortest = Math.min(...first.map((x) => x.timing.duration as number));
+    t.advance(shortest - 100);
+    expect(t.animations).toHaveLength(10);
+    // Between the births the particles drift, slower than the fastest snow (25 units a second).
+    const where = t.layer.positions()!;
+    t.clock.now += 50;
+    const moved = t.layer.positions()!.map((p, i) => Math.hypot(p.x - where[i].x, p.y - where[i].y));
+    expect(moved.filter((d) => d > 25 * 0.05 + 1e-6).length).toBeLessThanOrEqual(1);
+  });
+
+  it('plans the lives after the ones showing anew in a new box, each particle going on from where it is', () => {
+    const t = setUp({ effect: 'snow', count: 10, width: 300, height: 600 });
+    t.size();
+    t.advance(2000);
+    const where = t.layer.positions()!;
+    t.size(900, 600);
+    t.layer.positions()!.forEach((p, i) => expect(Math.hypot(p.x - where[i].x, p.y - where[i].y)).toBeLessThan(1));
+    // Born from then on anywhere in the wider box: over the next minute some beyond the old width.
+    const xs: number[] = [];
+    for (let s = 0; s < 60; s++) {
+      t.advance(1000);
+      xs.push(...t.layer.positions()!.map((p) => p.x));
+    }
+    expect(xs.some((x) => x > 400)).toBe(true);
+    expect(t.live()).toHaveLength(10);
+  });
+
   it('holds while resting, off screen or hidden, and goes on from where it was', () => {
     const t = setUp({ effect: 'snow', count: 10 });
     t.size();
@@ -275,14 +312,19 @@ describe('SpriteLayer', () => {
     expect(t.layer.frameRate).toBe(rate);
   });
 
-  it('runs on with new options of the same kind and starts another kind afresh', () => {
+  it('runs on with new options of the same kind, its later lives planned anew with them, and starts another kind afresh', () => {
     const t = setUp({ effect: 'snow', count: 10 });
     t.size();
-    const snow = t.live();
+    t.advance(1234);
+    const where = t.layer.positions()!;
     t.layer.setBehavior(getBehavior('stars', 10));
-    expect(t.live()).toEqual(snow);
+    // On from where each is (within half a beat's drift), in elements as large as a star can be.
+    t.layer.positions()!.forEach((p, i) => expect(Math.hypot(p.x - where[i].x, p.y - where[i].y)).toBeLessThan(1));
+    const stars = t.live();
+    expect(stars).toHaveLength(10);
+    expect(stars.every((a) => a.playing && a.element.style.width === '20px')).toBe(true);
     t.layer.setBehavior(getBehavior('bubbles', 10));
-    expect(snow.every((a) => a.cancelled)).toBe(true);
+    expect(stars.every((a) => a.cancelled)).toBe(true);
     expect(t.live()).toHaveLength(20);
     expect(t.layer.size).toBe(20);
   });

@@ -1,7 +1,9 @@
 // The effect layer drawn by the browser's compositor: every particle, bubble and line is a
 // small element of its own whose whole life is handed to the browser as an animation of its
 // transform and opacity (lives.ts). The page does nothing from frame to frame; it hears each
-// life's end and begins the next. A full-screen canvas, by contrast, is a new full-screen
+// act's end and begins the next. A particle's act is a run of its lives a minute or more long,
+// so that its births cost the page nothing (a new animation costs the page's thread a few frames
+// of style and a commit, and the compositor a new tree). A full-screen canvas, by contrast, is a new full-screen
 // picture to hand over and composite at every frame.
 //
 // Live, the animations are stepped on the scene's beats (animation/frame-grid.ts) at the
@@ -19,10 +21,11 @@ import {
   lineKeyframes,
   lineLife,
   particleAt,
-  particleKeyframes,
   particleLife,
+  plannedAt,
+  plannedKeyframes,
   type Box,
-  type ParticleLife,
+  type PlannedLife,
 } from './lives';
 import { bubbleColors, lineColors } from './palette';
 
@@ -105,6 +108,11 @@ interface Field {
   resize(box: Box): void;
   /** Centres of the particles at their tracks' times (particles only). */
   positions?(tracks: readonly Track[]): { x: number; y: number }[];
+  /**
+   * An act planned ahead (particles only), cut short after what it shows at `time` and followed
+   * by lives of the present box and options; `offset` is where the track goes on in it.
+   */
+  replan?(act: Act, time: number): { act: Act; offset: number };
   dispose(): void;
 }
 
@@ -131,10 +139,13 @@ function makeElement(root: HTMLElement, style: Partial<CSSStyleDeclaration>): HT
   return el;
 }
 
+/** How far ahead a particle's lives are planned, ms. */
+export const planAhead = 60_000;
+
 class ParticleField implements Field {
   readonly kind = 'particles';
   private readonly _elements: HTMLElement[] = [];
-  private readonly _lives = new Map<HTMLElement, ParticleLife>();
+  private readonly _plans = new WeakMap<Act, readonly PlannedLife[]>();
   private _picture: string | null = null;
   private _image: HTMLImageElement | null = null;
 
@@ -166,10 +177,15 @@ class ParticleField implements Field {
 
   positions(tracks: readonly Track[]): { x: number; y: number }[] {
     return tracks.map((t) => {
-      const life = this._lives.get(t.act.parts[0].element)!;
-      const p = particleAt(life, t.held);
+      const { life, start } = plannedAt(this._plans.get(t.act)!, t.held);
+      const p = particleAt(life, t.held - start);
       return { x: p.x, y: p.y };
     });
+  }
+
+  replan(act: Act, time: number): { act: Act; offset: number } {
+    const now = plannedAt(this._plans.get(act)!, time);
+    return { act: this._act(act.parts[0].element, now), offset: Math.max(0, time - now.start) };
   }
 
   dispose(): void {
@@ -187,9 +203,17 @@ class ParticleField implements Field {
     return el;
   }
 
-  private _act(element: HTMLElement): Act {
-    const life = particleLife(this._options, this._box, this._c.random);
-    this._lives.set(element, life);
+  /** A run of lives at least `planAhead` long, beginning with `first` if given. */
+  private _act(element: HTMLElement, first?: PlannedLife): Act {
+    const rate = this._c.rate();
+    const lives: PlannedLife[] = first ? [{ life: first.life, start: 0, length: first.length }] : [];
+    let length = first?.length ?? 0;
+    while (length < planAhead || lives.length === 0) {
+      const life = particleLife(this._options, this._box, this._c.random);
+      const span = wholeBeats(Math.max(life.duration, 1), rate);
+      lives.push({ life, start: length, length: span });
+      length += span;
+    }
     // As large as the largest particle, scaled down to each life's: a new life lays nothing out
     // and draws nothing again.
     const boxRadius = this._options.maxRadius;
@@ -198,8 +222,9 @@ class ParticleField implements Field {
       element.style.width = size;
       element.style.height = size;
     }
-    const length = wholeBeats(Math.max(life.duration, 1), this._c.rate());
-    return { parts: [{ element, keyframes: particleKeyframes(life, length, this._c.k, boxRadius) }], length, next: () => this._act(element) };
+    const act: Act = { parts: [{ element, keyframes: plannedKeyframes(lives, this._c.k, boxRadius) }], length, next: () => this._act(element) };
+    this._plans.set(act, lives);
+    return act;
   }
 
   /** Circles of the base colour; the picture in their place once it has loaded. */
@@ -365,6 +390,10 @@ class LineField implements Field {
   }
 }
 
+function sameOptions(a: ParticleOptions, b: ParticleOptions): boolean {
+  return (Object.keys(a) as (keyof ParticleOptions)[]).every((key) => a[key] === b[key]);
+}
+
 function defaultAnimate(element: HTMLElement, keyframes: Keyframe[], timing: KeyframeAnimationOptions): SpriteAnimation {
   return element.animate(keyframes, timing) as unknown as SpriteAnimation;
 }
@@ -482,6 +511,8 @@ export class SpriteLayer {
     this._behavior = behavior;
     if (this._field && this._field.kind === behavior.kind && (behavior.kind !== 'particles' || previous.kind !== 'particles' || behavior.options.particleCount === previous.options.particleCount)) {
       this._field.configure(behavior);
+      // Lives planned ahead take new options after the ones showing now.
+      if (behavior.kind === 'particles' && previous.kind === 'particles' && !sameOptions(behavior.options, previous.options)) this._replan();
       // The rate or the pace may differ: the running lives take them, on from where they are.
       this._update(true);
       return;
@@ -542,10 +573,30 @@ export class SpriteLayer {
   private _sized(pixels: Box): void {
     if (this._disposed || pixels.width <= 0 || pixels.height <= 0) return;
     this._pixels = { width: pixels.width, height: pixels.height };
-    const first = this._box === null;
+    const before = this._box;
     this._box = { width: pixels.width / this._k, height: pixels.height / this._k };
-    if (first) this._begin();
-    else this._field?.resize(this._box);
+    if (before === null) this._begin();
+    else if (before.width !== this._box.width || before.height !== this._box.height) {
+      this._field?.resize(this._box);
+      this._replan();
+    }
+  }
+
+  /** Each track's act, if planned ahead, cut short after what it shows now and planned anew from there. */
+  private _replan(): void {
+    const field = this._field;
+    if (!field?.replan) return;
+    for (const t of this._tracks) {
+      const { act, offset } = field.replan(t.act, this._timeOf(t));
+      for (const a of t.animations) a.cancel();
+      t.act = act;
+      t.held = offset;
+      t.start = null;
+      this._animate(t);
+    }
+    // Held where they are, then played on as they should be.
+    this._mode = 'held';
+    this._update();
   }
 
   private _makeField(box: Box): Field {
