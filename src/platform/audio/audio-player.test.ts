@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GraphState, LoopMixer } from './loop-mixer';
+import type { ChannelRoute, GraphState, LoopMixer } from './loop-mixer';
 import type { LevelPoint } from './level';
-import { AudioPlayError, loopSecondsOf, needsMediaUnlock, resolveAssetUrl, UnlockedMediaPool, WebAudioPlayer } from './audio-player';
+import { AudioPlayError, loopCrossfadeSeconds, loopSecondsOf, needsMediaUnlock, resolveAssetUrl, UnlockedMediaPool, WebAudioPlayer } from './audio-player';
 import type { MediaElement } from './media-element';
 
 /** A media element whose play answers when the test says so. */
@@ -258,6 +258,8 @@ describe('a seamless loop on two elements', () => {
           recent: () => {},
           delay: 0,
           setDelay: () => {},
+          route: () => {},
+          listen: () => {},
           set: (gain) => log.gains.push([name, gain]),
           fade: (direction, at, seconds) => log.fades.push({ el: name, direction, at, seconds }),
         };
@@ -428,6 +430,7 @@ describe('a loop whose file runs on into a tail of its own continuation', () => 
     element(name: string, startLatency: number, seekLatency: number): SimElement {
       const el = new SimElement(this, startLatency, seekLatency);
       el.duration = duration;
+      this.routes.set(el, 'direct');
       this.elements.push(el);
       this.names.set(el, name);
       return el;
@@ -435,6 +438,15 @@ describe('a loop whose file runs on into a tail of its own continuation', () => 
 
     /** How long each element's sound is held back. */
     readonly delays = new Map<MediaElement, number>();
+    /** How each element is on the graph, and since when it is listened to. */
+    readonly routes = new Map<MediaElement, ChannelRoute>();
+    readonly listening = new Map<MediaElement, number>();
+    /** What the graph was asked to do that loses sound: a playing element off it, a fade of one off it, a comparison without a full window. */
+    readonly faults: string[] = [];
+    /** Each element's route and whether it is listened to, as 'a direct' or 'b held, listened'. */
+    graph(): string[] {
+      return this.elements.map((el) => `${this.names.get(el)} ${this.routes.get(el)}${this.listening.has(el) ? ', listened' : ''}`);
+    }
     /** The moment of the file an element is heard at. */
     heard(el: SimElement): number {
       return el.playing - (this.delays.get(el) ?? 0);
@@ -447,9 +459,24 @@ describe('a loop whose file runs on into a tail of its own continuation', () => 
         get delay() {
           return world.delays.get(el) ?? 0;
         },
-        setDelay: (seconds) => void this.delays.set(el, seconds),
+        setDelay: (seconds) => {
+          if (seconds > 0 && this.routes.get(el) === 'direct') this.routes.set(el, 'held');
+          this.delays.set(el, seconds);
+        },
+        route: (route) => {
+          if (this.routes.get(el) === route) return;
+          if (route !== 'off' && !el.paused) this.faults.push(`${this.names.get(el)} routed ${route} while it plays`);
+          this.routes.set(el, route);
+          this.delays.set(el, 0);
+          if (route === 'off') this.listening.delete(el);
+        },
+        listen: (on) => {
+          if (!on) this.listening.delete(el);
+          else if (!this.listening.has(el)) this.listening.set(el, this.now);
+        },
         set: () => {},
         fade: (direction, at, seconds, law) => {
+          if (this.routes.get(el) === 'off') this.faults.push(`${this.names.get(el)} faded ${direction} off the graph`);
           const [a, b] = this.elements;
           // how far the element coming in is from the moment of the loop the other one plays
           const incoming = direction === 'in' ? (el as SimElement) : el === a ? b! : a!;
@@ -466,6 +493,12 @@ describe('a loop whose file runs on into a tail of its own continuation', () => 
         },
         recent: (into) => {
           const sim = el as SimElement;
+          const since = this.listening.get(el);
+          if (since === undefined || this.routes.get(el) === 'off') {
+            this.faults.push(`${this.names.get(el)} compared unheard`);
+            return void into.fill(0);
+          }
+          if (this.now - since < into.length / rate - 1e-9) this.faults.push(`${this.names.get(el)} compared ${(this.now - since).toFixed(3)} s after it was first listened to`);
           const end = Math.round((this.heard(sim) % loopSeconds) * rate);
           // what came through the hold before the element began to sound is silence
           const silent = Math.round((sim.soundingSince + (this.delays.get(el) ?? 0) - this.now) * rate);
@@ -483,7 +516,10 @@ describe('a loop whose file runs on into a tail of its own continuation', () => 
       for (let i = 0; i < steps; i++) {
         this.now += 0.001;
         (this.mixer as { currentTime: number }).currentTime = this.now;
-        for (const el of this.elements) el.step(this.now);
+        for (const el of this.elements) {
+          el.step(this.now);
+          if (!el.paused && this.routes.get(el) === 'off') this.faults.push(`${this.names.get(el)} plays off the graph at ${this.now.toFixed(3)}`);
+        }
         for (const a of this._afters.splice(0).filter((x) => (x.due <= this.now + 1e-9 ? (x.done(), false) : true))) this._afters.push(a);
         await flush();
       }
@@ -606,6 +642,127 @@ describe('a loop whose file runs on into a tail of its own continuation', () => 
     await world.run(3.5 + seek);
     expect(world.fades.slice(2).map((f) => f.el + ' ' + f.direction)).toEqual(['b out', 'a in']);
     expect(Math.abs(world.fades[3]!.soundLag)).toBeLessThanOrEqual(0.0006);
+  });
+
+  /** Runs the world until `count` fades have been asked for, at most `seconds`. */
+  async function untilFades(world: World, count: number, seconds = 6): Promise<void> {
+    for (let i = 0; i < seconds * 1000 && world.fades.length < count; i++) await world.run(0.001);
+  }
+
+  it.each([
+    [0.01, 0, 0, 0],
+    [0.1, 0.02, 0.0232, 0],
+    [0.5, 0.6, 0, 0.1],
+  ])('with a start taking %f s (a seek %f s, landing %f s out, waits %f s late), the copy at rest stays off the graph and nothing is listened to but from the incoming copy\'s start to the crossfade', async (start, seek, seekError, late) => {
+    const { world, a, b } = await playing(start, seek, seekError, late);
+    expect(world.graph()).toEqual(['a direct', 'b off']);
+    a.currentTime = loopSeconds - 1;
+    // the take-over has begun, and waits to start the other copy: nothing on the graph yet
+    await world.run(0.3);
+    expect(world.graph()).toEqual(['a direct', 'b off']);
+    await untilFades(world, 2, 4 + seek);
+    expect(world.fades.map((f) => f.el + ' ' + f.direction)).toEqual(['a out', 'b in']);
+    expect(Math.abs(world.fades[1]!.soundLag)).toBeLessThanOrEqual(0.0006);
+    // comparing is over once they cross; the copy that handed over leaves once its fade has
+    const held = world.delays.get(b)!;
+    expect(world.graph()).toEqual(['a direct', 'b held']);
+    await world.run(loopCrossfadeSeconds + 0.06 + late);
+    expect(world.graph()).toEqual(['a off', 'b held']);
+    expect([a.paused, world.delays.get(b)]).toEqual([true, held]);
+    // and the next seam the other way round
+    b.currentTime = loopSeconds - 0.5;
+    await untilFades(world, 4, 4 + seek);
+    await world.run(loopCrossfadeSeconds + 0.06 + late);
+    expect(world.fades.slice(2).map((f) => f.el + ' ' + f.direction)).toEqual(['b out', 'a in']);
+    expect(Math.abs(world.fades[3]!.soundLag)).toBeLessThanOrEqual(0.0006);
+    expect(world.graph()).toEqual(['a held', 'b off']);
+    expect(world.faults).toEqual([]);
+  });
+
+  it('crosses a seam in the middle of a fade of the level without touching the level', async () => {
+    const { world, a, player } = await playing(0.1, 0.02, 0.0232);
+    player.glide([{ at: 8, level: 0.2 }]);
+    const { glides } = world.mixer as unknown as ReturnType<typeof graphParts>;
+    const glided = glides.length;
+    a.currentTime = loopSeconds - 0.5;
+    await untilFades(world, 2);
+    await world.run(0.5);
+    expect(world.fades.map((f) => `${f.el} ${f.direction} ${f.law}`)).toEqual(['a out equal gain', 'b in equal gain']);
+    expect(glides.length).toBe(glided);
+    expect(world.graph()).toEqual(['a off', 'b held']);
+    expect(world.faults).toEqual([]);
+  });
+
+  const seamMoments: [string, (world: World) => Promise<void>][] = [
+    ['before the incoming copy has started', (world) => world.run(0.3)],
+    ['while the two copies are compared', (world) => world.run(1.2)],
+    ['during the crossfade', (world) => untilFades(world, 2)],
+  ];
+
+  it.each(seamMoments)('a pause %s: the copy at rest leaves the graph, and after the resume the seam crosses in step', async (_, until) => {
+    const { world, a, b, player } = await playing(0.1, 0.02);
+    a.currentTime = loopSeconds - 1;
+    await until(world);
+    const crossed = world.fades.length > 0;
+    await player.pause();
+    await world.run(1);
+    expect([a.paused, b.paused]).toEqual([true, true]);
+    expect(world.graph()).toEqual(crossed ? ['a off', 'b held'] : ['a direct', 'b off']);
+    const resumed = player.resume();
+    await world.run(0.2);
+    expect(await resumed).toBe(true);
+    const [sounding, resting] = crossed ? [b, a] : [a, b];
+    expect([sounding.paused, resting.paused]).toEqual([false, true]);
+    sounding.currentTime = loopSeconds - 0.5;
+    const before = world.fades.length;
+    await untilFades(world, before + 2);
+    await world.run(loopCrossfadeSeconds + 0.06);
+    expect(Math.abs(world.fades.at(-1)!.soundLag)).toBeLessThanOrEqual(0.0006);
+    expect(world.graph()).toEqual(crossed ? ['a held', 'b off'] : ['a off', 'b held']);
+    expect(world.faults).toEqual([]);
+  });
+
+  it.each(seamMoments)('held from outside %s (a call pauses the music): once it goes on, one copy sounds, on the graph, the other rests off it', async (_, until) => {
+    const { world, a, b, player } = await playing(0.1, 0.02);
+    const held: boolean[] = [];
+    player.onInterruption((h) => held.push(h));
+    a.currentTime = loopSeconds - 1;
+    await until(world);
+    for (const el of [a, b]) {
+      if (el.paused) continue;
+      el.pause();
+      el.dispatchEvent(new Event('pause'));
+    }
+    await world.run(2);
+    const resumed = player.resume();
+    await world.run(1);
+    expect(await resumed).toBe(true);
+    // the take-over goes on where it was held
+    await untilFades(world, 2);
+    await world.run(loopCrossfadeSeconds + 0.06);
+    expect(held).toEqual([true, false]);
+    const playingNow = world.elements.filter((el) => !el.paused).map((el) => world.names.get(el));
+    expect(playingNow).toHaveLength(1);
+    expect(world.graph().filter((g) => g.endsWith('off'))).toHaveLength(1);
+    expect(world.graph().find((g) => g.startsWith(playingNow[0]!))).not.toMatch(/off|listened/);
+    expect(world.faults).toEqual([]);
+  });
+
+  it.each(seamMoments.slice(1))('a new track %s starts on one copy straight to the level; the take-over that was on its way changes nothing after', async (_, until) => {
+    const { world, a, b, player } = await playing(0.1, 0.02);
+    a.currentTime = loopSeconds - 1;
+    await until(world);
+    const next = player.play('audio/soundscape_forest.ogg', { from: 10 });
+    await world.run(0.12);
+    await next;
+    const [sounding] = world.elements.filter((el) => !el.paused);
+    const name = world.names.get(sounding!);
+    expect(world.graph()).toEqual(name === 'a' ? ['a direct', 'b off'] : ['a off', 'b direct']);
+    const fades = world.fades.length;
+    await world.run(3);
+    expect(world.graph()).toEqual(name === 'a' ? ['a direct', 'b off'] : ['a off', 'b direct']);
+    expect([world.fades.length, a.paused !== b.paused, [...world.delays.values()].every((d) => d === 0)]).toEqual([fades, true, true]);
+    expect(world.faults).toEqual([]);
   });
 
   it('stops at once: nothing held back on the graph sounds on', async () => {
@@ -739,7 +896,7 @@ describe('the level, and sound held from outside', () => {
     const mixer: LoopMixer = Object.assign(parts, {
       currentTime: 0,
       sampleRate: 48000,
-      attach: () => ({ set: () => {}, fade: () => {}, recent: () => {}, delay: 0, setDelay: () => {} }),
+      attach: () => ({ set: () => {}, fade: () => {}, recent: () => {}, delay: 0, setDelay: () => {}, route: () => {}, listen: () => {} }),
       after: () => new Promise<void>(() => {}),
       release: () => {},
     });

@@ -351,6 +351,9 @@ export class WebAudioPlayer implements AudioPlayer {
       for (const [element, channel] of loop.channels) {
         channel.set(element === el ? 1 : 0);
         channel.setDelay(0);
+        // Nothing held back from before: the copy to sound goes straight to the level, the other rests.
+        channel.listen(false);
+        channel.route(element === el ? 'direct' : 'off');
       }
       loop.standby.loop = false;
       loop.standby.volume = this._volume;
@@ -516,9 +519,12 @@ export class WebAudioPlayer implements AudioPlayer {
     this._loopSetup ??= (async () => {
       const second = secondElement();
       try {
+        const standby = graph.attach(second);
+        // At rest until a seam.
+        standby.route('off');
         const channels = new Map([
           [this._el, first],
-          [second, graph.attach(second)],
+          [second, standby],
         ]);
         this._adopt(second);
         this._applyVolume();
@@ -536,8 +542,12 @@ export class WebAudioPlayer implements AudioPlayer {
     const loop = this._loop;
     if (loop) loop.handingOver = false;
     loop?.finishNow?.();
-    // What an element's delay still holds would sound on after the stop.
-    for (const channel of loop?.channels.values() ?? []) channel.setDelay(0);
+    // What an element's delay still holds would sound on after the stop; the copy at rest leaves the graph.
+    for (const [el, channel] of loop?.channels ?? []) {
+      channel.setDelay(0);
+      channel.listen(false);
+      if (el !== this._active) channel.route('off');
+    }
     for (const el of this._elements) {
       el.pause();
       el.playbackRate = 1;
@@ -576,6 +586,7 @@ export class WebAudioPlayer implements AudioPlayer {
     const generation = this._generation;
     loop.handingOver = true;
     loop.channels.get(to)?.set(0);
+    loop.channels.get(to)?.route('direct');
     to.volume = this._volume;
     to.currentTime = 0;
     to.play().then(
@@ -634,6 +645,14 @@ export class WebAudioPlayer implements AudioPlayer {
       };
     });
     const wait = (seconds: number) => Promise.race([loop.mixer.after(seconds), ranOut]);
+    // Given up before the crossfade (held by a pause): the incoming copy, paused, goes back to
+    // rest. A new play or a stop sets the graph up itself, and a take-over begun since is its own.
+    const rest = () => {
+      if (generation !== this._generation || loop.handingOver) return;
+      fromChannel.listen(false);
+      toChannel.listen(false);
+      if (to !== this._active) toChannel.route('off');
+    };
     const over = () => !current() || outOfTail || from.duration - from.currentTime < tailReserveSeconds;
     const rate = loop.mixer.sampleRate;
     // The moment of the loop `from` is heard at, by its position (negative before the tail).
@@ -649,14 +668,20 @@ export class WebAudioPlayer implements AudioPlayer {
     if (early > 0) {
       if (to.currentTime !== 0) to.currentTime = 0;
       await wait(early);
-      if (!current()) return;
+      if (!current()) return rest();
     } else {
       to.currentTime = Math.max(0, heard() + lead);
     }
+    // On the graph from its start, and both listened to from then: the comparison waits for a
+    // full window of the incoming copy's own sound, so both windows are whole by then.
+    toChannel.route('held');
+    fromChannel.listen(true);
+    toChannel.listen(true);
     try {
       await to.play();
     } catch (e) {
       if (current()) this._giveUpLoop(loop, from, to, e);
+      else rest();
       return;
     }
     // Since when the graph has had its sound at the rate it plays on; held back by the hold, it
@@ -700,7 +725,7 @@ export class WebAudioPlayer implements AudioPlayer {
       // no time left to hear it again.
       inStep = lag !== undefined && toChannel.delay === ahead && Math.abs(lag / rate) <= 0.05;
     }
-    if (!current()) return;
+    if (!current()) return rest();
     debugLog(`Seam ${inStep ? 'in step' : 'crossed as they are'}: ${trace.join('; ')}`);
     this._crossNow(loop, from, to, inStep);
   }
@@ -717,6 +742,8 @@ export class WebAudioPlayer implements AudioPlayer {
     const law = inStep ? 'equal gain' : 'equal power';
     loop.channels.get(from)?.fade('out', at, seconds, law);
     loop.channels.get(to)?.fade('in', at, seconds, law);
+    loop.channels.get(from)?.listen(false);
+    loop.channels.get(to)?.listen(false);
     this._active = to;
     loop.standby = from;
     loop.handingOver = false;
@@ -746,6 +773,9 @@ export class WebAudioPlayer implements AudioPlayer {
     loop.handingOver = false;
     loop.finishNow = undefined;
     loop.failed = true;
+    loop.channels.get(from)?.listen(false);
+    loop.channels.get(to)?.listen(false);
+    loop.channels.get(to)?.route('off');
     from.loop = true;
     if (from.ended) {
       const loopSeconds = this._tailedLoop(from);
@@ -759,6 +789,8 @@ export class WebAudioPlayer implements AudioPlayer {
     if (generation !== this._generation || el === this._active || this._loop?.handingOver) return;
     el.pause();
     el.currentTime = 0;
+    // Its fade is over: silent, it leaves the graph until its next turn.
+    this._loop?.channels.get(el)?.route('off');
   }
 
   private readonly _onEnded = (event: Event): void => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fadeCurve, type FadeLaw } from './loop-mixer';
+import type { MediaElement } from './media-element';
 
 describe('crossfade curves', () => {
   it.each([
@@ -13,6 +14,39 @@ describe('crossfade curves', () => {
     for (let i = 0; i < fadeIn.length; i++) expect(total(fadeIn[i]!, fadeOut[i]!)).toBeCloseTo(1, 5);
   });
 });
+
+/** A node of the fake graph: what it is fed to, and the settings the mixer gives it. */
+class FakeNode {
+  readonly feeds = new Set<FakeNode | object>();
+  readonly gain = { value: 1, cancelScheduledValues() {}, setValueAtTime() {}, setValueCurveAtTime() {} };
+  readonly delayTime = {
+    value: 0,
+    cancelScheduledValues() {},
+    setValueAtTime(this: { value: number }, v: number) {
+      this.value = v;
+    },
+  };
+  fftSize = 2048;
+  constructor(
+    readonly kind: string,
+    index: number,
+  ) {
+    this.name = `${kind}#${index}`;
+  }
+  readonly name: string;
+  connect<T extends object>(to: T): T {
+    this.feeds.add(to);
+    return to;
+  }
+  disconnect(to?: object) {
+    if (to && !this.feeds.has(to)) throw new DOMException('not connected', 'InvalidAccessError');
+    if (to) this.feeds.delete(to);
+    else this.feeds.clear();
+  }
+  getFloatTimeDomainData(into: Float32Array) {
+    into.fill(0.5);
+  }
+}
 
 /** An audio context whose state changes land only when `settle` lets them, in the order asked. */
 class FakeContext extends EventTarget {
@@ -37,8 +71,36 @@ class FakeContext extends EventTarget {
     this._asked.shift()?.();
     for (let i = 0; i < 10; i++) await Promise.resolve();
   }
+  /** Every node made, in order; each knows what it feeds. */
+  readonly nodes: FakeNode[] = [];
   createGain() {
-    return { gain: { value: 1 }, connect: (to: unknown) => to, disconnect: () => {} };
+    return this._node('gain');
+  }
+  createDelay() {
+    return this._node('hold');
+  }
+  createAnalyser() {
+    return this._node('listener');
+  }
+  createMediaElementSource() {
+    return this._node('element');
+  }
+  private _node(kind: string) {
+    const node = new FakeNode(kind, this.nodes.filter((n) => n.kind === kind).length);
+    this.nodes.push(node);
+    return node;
+  }
+  /** Every way from an element to the speakers or a listener, as "element > hold#0 > gain#1 > gain#0 > out". */
+  paths(): string[] {
+    const out: string[] = [];
+    const walk = (node: FakeNode | object, trail: string[]) => {
+      if (!(node instanceof FakeNode)) return void out.push([...trail, 'out'].join(' > '));
+      const here = [...trail, node.name];
+      if (node.kind === 'listener') return void out.push(here.join(' > '));
+      for (const next of node.feeds) walk(next, here);
+    };
+    for (const n of this.nodes.filter((n) => n.kind === 'element')) walk(n, []);
+    return out.sort();
   }
   private _ask(state: AudioContextState) {
     return new Promise<void>((done) =>
@@ -85,5 +147,51 @@ describe('the shared music graph', () => {
     const mixer = await settled(m.createLoopMixer());
     await ctx.land();
     expect([mixer?.state, ctx.state]).toEqual(['running', 'running']);
+  });
+});
+
+describe('a channel on the graph', () => {
+  beforeEach(() => {
+    vi.resetModules();
+    FakeContext.made = [];
+    vi.stubGlobal('AudioContext', FakeContext);
+    vi.stubGlobal('navigator', { userAgent: 'Mozilla/5.0 (X11; Linux x86_64) Chrome/140.0', maxTouchPoints: 0 });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('has in its path only what works: no hold until it holds back, a listener only while listened to, nothing at all at rest', async () => {
+    const m = await import('./loop-mixer');
+    const made = m.createLoopMixer();
+    const ctx = FakeContext.made[0]!;
+    await ctx.land();
+    const mixer = (await made)!;
+    const channel = mixer.attach({} as MediaElement);
+    const recent = () => {
+      const into = new Float32Array(4);
+      channel.recent(into);
+      return into[0];
+    };
+    // gain#0 is the level; each step, then the ways out of the element and what `recent` reads
+    const steps: [string, () => void, string[], number][] = [
+      ['attached', () => {}, ['element#0 > gain#1 > gain#0 > out'], 0],
+      ['listened to', () => channel.listen(true), ['element#0 > gain#1 > gain#0 > out', 'element#0 > listener#0'], 0.5],
+      ['held back while listened to', () => channel.setDelay(0.2), ['element#0 > hold#0 > gain#1 > gain#0 > out', 'element#0 > hold#0 > listener#0'], 0.5],
+      ['no longer listened to', () => channel.listen(false), ['element#0 > hold#0 > gain#1 > gain#0 > out'], 0],
+      ['held back no more: the hold stays until a rest', () => channel.setDelay(0), ['element#0 > hold#0 > gain#1 > gain#0 > out'], 0],
+      ['at rest', () => channel.route('off'), [], 0],
+      ['listened to at rest: silence', () => channel.listen(true), [], 0],
+      ['held, with a fresh hold, listened to from it', () => channel.route('held'), ['element#0 > hold#1 > gain#1 > gain#0 > out', 'element#0 > hold#1 > listener#1'], 0.5],
+      ['straight to the level, still listened to', () => channel.route('direct'), ['element#0 > gain#1 > gain#0 > out', 'element#0 > listener#1'], 0.5],
+    ];
+    const seen = steps.map(([name, step]) => {
+      step();
+      return [name, ctx.paths(), recent()];
+    });
+    expect(seen).toEqual(steps.map(([name, , paths, read]) => [name, paths, read]));
+    // taken off the graph, the gain feeds the level no more; a hold that left holds nothing back
+    channel.route('off');
+    expect([ctx.nodes.filter((n) => n.feeds.size > 0).map((n) => n.name), channel.delay]).toEqual([['gain#0'], 0]);
+    const hold = ctx.nodes.find((n) => n.name === 'hold#1')!;
+    expect(hold.delayTime.value).toBe(0);
   });
 });

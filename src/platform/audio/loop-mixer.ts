@@ -15,7 +15,7 @@ export interface LoopMixer {
   readonly currentTime: number;
   /** Samples a second on the graph. */
   readonly sampleRate: number;
-  /** Routes `el` through a gain of its own. An element stays routed for good. */
+  /** Routes `el` through a gain of its own (see `LoopChannel.route`). An element belongs to the graph for good. */
   attach(el: MediaElement): LoopChannel;
   /**
    * Resolves once `seconds` have passed on the graph's clock. Unlike a page timer it is not held
@@ -59,6 +59,19 @@ export interface LoopChannel {
   readonly delay: number;
   /** Holds the element's sound back by `seconds` (up to `maxLoopDelay`) from now on: a jump, so only while it is silent. */
   setDelay(seconds: number): void;
+  /**
+   * How the element is on the graph: 'off' (not at all: a copy at rest costs the graph nothing),
+   * 'direct' (through its gain, with no hold: what a copy sounds through until it is first held
+   * back) or 'held' (through a hold, fresh when it comes in). Only while it is silent: what a
+   * hold held is dropped with it, and the delay is 0 again. Attached 'direct'. A delay set on a
+   * 'direct' element brings its hold in.
+   */
+  route(route: ChannelRoute): void;
+  /**
+   * Starts or stops keeping the element's latest samples for `recent`: only `recentSamples` after
+   * it starts does `recent` hold them all (before, the rest is silence).
+   */
+  listen(on: boolean): void;
 }
 
 /** The longest an element's sound can be held back. */
@@ -70,6 +83,8 @@ export const recentSamples = 16384;
 const curvePoints = 64;
 
 export type FadeLaw = 'equal power' | 'equal gain';
+
+export type ChannelRoute = 'off' | 'direct' | 'held';
 
 /**
  * Equal-power halves: the sum of the squares of the two stays 1 throughout, so uncorrelated
@@ -211,27 +226,67 @@ export async function createLoopMixer(): Promise<LoopMixer | null> {
       return running(ctx, 500);
     },
     attach(el) {
-      const gain = ctx.createGain();
       const source = ctx.createMediaElementSource(el as unknown as HTMLMediaElement);
+      const gain = ctx.createGain();
       // Two copies are brought into step to the sample by holding the one ahead back, and by
-      // comparing what they play, heard or not.
-      const hold = ctx.createDelay(maxLoopDelay);
-      const listener = ctx.createAnalyser();
-      listener.fftSize = recentSamples;
-      source.connect(hold).connect(gain).connect(out);
-      hold.connect(listener);
+      // comparing what they play, heard or not. Every node in the path costs the audio thread
+      // work at every block, so the hold is in it only from the first seam a copy is held back
+      // at, the listener only while the comparison reads it, and a copy at rest is not on the
+      // graph at all. Each comes in fresh, so that nothing it held from before is heard or compared.
+      let hold: DelayNode | undefined;
+      let listener: AnalyserNode | undefined;
+      let route: ChannelRoute = 'off';
       let delay = 0;
-      return {
+      const tail = (): AudioNode => hold ?? source;
+      const setRoute = (next: ChannelRoute) => {
+        if (next === route) return;
+        if (route !== 'off') {
+          source.disconnect();
+          hold?.disconnect();
+          gain.disconnect();
+        }
+        route = next;
+        delay = 0;
+        hold = undefined;
+        if (next === 'off') {
+          listener = undefined;
+          return;
+        }
+        if (next === 'held') {
+          hold = ctx.createDelay(maxLoopDelay);
+          hold.delayTime.value = 0;
+          source.connect(hold);
+        }
+        tail().connect(gain).connect(out);
+        if (listener) tail().connect(listener);
+      };
+      const channel: LoopChannel = {
         recent(into) {
-          listener.getFloatTimeDomainData(into);
+          if (listener && route !== 'off') listener.getFloatTimeDomainData(into);
+          else into.fill(0);
         },
         get delay() {
           return delay;
         },
         setDelay(seconds) {
-          delay = Math.min(maxLoopDelay, Math.max(0, seconds));
+          const next = Math.min(maxLoopDelay, Math.max(0, seconds));
+          if (next > 0 && route === 'direct') setRoute('held');
+          delay = next;
+          if (!hold) return;
           hold.delayTime.cancelScheduledValues(0);
           hold.delayTime.setValueAtTime(delay, ctx.currentTime);
+        },
+        route: setRoute,
+        listen(on) {
+          if (on === (listener !== undefined)) return;
+          if (on) {
+            listener = ctx.createAnalyser();
+            listener.fftSize = recentSamples;
+            if (route !== 'off') tail().connect(listener);
+          } else {
+            if (route !== 'off') tail().disconnect(listener!);
+            listener = undefined;
+          }
         },
         set(value) {
           gain.gain.cancelScheduledValues(0);
@@ -244,6 +299,8 @@ export async function createLoopMixer(): Promise<LoopMixer | null> {
           gain.gain.setValueCurveAtTime(fadeCurve(direction, law), start, seconds);
         },
       };
+      setRoute('direct');
+      return channel;
     },
     after(seconds) {
       return new Promise((done) => {
