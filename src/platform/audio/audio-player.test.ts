@@ -248,7 +248,15 @@ describe('a seamless loop on two elements', () => {
       [a, 'a'],
       [b, 'b'],
     ]);
-    const log = { fades: [] as Fade[], gains: [] as [string, number][], seconds: [] as number[], mixers: 0, released: 0, afters: [] as { seconds: number; done: () => void }[] };
+    const log = {
+      fades: [] as Fade[],
+      gains: [] as [string, number][],
+      seconds: [] as number[],
+      mixers: 0,
+      released: 0,
+      afters: [] as { seconds: number; done: () => void }[],
+      routes: new Map<string, ChannelRoute>(),
+    };
     const mixer: LoopMixer = {
       currentTime: 100,
       sampleRate: 48000,
@@ -258,7 +266,7 @@ describe('a seamless loop on two elements', () => {
           recent: () => {},
           delay: 0,
           setDelay: () => {},
-          route: () => {},
+          route: (route) => void log.routes.set(name, route),
           listen: () => {},
           set: (gain) => log.gains.push([name, gain]),
           fade: (direction, at, seconds) => log.fades.push({ el: name, direction, at, seconds }),
@@ -316,6 +324,29 @@ describe('a seamless loop on two elements', () => {
     expect([t.a.volume, t.b.volume]).toEqual([0.406, 0.406]);
     await t.player.release();
     expect(t.log.released).toBe(1);
+  });
+
+  it.each([
+    ['a pause while the other starts', async (t: ReturnType<typeof setUp>) => void (await t.player.pause())],
+    ['the other refusing to start', async (t: ReturnType<typeof setUp>) => void t.b.refuses()],
+  ])('the other element is on the graph only from its start to the end of its turn; after %s it rests off it', async (_, stop) => {
+    const t = setUp();
+    await started(t);
+    expect(Object.fromEntries(t.log.routes)).toEqual({ a: 'direct', b: 'off' });
+    t.a.at(8.6);
+    expect(t.log.routes.get('b')).toBe('direct');
+    await stop(t);
+    await flush();
+    expect(Object.fromEntries(t.log.routes)).toEqual({ a: 'direct', b: 'off' });
+    // a turn that is taken: the one that handed over leaves once parked
+    const u = setUp();
+    await started(u);
+    u.a.at(8.6);
+    u.b.begins();
+    await flush();
+    u.log.afters[0]!.done();
+    await flush();
+    expect(Object.fromEntries(u.log.routes)).toEqual({ a: 'off', b: 'direct' });
   });
 
   it('parks the element that handed over once its fade is over on the graph clock, however far page time runs ahead', async () => {

@@ -589,9 +589,13 @@ export class WebAudioPlayer implements AudioPlayer {
     loop.channels.get(to)?.route('direct');
     to.volume = this._volume;
     to.currentTime = 0;
+    // Held by a pause on its way: the copy that was to take over goes back to rest.
+    const rest = () => {
+      if (generation === this._generation && !loop.handingOver && to !== this._active && to.paused) loop.channels.get(to)?.route('off');
+    };
     to.play().then(
       () => {
-        if (generation !== this._generation || !loop.handingOver) return;
+        if (generation !== this._generation || !loop.handingOver) return rest();
         const now = loop.mixer.currentTime;
         const left = from.ended ? 0 : Math.max(0, from.duration - from.currentTime);
         const seconds = Math.min(loopCrossfadeSeconds, Math.max(0.01, left - loopEndMarginSeconds));
@@ -608,7 +612,7 @@ export class WebAudioPlayer implements AudioPlayer {
         void loop.mixer.after(at - now + seconds + 0.05).then(() => this._park(from, generation));
       },
       (e: unknown) => {
-        if (generation !== this._generation || !loop.handingOver) return;
+        if (generation !== this._generation || !loop.handingOver) return rest();
         this._giveUpLoop(loop, from, to, e);
       },
     );
