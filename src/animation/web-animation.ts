@@ -7,6 +7,7 @@ import { cssTransform, evaluateChain, type ChainEffect, type EffectChain } from 
 import type { AnimationController } from './controller';
 import { sampleChain, type ChainSample } from './keyframes';
 import { isStepped, nearestBeat, steppedEasing } from './frame-grid';
+import { takeOffHeld } from './held-look';
 import { observeBoxSize, type BoxSize } from './measure';
 
 /** Whether the browser can play this element's animations by itself. */
@@ -70,6 +71,8 @@ export class ChainAnimation {
   private _disposed = false;
   private readonly _unobserve: (() => void) | null;
   private _fallbackFrame: number | undefined;
+  /** Gives the held animations back to their elements, while they are taken off them. */
+  private _giveBack: (() => void) | null = null;
 
   /**
    * `frameRate`, where given below the display's, steps the animation on the scene's beats at
@@ -113,6 +116,7 @@ export class ChainAnimation {
     if (frameRate === this._frameRate || this._disposed) return;
     this._frameRate = frameRate;
     const easing = steppedEasing(this._builtFor !== undefined && this._builtFor > 0 ? this._builtFor : 0, frameRate);
+    this._wake();
     for (const animation of this._animations) animation.effect?.updateTiming({ easing });
     this._sync();
   }
@@ -128,6 +132,7 @@ export class ChainAnimation {
     this._unobserve?.();
     if (this._fallbackFrame !== undefined) cancelAnimationFrame(this._fallbackFrame);
     this._controller.removeRunListener(this._sync);
+    this._wake();
     for (const animation of this._animations) animation.cancel();
     this._animations = [];
     this._clearStill();
@@ -183,6 +188,7 @@ export class ChainAnimation {
   }
 
   private _build(size: BoxSize): void {
+    this._wake();
     for (const animation of this._animations) animation.cancel();
     // The keyframes take over from a frame in the style (in the same frame, so nothing flickers).
     this._clearStill();
@@ -214,6 +220,7 @@ export class ChainAnimation {
       if (!this._size) return;
       this._build(this._size);
     } else if (c.duration !== this._builtFor) this._build(this._builtSize);
+    this._wake();
     const iterations = c.status === 'repeating' ? Infinity : 1;
     const origin = c.runOrigin;
     const held = (c.duration ?? 0) > 0 ? c.elapsed : 0;
@@ -229,5 +236,14 @@ export class ChainAnimation {
       }
     }
     this._iterations = iterations;
+    // Held, it shows its frame from the element's style: no layer is kept for it meanwhile.
+    if (origin === undefined) this._giveBack = takeOffHeld(this._animations);
   };
+
+  /** The held animations back on their elements, before anything else is done with them. */
+  private _wake(): void {
+    const giveBack = this._giveBack;
+    this._giveBack = null;
+    giveBack?.();
+  }
 }
