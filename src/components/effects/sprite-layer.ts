@@ -10,6 +10,7 @@
 // effect's rate, so that they change the screen in the same frames as the scene's decorations.
 // Resting (under the night veil) or out of sight, they hold where they are, and go on from there.
 import { gridRate, nearestBeat, wholeBeats } from '../../animation/frame-grid';
+import { takeOffHeld } from '../../animation/held-look';
 import { observeBoxSize } from '../../animation/measure';
 import type { Behavior, BubbleOptions, ParticleOptions, RandomSource } from './behavior';
 import {
@@ -455,6 +456,8 @@ export class SpriteLayer {
   private _mode: 'live' | 'held' = 'held';
   /** The pace the live tracks are played at now. */
   private _playing = 1;
+  /** Gives the held tracks their keyframes back, while they are set aside (held-look.ts). */
+  private _giveBack: (() => void) | null = null;
 
   constructor(host: HTMLElement, behavior: Behavior, options: SpriteLayerOptions = {}) {
     this._behavior = behavior;
@@ -625,6 +628,7 @@ export class SpriteLayer {
   }
 
   private _clear(): void {
+    this._wake();
     for (const t of this._tracks) for (const a of t.animations) a.cancel();
     this._tracks = [];
     this._field?.dispose();
@@ -689,7 +693,9 @@ export class SpriteLayer {
   private _update(again = false): void {
     if (this._disposed || !this._field) return;
     const wanted = this._seen && !this._resting ? 'live' : 'held';
-    if (wanted === this._mode && !(again && wanted === 'live')) return;
+    // (Held from the start, the tracks' keyframes are set aside at the first look.)
+    if (wanted === this._mode && !(again && wanted === 'live') && !(wanted === 'held' && !this._giveBack && this._seen)) return;
+    this._wake();
     // Everything held where it is now, before it is played another way.
     for (const t of this._tracks) {
       t.held = this._timeOf(t);
@@ -711,6 +717,15 @@ export class SpriteLayer {
         const start = now - t.held / this._playing;
         this._play(t, rate < gridRate ? nearestBeat(start, rate) : start);
       }
+    } else {
+      // Held, each shows its look from its style: no layer is kept for it meanwhile.
+      this._giveBack = takeOffHeld(this._tracks.flatMap((t) => t.animations));
     }
+  }
+
+  private _wake(): void {
+    const giveBack = this._giveBack;
+    this._giveBack = null;
+    giveBack?.();
   }
 }
