@@ -1,8 +1,8 @@
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { AnimatedBox, chains, observeBoxSize } from '../../animation';
 import { sharedRate } from '../../animation/frame-grid';
 import { defaultToy, images, isOneOf, toyIds, toyPicture } from '../../catalogue';
-import { usePlayback, usePlaybackProgress } from '../../app-models';
+import { usePlayback } from '../../app-models';
 import { useListenable } from '../../common/hooks';
 import { useReducedMotion } from '../../common/reduced-motion';
 import { accentColor, argbToHex } from '../../theme';
@@ -153,17 +153,30 @@ function Wheel({ state, rate }: { state: HomePageState; rate: number }) {
 function PullStringBand({ state, resting, ringRate }: { state: HomePageState; resting: boolean; ringRate: number }) {
   useListenable(state);
   const playback = usePlayback();
-  usePlaybackProgress();
   const pull = state.pull;
-  // The time left changes the string by a fraction of a pixel a second: it is drawn anew when
-  // the change can be seen.
+  // The time left changes the string by a fraction of a pixel a second and its words once a
+  // minute: the band is drawn anew when either change can be seen or heard, not every second.
   const value = Math.round(pull.value() / pullStep) * pullStep;
+  const valueText = pullStringValueText(playback.state, playback.remainingMs);
+  const drawn = useRef('');
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => {
+    drawn.current = value + '|' + valueText;
+  });
+  useEffect(() => {
+    const onSecond = () => {
+      const now = Math.round(pull.value() / pullStep) * pullStep + '|' + pullStringValueText(playback.state, playback.remainingMs);
+      if (now !== drawn.current) redraw();
+    };
+    playback.progress.addListener(onSecond);
+    return () => playback.progress.removeListener(onSecond);
+  }, [playback, pull]);
   return (
     <Place top={sceneLayout.pullBand.top} width={designBox.width} height={sceneLayout.pullBand.height} className="home-pull-band">
       <PullString
         value={value}
         color={ringColors[pull.ringAccent()]}
-        valueText={pullStringValueText(playback.state, playback.remainingMs)}
+        valueText={valueText}
         disabled={pull.disabled}
         resting={resting}
         ringFrameRate={ringRate}

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { usePlayback, usePlaybackProgress, useSettings } from '../../app-models';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { usePlayback, usePlaybackOnce, useSettings } from '../../app-models';
 import { useListenable } from '../../common/hooks';
 import { TextButton } from '../../components/icon-button';
 import { nothingPlayedText, type HomePageState } from './home-page-state';
@@ -25,16 +25,40 @@ function LoadingSpinner() {
   );
 }
 
+/** "4:12 left": what the line says of a run's time left. */
+function timeLeftLine(remainingMs: number | undefined): string {
+  return timeLeftText(remainingMs ?? 0) + ' left';
+}
+
 /**
- * The time left, "4:12 left": the one part of the line that changes every second, so that it
- * alone is drawn again with the session's seconds.
+ * The time left, "4:12 left": the one part of the line that changes every second. Its text is
+ * written straight into its text node from the session's seconds, without a render, and only
+ * when it reads differently; the line's renders write it too, from the same clock. It sits in a
+ * box of its own (home-page.css), so that a second's change repaints only those few pixels.
  */
 function TimeLeft({ className }: { className: string }) {
-  const playback = usePlayback();
-  usePlaybackProgress();
+  const playback = usePlaybackOnce();
+  const box = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const write = () => {
+      const text = timeLeftLine(playback.remainingMs);
+      // React keeps the one text node it made and writes it again at its next render.
+      const node = el.firstChild;
+      if (node instanceof Text && el.childNodes.length === 1) {
+        if (node.data !== text) node.data = text;
+      } else if (el.textContent !== text) el.textContent = text;
+    };
+    write();
+    playback.progress.addListener(write);
+    return () => playback.progress.removeListener(write);
+  }, [playback]);
   return (
     <span className={className} role="timer">
-      {timeLeftText(playback.remainingMs ?? 0)} left
+      <span ref={box} className="home-status-time">
+        {timeLeftLine(playback.remainingMs)}
+      </span>
     </span>
   );
 }
