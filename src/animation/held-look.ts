@@ -45,7 +45,7 @@ interface Saved {
  */
 export function takeOffHeld(animations: readonly HoldableAnimation[]): (() => void) | null {
   const taken: Taken[] = [];
-  const saved = new Map<HTMLElement, Saved>();
+  const saved = new Map<CSSStyleDeclaration, Saved>();
   const giveBack = () => {
     for (const { style, values } of saved.values()) for (const [name, value] of values) style.setProperty(name, value);
     for (const t of taken) t.effect.setKeyframes(t.keyframes);
@@ -55,10 +55,10 @@ export function takeOffHeld(animations: readonly HoldableAnimation[]): (() => vo
     if (!isKeyframeEffect(effect) || typeof animation.commitStyles !== 'function') continue;
     const target = effect.target as HTMLElement | null;
     if (!target?.style) continue;
-    let own = saved.get(target);
+    let own = saved.get(target.style);
     if (!own) {
       own = { style: target.style, values: new Map([['will-change', target.style.getPropertyValue('will-change')]]) };
-      saved.set(target, own);
+      saved.set(target.style, own);
     }
     for (const property of animatedProperties(effect)) {
       const name = property.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
