@@ -47,6 +47,23 @@ function setup(permission = 'granted') {
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('BrowserStatusNotification', () => {
+  it('tells the browser the playback state when it changes, not with every second of the text', () => {
+    const t = setup();
+    const written: string[] = [];
+    let state = t.session.playbackState;
+    Object.defineProperty(t.session, 'playbackState', {
+      get: () => state,
+      set: (value: typeof state) => void written.push((state = value)),
+    });
+    for (let s = 59; s > 55; s--) t.status.show('Now playing', 'Time remaining: 4:' + s);
+    t.status.setPaused(true);
+    t.status.show('Now playing', 'Time remaining: 4:55');
+    t.status.setPaused(false);
+    t.status.show('Now playing', 'Time remaining: 4:54');
+    expect(written).toEqual(['playing', 'paused', 'playing']);
+    expect(t.session.metadata).toMatchObject({ artist: 'Time remaining: 4:54' });
+  });
+
   it('shows the title and text as media metadata with the app artwork, updated in place', () => {
     const t = setup();
     t.status.show('Getting ready', 'Tap to return to the app');

@@ -100,7 +100,9 @@ export class BrowserStatusNotification implements StatusNotification {
             artwork: [{ src: this._o.iconUrl, sizes: '512x512', type: 'image/png' }],
           });
         }
-        session.playbackState = this._paused ? 'paused' : 'playing';
+        // Told to the browser only when it changes: this runs every second of a run.
+        const state = this._paused ? 'paused' : 'playing';
+        if (session.playbackState !== state) session.playbackState = state;
       } catch (e) {
         debugLog('Media session update failed: ' + String(e));
       }
