@@ -283,3 +283,45 @@ test('under the veil the string retracts with the time left, and its faint copy 
   await expect.poll(placed).toBeLessThan(1);
   await expect(veil).toHaveAttribute('data-dimmed', 'true');
 });
+
+/** The page's compositor layers kept for animations or for `will-change`: what every commit updates. */
+async function animatedLayers(page: Page, nudge: () => Promise<void>): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const changed = new Promise<{ layerId: string }[]>((resolve) => cdp.on('LayerTree.layerTreeDidChange', (e) => e.layers && resolve(e.layers)));
+    await cdp.send('LayerTree.enable');
+    await nudge();
+    const layers = await changed;
+    let animated = 0;
+    for (const { layerId } of layers) {
+      const { compositingReasonIds = [] } = await cdp.send('LayerTree.compositingReasons', { layerId }).catch(() => ({ compositingReasonIds: [] as string[] }));
+      if (compositingReasonIds.some((r) => /Animation|WillChange/.test(r))) animated++;
+    }
+    return animated;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+test('under the veil the held scene keeps no layers for its animations while the time left goes on each second; a touch brings them back', async ({ page }) => {
+  await page.setViewportSize({ width: 412, height: 915 });
+  const home = await startRun(page);
+  const veil = home.getByTestId('night-veil');
+  const timeLeft = home.getByRole('timer');
+  const second = () => page.clock.fastForward(1000);
+  // Playing: the decorations and the snow each have a layer.
+  expect(await animatedLayers(page, second)).toBeGreaterThan(20);
+
+  await waitForVeil(page, veil);
+  expect(await animatedLayers(page, second)).toBe(0);
+  const shown = (await timeLeft.textContent())!;
+  expect(shown).toMatch(/^4:\d\d left$/);
+  await second();
+  const [m, s] = shown.split(' ')[0].split(':').map(Number);
+  const next = m * 60 + s - 1;
+  await expect(timeLeft).toHaveText(`${Math.trunc(next / 60)}:${String(next % 60).padStart(2, '0')} left`);
+
+  await tapAt(page, home.getByRole('button', { name: 'Stop' }));
+  await waitForLift(veil);
+  await expect.poll(() => animatedLayers(page, second)).toBeGreaterThan(20);
+});
