@@ -4,7 +4,8 @@
 // `BENCH_TRACE_SECONDS` (10) s summed per process and thread, the renderer main thread's work by
 // kind, every timer that fires (per second, by who set it: an unminified build, so that the
 // stacks name functions) and every function the page's tasks call. A diagnostic, not a
-// benchmark: run it alone, `npx tsx bench/veil-trace.ts`, beside `npm run bench -- scene`.
+// benchmark: run it alone, `npx tsx bench/veil-trace.ts`, beside `npm run bench -- scene`
+// (`BENCH_TRACE_FIRST=1`: the trace first, over the window the scene bench measures).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -243,8 +244,14 @@ async function main(): Promise<void> {
       await setUp(page);
       console.log(`\n=== ${label} ===`);
       console.log(await page.evaluate<string>(`JSON.stringify(document.getAnimations().filter((a) => a.playState === 'running').map((a) => { const t = a.effect && a.effect.target; return (a.constructor.name) + ' ' + (a.animationName || a.transitionProperty || a.id || '') + ' on ' + (t ? t.tagName + '.' + (typeof t.className === 'string' ? t.className : t.getAttribute('class')) : '?') + ' ' + JSON.stringify(a.effect && a.effect.getTiming ? a.effect.getTiming() : null); }))`));
-      await threadWindow(browser);
-      summarize(label, await recordTrace(browser, categories, seconds), where);
+      // The scene bench measures the first window after the set-up: BENCH_TRACE_FIRST traces that one.
+      if (process.env.BENCH_TRACE_FIRST) {
+        summarize(label, await recordTrace(browser, categories, seconds), where);
+        await threadWindow(browser);
+      } else {
+        await threadWindow(browser);
+        summarize(label, await recordTrace(browser, categories, seconds), where);
+      }
       await page.close();
       await sleep(1500);
     }
