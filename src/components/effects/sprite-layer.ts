@@ -589,6 +589,7 @@ export class SpriteLayer {
   private _replan(): void {
     const field = this._field;
     if (!field?.replan) return;
+    this._wake();
     for (const t of this._tracks) {
       const { act, offset } = field.replan(t.act, this._timeOf(t));
       for (const a of t.animations) a.cancel();
