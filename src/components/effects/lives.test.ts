@@ -181,6 +181,8 @@ describe("a bubble's life", () => {
 
     const ring = bubbleRingKeyframes(life);
     expect(ring.map((f) => f.transform)).toEqual(['translate(32.75px, 132.75px) scale(0)', 'translate(32.75px, 132.75px) scale(1)']);
+    // A ring element as large as the largest bubble, centred on this one and scaled down to it.
+    expect(bubbleRingKeyframes(life, 2, 26).map((f) => f.transform)).toEqual(['translate(48px, 248px) scale(0)', `translate(48px, 248px) scale(${Math.round((17.25 / 26) * 1000) / 1000})`]);
 
     const strokes = Array.from({ length: 8 }, (_, k) => burstStrokeKeyframes(life, k));
     expect(strokes.map((s) => /rotate\(([\d.]+)deg\)/.exec(String(s[0].transform))![1])).toEqual(['0', '45', '90', '135', '180', '225', '270', '315']);

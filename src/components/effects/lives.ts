@@ -156,16 +156,22 @@ export function bubbleLife(o: BubbleOptions, box: Box, random: RandomSource): Bu
 /** Outline width of a bubble and of its burst strokes, in units. */
 export const bubbleStroke = 2;
 
+/** How much a ring element of outer radius `boxRadius` is scaled to show the bubble fully grown. */
+export function bubbleRingScale(life: BubbleLife, boxRadius = life.targetRadius + bubbleStroke / 2): number {
+  return round((life.targetRadius + bubbleStroke / 2) / boxRadius);
+}
+
 /**
- * The bubble's outline over its growth: a ring of the target size, scaled from nothing up to
- * it about its centre, so that its radius grows at the growth rate.
+ * The bubble's outline over its growth: a ring element of outer radius `boxRadius` (the
+ * bubble's own by default), centred on the bubble and scaled from nothing up to the target
+ * size about its centre, so that its radius grows at the growth rate.
  */
-export function bubbleRingKeyframes(life: BubbleLife, k = 1): Keyframe[] {
-  const r = life.targetRadius + bubbleStroke / 2;
-  const at = `translate(${round(k * (life.x - r))}px, ${round(k * (life.y - r))}px)`;
+export function bubbleRingKeyframes(life: BubbleLife, k = 1, boxRadius = life.targetRadius + bubbleStroke / 2): Keyframe[] {
+  const at = `translate(${round(k * (life.x - boxRadius))}px, ${round(k * (life.y - boxRadius))}px)`;
+  const scale = bubbleRingScale(life, boxRadius);
   return [
     { offset: 0, transform: `${at} scale(0)` },
-    { offset: 1, transform: `${at} scale(1)` },
+    { offset: 1, transform: `${at} scale(${scale})` },
   ];
 }
 

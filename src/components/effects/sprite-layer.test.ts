@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { atPace, calmPace, getBehavior } from './behavior';
+import { bubbleColors } from './palette';
 import { planAhead, SpriteLayer, type SpriteAnimation } from './sprite-layer';
 import { seededRandom } from '../../test-support/seeded-random';
 
@@ -267,11 +268,33 @@ describe('SpriteLayer', () => {
     expect(strokes.every((a) => a.startTime === grownAt)).toBe(true);
     expect(strokes.map((a) => String(a.keyframes[0].transform).match(/rotate\((\d+)deg\)/)![1])).toEqual(['0', '45', '90', '135', '180', '225', '270', '315']);
     const burstEnd = grownAt + (strokes[0].timing.duration as number);
+    const look = { width: ring.element.style.width, shadow: ring.element.style.boxShadow };
     t.advance(burstEnd - t.clock.now);
     const regrown = t.live().filter((a) => a.element === ring.element && a !== ring);
     expect(regrown).toHaveLength(1);
     expect(regrown[0].startTime).toBe(burstEnd);
     expect(String(regrown[0].keyframes[0].transform)).toContain('scale(0)');
+    // A new life is painted anew, not laid out anew: the ring keeps its size and is scaled.
+    expect(ring.element.style.width).toBe(look.width);
+    expect(ring.element.style.boxShadow).not.toBe(look.shadow);
+  });
+
+  it("draws every ring as large as the largest bubble, scaled to its own, with an outline two units wide whatever its size", () => {
+    const t = setUp({ effect: 'bubbles', unitScale: 2 });
+    t.size(600, 1200);
+    const rings = t.live();
+    // 25 units of the largest radius and half the outline, at two pixels a unit.
+    expect(new Set(rings.map((a) => a.element.style.width))).toEqual(new Set(['104px']));
+    const scales = rings.map((a) => Number(/scale\(([\d.]+)\)/.exec(String(a.keyframes[1].transform))![1]));
+    // Each outer radius from 7.5 + 1 to 25 + 1 units.
+    expect(scales.every((s) => s >= 8.5 / 26 - 1e-3 && s <= 1)).toBe(true);
+    expect(new Set(scales).size).toBeGreaterThan(10);
+    rings.forEach((a, i) => {
+      const [, width, color] = /^inset 0(?:px)? 0(?:px)? 0(?:px)? ([\d.]+)px (.+)$/.exec(a.element.style.boxShadow)!;
+      // Scaled down, the shadow is the outline's two units: four pixels.
+      expect(Number(width) * scales[i]).toBeCloseTo(4, 2);
+      expect(bubbleColors).toContain(color);
+    });
   });
 
   it('at a slower pace plays that much slower, on fewer frames, and goes on without a jump', () => {

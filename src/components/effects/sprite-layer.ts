@@ -16,6 +16,7 @@ import type { Behavior, BubbleOptions, ParticleOptions, RandomSource } from './b
 import {
   bubbleLife,
   bubbleRingKeyframes,
+  bubbleRingScale,
   bubbleStroke,
   burstStrokeKeyframes,
   lineFall,
@@ -273,12 +274,16 @@ class BubbleField implements Field {
   readonly kind = 'bubbles';
   private readonly _rings: HTMLElement[] = [];
   private readonly _strokes: HTMLElement[][] = [];
+  /** Outer radius of every ring element, units: the largest bubble's. */
+  private readonly _ringRadius: number;
 
   constructor(
     private readonly _c: FieldContext,
     private _options: BubbleOptions,
     private _box: Box,
-  ) {}
+  ) {
+    this._ringRadius = Math.max(_options.maxTargetRadius, _options.minTargetRadius, 1) + bubbleStroke / 2;
+  }
 
   begin(): { act: Act; offset: number }[] {
     const out: { act: Act; offset: number }[] = [];
@@ -306,7 +311,11 @@ class BubbleField implements Field {
   private _elements(i: number): { ring: HTMLElement; strokes: HTMLElement[] } {
     if (!this._rings[i]) {
       const k = this._c.k;
-      this._rings[i] = makeElement(this._c.root, { boxSizing: 'border-box', borderRadius: '50%', borderStyle: 'solid', borderWidth: px(bubbleStroke * k) });
+      // As large as the largest bubble and scaled down to each life's, its outline an inset
+      // shadow: a new life paints the ring's outline again but lays nothing out (a new size would
+      // draw the whole screen again in a frame of its own, off the beat).
+      const size = px(2 * this._ringRadius * k);
+      this._rings[i] = makeElement(this._c.root, { width: size, height: size, borderRadius: '50%' });
       // The strokes are seen only in a burst: layers of their own only while they run.
       this._strokes[i] = Array.from({ length: 8 }, () =>
         makeElement(this._c.root, { willChange: 'auto', width: px(k), height: px(bubbleStroke * k), borderRadius: px((bubbleStroke / 2) * k), transformOrigin: `0 ${px((bubbleStroke / 2) * k)}` }),
@@ -320,8 +329,9 @@ class BubbleField implements Field {
     const { k } = this._c;
     const life = bubbleLife(this._options, this._box, this._c.random);
     const color = bubbleColors[life.color];
-    const size = px((2 * life.targetRadius + bubbleStroke) * k);
-    Object.assign(ring.style, { width: size, height: size, borderColor: color });
+    const radius = this._ringRadius;
+    // Scaled down by `scale`, the shadow is the outline's width.
+    ring.style.boxShadow = `inset 0 0 0 ${px((bubbleStroke * k) / bubbleRingScale(life, radius))} ${color}`;
     for (const s of strokes) s.style.backgroundColor = color;
     const rate = this._c.rate();
     const burst: Act = {
@@ -330,7 +340,7 @@ class BubbleField implements Field {
       next: () => this._grow(i),
     };
     // While it grows the ring is fully there; it is gone once it bursts.
-    const keyframes = bubbleRingKeyframes(life, k).map((f) => ({ ...f, opacity: 1 }));
+    const keyframes = bubbleRingKeyframes(life, k, radius).map((f) => ({ ...f, opacity: 1 }));
     return { parts: [{ element: ring, keyframes }], length: wholeBeats(Math.max(life.growth, 1), rate), next: () => burst };
   }
 }
