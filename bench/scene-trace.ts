@@ -79,8 +79,24 @@ function summarize(events: TraceEvent[]): void {
   for (const r of rows.slice(0, 14)) console.log(`    ${r.proc.padEnd(16)} ${r.thread.padEnd(28)} ${r.ms.toFixed(1)}`);
   const count = (name: string) => events.filter((e) => e.name === name && (e.ph === 'X' || e.ph === 'B')).length / seconds;
   const time = (name: string) => events.filter((e) => e.name === name && e.ph === 'X').reduce((s, e) => s + (e.tdur ?? e.dur ?? 0), 0) / 1000 / seconds;
-  for (const name of ['Display::DrawAndSwap', 'DirectRenderer::DrawFrame', 'SoftwareRenderer::DoDrawQuad', 'SurfaceAggregator::Aggregate', 'LayerTreeHostImpl::PrepareToDraw', 'LayerTreeHostImpl::DrawLayers', 'ProxyMain::BeginMainFrame', 'Animation', 'Document::updateStyle', 'LocalFrameView::layout', 'Paint', 'RasterTask', 'TileManager::FlushAndIssueSignals', 'ThreadProxy::BeginImplFrame', 'Scheduler::BeginFrame', 'Scheduler::BeginImplFrame', 'ProxyImpl::ScheduledActionDraw', 'LayerTreeHostImpl::BeginImplFrame', 'PageAnimator::serviceScriptedAnimations'])
+  for (const name of ['Display::DrawAndSwap', 'DirectRenderer::DrawFrame', 'SoftwareRenderer::DoDrawQuad', 'SurfaceAggregator::Aggregate', 'LayerTreeHostImpl::PrepareToDraw', 'LayerTreeHostImpl::DrawLayers', 'ProxyMain::BeginMainFrame', 'LayerTreeHost::DoUpdateLayers', 'Animation', 'Document::updateStyle', 'LocalFrameView::layout', 'Paint', 'RasterTask', 'TileManager::FlushAndIssueSignals', 'ThreadProxy::BeginImplFrame', 'Scheduler::BeginFrame', 'Scheduler::BeginImplFrame', 'ProxyImpl::ScheduledActionDraw', 'LayerTreeHostImpl::BeginImplFrame', 'PageAnimator::serviceScriptedAnimations'])
     console.log(`    ${name.padEnd(40)} ${count(name).toFixed(1)}/s  ${time(name).toFixed(1)} ms/s`);
+  // Drawn frames by their place among the display's frames, three to a 20-a-second beat: a
+  // scene that changes only on its beats draws in one place of the three.
+  const beginFrames = events.filter((e) => e.name === 'Scheduler::BeginFrame').map((e) => e.ts).sort((x, y) => x - y);
+  const draws = events.filter((e) => e.name === 'Display::DrawAndSwap').map((e) => e.ts).sort((x, y) => x - y);
+  const activations = events.filter((e) => e.name === 'ActivateLayerTree').map((e) => e.ts).sort((x, y) => x - y);
+  if (beginFrames.length) {
+    const places = new Map<string, number>();
+    let previous = -Infinity;
+    for (const t of draws) {
+      const committed = activations.some((a) => a > previous && a < t);
+      const key = `${Math.round((t - beginFrames[0]) / (1e6 / 60)) % 3}${committed ? ' after a commit' : ''}`;
+      places.set(key, (places.get(key) ?? 0) + 1);
+      previous = t;
+    }
+    console.log(`  frames drawn by place in three display frames: ${[...places.entries()].sort().map(([k, n]) => `${k}: ${(n / seconds).toFixed(1)}/s`).join(', ')}`);
+  }
   // Damage: whatever the trace carries.
   const damaged = events.filter((e) => e.args && JSON.stringify(e.args).includes('damage'));
   const names = new Map<string, number>();
@@ -142,6 +158,11 @@ async function main(): Promise<void> {
         await page.close();
         await sleep(1500);
         continue;
+      }
+      // TRACE_SETUP: a change to the page before the trace (hide a layer, pause animations).
+      if (process.env.TRACE_SETUP) {
+        await page.evaluate(process.env.TRACE_SETUP);
+        await sleep(1000);
       }
       const ls = await layers(page);
       const big = ls.filter((l) => l.draws).sort((a, b) => b.w * b.h - a.w * a.h);
