@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  browserNotificationApi,
   BrowserStatusNotification,
   type BrowserNotificationApi,
   type MediaSessionLike,
@@ -125,5 +126,44 @@ describe('BrowserStatusNotification', () => {
     t.status.clear();
     await settle();
     expect(t.shown.every((s) => s.closed)).toBe(true);
+  });
+
+  describe('the browser notification permission', () => {
+    afterEach(() => void vi.unstubAllGlobals());
+
+    /** The browser's Notification.permission, counting how often it is asked. */
+    function stubBrowser(withPermissionsApi: boolean) {
+      const browser = { permission: 'default', asked: 0, change: undefined as (() => void) | undefined };
+      vi.stubGlobal('Notification', {
+        get permission() {
+          browser.asked++;
+          return browser.permission;
+        },
+      });
+      const status = { addEventListener: (_: string, listener: () => void) => void (browser.change = listener) };
+      vi.stubGlobal('navigator', withPermissionsApi ? { permissions: { query: async () => status } } : {});
+      return browser;
+    }
+
+    it('is asked of the browser once, then again only when the browser says it changed', async () => {
+      const browser = stubBrowser(true);
+      const api = browserNotificationApi()!;
+      await settle();
+      const asked = browser.asked;
+      for (let s = 0; s < 5; s++) expect(api.permission()).toBe('default');
+      expect(browser.asked).toBe(asked);
+      browser.permission = 'granted';
+      browser.change!();
+      expect(api.permission()).toBe('granted');
+      expect(browser.asked).toBe(asked + 1);
+    });
+
+    it('is asked each time where the browser does not tell its changes', () => {
+      const browser = stubBrowser(false);
+      const api = browserNotificationApi()!;
+      expect(api.permission()).toBe('default');
+      browser.permission = 'granted';
+      expect(api.permission()).toBe('granted');
+    });
   });
 });

@@ -189,8 +189,22 @@ export function browserNotificationApi(): BrowserNotificationApi | undefined {
       return undefined;
     }
   };
+  // Reading the permission asks the browser and waits for its answer, and the status asks every
+  // second of a run: it is read once, then again only when the browser says it changed (where it
+  // can say so).
+  let known: string | undefined;
+  const query = typeof navigator !== 'undefined' ? navigator.permissions?.query?.bind(navigator.permissions) : undefined;
+  query?.({ name: 'notifications' }).then(
+    (status) => {
+      known = Notification.permission;
+      status.addEventListener('change', () => {
+        known = Notification.permission;
+      });
+    },
+    ignored('following the notification permission, which this browser does not tell'),
+  );
   return {
-    permission: () => Notification.permission,
+    permission: () => known ?? Notification.permission,
     async show(title, options) {
       const reg = await registration();
       if (reg) {
