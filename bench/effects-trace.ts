@@ -8,7 +8,7 @@
 //   (TRACE_SECONDS, 5 by default; TRACE_OUT keeps the raw trace of the last subject; TRACE_DETAIL)
 import { CdpBrowser, sleep } from './lib/cdp';
 import { buildHarness, serve } from './lib/harness';
-import { recordTrace, type TraceEvent } from './lib/trace';
+import { namesOf, recordTrace, type TraceEvent } from './lib/trace';
 
 const seconds = Number(process.env.TRACE_SECONDS ?? 5);
 const screen = { width: 412, height: 915, deviceScaleFactor: 2 };
@@ -18,13 +18,7 @@ const queries = process.argv.slice(2).length ? process.argv.slice(2) : ['target=
 const categories = ['toplevel', 'viz', 'cc', 'gpu', 'benchmark', 'blink', '__metadata', ...(process.env.TRACE_DETAIL ? ['disabled-by-default-devtools.timeline.frame', 'disabled-by-default-viz.quads'] : [])];
 
 function summarize(events: TraceEvent[]): void {
-  const procNames = new Map<number, string>();
-  const threadNames = new Map<string, string>();
-  for (const e of events) {
-    if (e.ph !== 'M') continue;
-    if (e.name === 'process_name') procNames.set(e.pid, String(e.args?.name));
-    if (e.name === 'thread_name') threadNames.set(`${e.pid}:${e.tid}`, String(e.args?.name));
-  }
+  const { processes: procNames, threads: threadNames } = namesOf(events);
   const label = (e: TraceEvent) => `${procNames.get(e.pid) ?? e.pid} ${threadNames.get(`${e.pid}:${e.tid}`) ?? e.tid}`;
   const busy = new Map<string, number>();
   const end = new Map<string, number>();

@@ -8,7 +8,7 @@ import { writeFileSync } from 'node:fs';
 import { buildApp } from './lib/app-build';
 import { CdpBrowser, measureCpu, sleep, type CdpPage } from './lib/cdp';
 import { serve } from './lib/harness';
-import { recordTrace, type TraceEvent } from './lib/trace';
+import { namesOf, recordTrace, type TraceEvent } from './lib/trace';
 
 const seconds = Number(process.env.TRACE_SECONDS ?? 10);
 const screen = { width: 412, height: 915, deviceScaleFactor: 2 };
@@ -53,13 +53,7 @@ async function layers(page: CdpPage): Promise<Layer[]> {
 }
 
 function summarize(events: TraceEvent[]): void {
-  const procNames = new Map<number, string>();
-  const threadNames = new Map<string, string>();
-  for (const e of events) {
-    if (e.ph !== 'M') continue;
-    if (e.name === 'process_name') procNames.set(e.pid, String(e.args?.name));
-    if (e.name === 'thread_name') threadNames.set(`${e.pid}:${e.tid}`, String(e.args?.name));
-  }
+  const { processes: procNames, threads: threadNames } = namesOf(events);
   // Thread time of the outermost tasks per thread (nested ones would count twice).
   const busy = new Map<string, number>();
   const open = new Map<string, number>();

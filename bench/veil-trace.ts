@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { CdpBrowser, sleep, type CdpPage } from './lib/cdp';
 import { buildHarness, repoRoot, serve } from './lib/harness';
 import { loadAverage } from './lib/stats';
-import { recordTrace, type TraceEvent } from './lib/trace';
+import { namesOf, recordTrace, type TraceEvent } from './lib/trace';
 
 const seconds = Number(process.env.BENCH_TRACE_SECONDS ?? 10);
 const screen = { width: 412, height: 915, deviceScaleFactor: 2 };
@@ -124,13 +124,7 @@ function sourceMapper(dist: string) {
 }
 
 function summarize(label: string, events: TraceEvent[], where: ReturnType<typeof sourceMapper>): void {
-  const threadNames = new Map<string, string>();
-  const processNames = new Map<number, string>();
-  for (const e of events) {
-    if (e.ph !== 'M') continue;
-    if (e.name === 'thread_name') threadNames.set(`${e.pid}:${e.tid}`, String(e.args?.name));
-    if (e.name === 'process_name') processNames.set(e.pid, String(e.args?.name));
-  }
+  const { processes: processNames, threads: threadNames } = namesOf(events);
   const timed = events.filter((e) => e.ph === 'X' && e.dur !== undefined);
   const t0 = Math.min(...timed.map((e) => e.ts));
   const t1 = Math.max(...timed.map((e) => e.ts + (e.dur ?? 0)));

@@ -1,5 +1,5 @@
 // A trace of every Chromium process over the DevTools pipe, for the diagnostics beside the
-// benchmarks (scene-trace.ts, veil-trace.ts).
+// benchmarks (scene-trace.ts, veil-trace.ts, effects-trace.ts).
 import { writeFileSync } from 'node:fs';
 import { sleep, type CdpBrowser } from './cdp';
 
@@ -32,4 +32,16 @@ export async function recordTrace(browser: CdpBrowser, categories: readonly stri
   if (keepAs) writeFileSync(keepAs, text);
   const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   return Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+}
+
+/** The trace's names for its processes (by pid) and threads (by "pid:tid"). */
+export function namesOf(events: readonly TraceEvent[]): { processes: Map<number, string>; threads: Map<string, string> } {
+  const processes = new Map<number, string>();
+  const threads = new Map<string, string>();
+  for (const e of events) {
+    if (e.ph !== 'M') continue;
+    if (e.name === 'process_name') processes.set(e.pid, String(e.args?.name));
+    if (e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, String(e.args?.name));
+  }
+  return { processes, threads };
 }
