@@ -5,9 +5,9 @@
 // gets them back before it moves again.
 
 /** The properties an animation's keyframes set, in the element's style's own spelling. */
-function animatedProperties(effect: KeyframeEffect): string[] {
+function animatedProperties(keyframes: readonly ComputedKeyframe[]): string[] {
   const names = new Set<string>();
-  for (const frame of effect.getKeyframes()) {
+  for (const frame of keyframes) {
     for (const key of Object.keys(frame)) {
       if (key !== 'offset' && key !== 'computedOffset' && key !== 'easing' && key !== 'composite') names.add(key);
     }
@@ -46,8 +46,11 @@ interface Saved {
 export function takeOffHeld(animations: readonly HoldableAnimation[]): (() => void) | null {
   const taken: Taken[] = [];
   const saved = new Map<CSSStyleDeclaration, Saved>();
-  const giveBack = () => {
+  const restoreStyles = () => {
     for (const { style, values } of saved.values()) for (const [name, value] of values) style.setProperty(name, value);
+  };
+  const giveBack = () => {
+    restoreStyles();
     for (const t of taken) t.effect.setKeyframes(t.keyframes);
   };
   for (const animation of animations) {
@@ -60,7 +63,9 @@ export function takeOffHeld(animations: readonly HoldableAnimation[]): (() => vo
       own = { style: target.style, values: new Map([['will-change', target.style.getPropertyValue('will-change')]]) };
       saved.set(target.style, own);
     }
-    for (const property of animatedProperties(effect)) {
+    // Long keyframe lists (a minute of a particle's lives) make each read dear: read them once.
+    const keyframes = effect.getKeyframes();
+    for (const property of animatedProperties(keyframes)) {
       const name = property.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
       if (!own.values.has(name)) own.values.set(name, target.style.getPropertyValue(name));
     }
@@ -68,10 +73,10 @@ export function takeOffHeld(animations: readonly HoldableAnimation[]): (() => vo
       animation.commitStyles();
     } catch {
       // Not rendered (a hidden page, say): nothing taken off.
-      for (const { style, values } of saved.values()) for (const [name, value] of values) style.setProperty(name, value);
+      restoreStyles();
       return null;
     }
-    taken.push({ effect, keyframes: effect.getKeyframes().map(({ computedOffset: _, ...frame }) => frame as Keyframe) });
+    taken.push({ effect, keyframes: keyframes.map(({ computedOffset: _, ...frame }) => frame as Keyframe) });
   }
   if (taken.length === 0) return null;
   for (const t of taken) t.effect.setKeyframes([]);

@@ -115,14 +115,19 @@ class FakeContext extends EventTarget {
   }
 }
 
-describe('the shared music graph', () => {
+/** A fresh module and fake context for each test, on a browser that says it is `userAgent`. */
+function onFakeGraph(userAgent: string): void {
   beforeEach(() => {
     vi.resetModules();
     FakeContext.made = [];
     vi.stubGlobal('AudioContext', FakeContext);
-    vi.stubGlobal('navigator', { userAgent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Safari/605.1.15', maxTouchPoints: 0 });
+    vi.stubGlobal('navigator', { userAgent, maxTouchPoints: 0 });
   });
   afterEach(() => vi.unstubAllGlobals());
+}
+
+describe('the shared music graph', () => {
+  onFakeGraph('Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Safari/605.1.15');
 
   /** Answers what `work` resolves to, letting the context's changes land one by one meanwhile. */
   async function settled<T>(work: Promise<T>): Promise<T> {
@@ -151,13 +156,7 @@ describe('the shared music graph', () => {
 });
 
 describe('a channel on the graph', () => {
-  beforeEach(() => {
-    vi.resetModules();
-    FakeContext.made = [];
-    vi.stubGlobal('AudioContext', FakeContext);
-    vi.stubGlobal('navigator', { userAgent: 'Mozilla/5.0 (X11; Linux x86_64) Chrome/140.0', maxTouchPoints: 0 });
-  });
-  afterEach(() => vi.unstubAllGlobals());
+  onFakeGraph('Mozilla/5.0 (X11; Linux x86_64) Chrome/140.0');
 
   it('has in its path only what works: no hold until it holds back, a listener only while listened to, nothing at all at rest', async () => {
     const m = await import('./loop-mixer');
